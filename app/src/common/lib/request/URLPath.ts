@@ -1,0 +1,1 @@
+export { URLPath } from '@tessarune/contract'

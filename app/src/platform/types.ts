@@ -1,0 +1,230 @@
+/**
+ * Every effect the app has on the world outside its own memory goes through one of these
+ * ports. Pages and composables get them from `usePlatform()`, so a test can hand in the
+ * fake adapter and drive time, answers and permissions itself.
+ */
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+// ---------------------------------------------------------------- ui
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** milliseconds; the adapter's default when absent */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPort {
+  toast(options: ToastOptions | string): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** resolves with the index tapped, or -1 when dismissed */
+  actionSheet(items: string[]): Promise<number>
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface StoragePort {
+  /** absent keys read as '' (an empty value), as every reader expects */
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+  /** bytes currently used */
+  size(): number
+  /** bytes the storage can hold, when the platform says */
+  limit(): number
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers: Record<string, string>
+  /** already encoded body text, absent for GET */
+  body?: string
+  /** milliseconds; 60000 when absent */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** parsed JSON when the body is JSON, else the raw text */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** Transport failure: no response arrived (network down, time-out, aborted). */
+export interface HttpError {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** the picked file, as returned by `device.pickImage` */
+  file: PickedFile
+  /** form field name of the file */
+  name: string
+  formData: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpPort {
+  /** resolves with any HTTP status; rejects with `HttpError` only when no response arrived */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- event stream
+
+export interface EventStreamStart {
+  url: string
+  method?: 'POST' | 'GET'
+  headers?: Record<string, string>
+  body?: unknown
+}
+
+export interface EventStreamHandlers {
+  onOpen?(): void
+  onMessage?(event: string, data: string): void
+  onError?(error: unknown): void
+  onFinish?(): void
+}
+
+export interface EventStreamClient {
+  start(options: EventStreamStart, handlers: EventStreamHandlers): void
+  stop(): void
+}
+
+export interface EventStreamPort {
+  create(): EventStreamClient
+}
+
+// ---------------------------------------------------------------- cloud
+
+export interface CloudPort {
+  /** whether the app kit's cloud backend is reachable from this build */
+  readonly available: boolean
+  sample<T = unknown>(collection: string, size: number): Promise<T[]>
+  add(collection: string, doc: Record<string, unknown>): Promise<{ id: string }>
+  callFunction<T = unknown>(name: string, data?: Record<string, unknown>): Promise<T>
+  callObject<T = unknown>(object: string, method: string, ...args: unknown[]): Promise<T>
+  uploadFile(file: PickedFile, cloudPath: string): Promise<{ fileID: string }>
+  deleteFile(fileIds: string[]): Promise<void>
+  onTokenRefresh(listener: (token: { token?: string; tokenExpired?: number }) => void): () => void
+  getPushClientId(): Promise<string>
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  platform: PlatformName
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  /** device brand as the system reports it ("Xiaomi", "Huawei", ...) */
+  brand: string
+  /** Android API level, 0 elsewhere */
+  androidApiLevel: number
+  appVersion: string
+  appVersionCode: number
+}
+
+export type PermissionState = 'granted' | 'denied' | 'denied-forever'
+
+export interface CalendarEvent {
+  title: string
+  description: string
+  startTime: number
+  endTime: number
+  reminderMinutesBefore?: number
+}
+
+export interface PickedFile {
+  /** an address the app can show (object URL in the browser) */
+  path: string
+  name: string
+  size: number
+  type: string
+  /** the underlying file where the platform has one */
+  blob?: Blob
+}
+
+export interface ScanResult {
+  result: string
+}
+
+export interface DevicePort {
+  systemInfo(): SystemInfo
+  /** one haptic tick: medium impact on iOS, a short vibration on Android */
+  vibrate(kind: 'impact-medium' | 'short'): void
+  readClipboard(): Promise<string>
+  writeClipboard(text: string): Promise<void>
+  /** listener receives the keyboard height in px; returns the unsubscribe */
+  onKeyboardHeight(listener: (height: number) => void): () => void
+  checkPermissions(names: string[]): Promise<Record<string, PermissionState>>
+  requestPermissions(names: string[]): Promise<Record<string, PermissionState>>
+  openAppSettings(): void
+  /** iOS event calendar authorization: "authorized" when usable */
+  calendarAuthorization(): Promise<string>
+  /** Android: open the new-event screen with the fields filled in */
+  openCalendarEvent(event: CalendarEvent): Promise<void>
+  pickImage(source: 'camera' | 'album'): Promise<PickedFile>
+  scanCode(): Promise<ScanResult>
+  previewImage(urls: string[], current?: number): void
+  openUrl(url: string): Promise<void>
+  /** the privacy consent the platform asks for before its sign-in services */
+  privacyConsent(): Promise<boolean>
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export interface QuickLoginResult {
+  /** "getPhoneNumber:ok"-like success, or an error code the caller reports */
+  errCode: number | string
+  errMsg: string
+  authResult?: { access_token: string; openid: string }
+}
+
+export interface SignInPort {
+  /** providers this build can offer: 'univerify' (one-click carrier sign-in), 'weixin' */
+  providers(): Promise<string[]>
+  preLogin(): Promise<void>
+  quickLogin(): Promise<QuickLoginResult>
+  closeQuickLogin(): void
+  /** resolves with `errMsg` "login:ok" and the code when WeChat sign-in is possible */
+  weixinCode(): Promise<{ errMsg: string; code?: string }>
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  readonly name: PlatformName
+  ui: UiPort
+  storage: StoragePort
+  http: HttpPort
+  eventStream: EventStreamPort
+  cloud: CloudPort
+  device: DevicePort
+  signIn: SignInPort
+}

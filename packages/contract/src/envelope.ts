@@ -1,0 +1,22 @@
+/** The envelope of every REST response body. */
+export interface ApiResponse<T = unknown> {
+  /** 200 success, 401 sign-in ended; anything else is a failure explained by `message` */
+  code: number
+  message: string
+  data: T
+}
+
+export const ApiCode = {
+  OK: 200,
+  SIGNED_OUT: 401,
+  /** the note a request names no longer exists */
+  NOTE_GONE: 2001,
+} as const
+
+/** A page record of the endpoints that answer `records` with `current` and `total`. */
+export interface PageRecord<T> {
+  records: T[]
+  current: number
+  size?: number
+  total: number
+}

@@ -1,0 +1,16 @@
+// `npm test`: every suite. Unit tests of contract, app and server (the server on SQLite,
+// then again on PostgreSQL when TEST_DATABASE_URL names one), then the end-to-end journeys
+// in Chromium against a freshly built app.
+import { ensureInstalled, run } from './run.mjs'
+
+ensureInstalled()
+const { TEST_DATABASE_URL, ...envWithoutPg } = process.env
+
+run('npm', ['test', '-w', 'packages/contract', '-w', 'app'])
+run('npm', ['test', '-w', 'server'], { env: envWithoutPg })
+if (TEST_DATABASE_URL) {
+  console.log('\n— server suite again, on PostgreSQL —')
+  run('npm', ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL } })
+}
+run('npm', ['run', 'build', '-w', 'app'])
+run('npm', ['test', '-w', 'e2e'])
