@@ -1,0 +1,22 @@
+import type { ApiResponse } from '@tessarune/contract'
+
+export const ok = <T>(data: T, message = '成功'): ApiResponse<T> => ({ code: 200, message, data })
+
+/**
+ * A refusal the client should show. `status` is the HTTP status (400/404 for bad input,
+ * 200 for rule refusals that the app reads from the envelope's `code`).
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly status = code === 401 ? 200 : code >= 400 && code < 600 ? code : 200,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message, 400)
+export const notFound = (message: string) => new ApiError(404, message, 404)
+/** The sign-in is missing or has ended: envelope code 401 in an HTTP 200 answer. */
+export const signedOut = (message = '未登录或登录已失效') => new ApiError(401, message, 200)
