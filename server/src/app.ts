@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import { migrateToLatest } from './db/migrate'
+import { registerFeatures } from './features'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => database.close())
 
   app.get('/healthz', async () => ({ status: 'ok' }))
+  await registerFeatures(app)
 
   if (fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false })

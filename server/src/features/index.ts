@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * Registers every feature's routes. Each feature folder exports a plugin function
+ * `(app) => Promise<void>` from its routes.ts; add it to the list below.
+ */
+const features: Array<(app: FastifyInstance) => Promise<void>> = []
+
+export async function registerFeatures(app: FastifyInstance): Promise<void> {
+  for (const feature of features) await feature(app)
+}
