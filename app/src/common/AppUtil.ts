@@ -1,0 +1,315 @@
+/**
+ * Small stateless helpers every page may call: the date texts the screens show, the
+ * validators of the account forms, the medal table, the haptic tick, the calendar
+ * reminder and the cloud token hand-over. Side effects go through the platform ports
+ * and time through `Date`, so tests drive both with the fake platform and fake timers.
+ */
+import { MEDALS } from '@tessarune/contract'
+import { usePlatform } from '@/platform'
+import type { CalendarEvent } from '@/platform'
+
+export { MEDALS }
+export type { MedalKey } from '@tessarune/contract'
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+// ---------------------------------------------------------------- dates
+
+export interface YearMonthDay {
+  year: number
+  month: string
+  day: string
+  yearStr: string
+  monthStr: string
+  dayStr: string
+}
+
+/** Today as MM.DD, the label of the home tab's daily box. */
+export function getFormattedDate(): string {
+  const now = new Date()
+  return `${pad2(now.getMonth() + 1)}.${pad2(now.getDate())}`
+}
+
+export function getYarMonthDay(): YearMonthDay {
+  const now = new Date()
+  const month = pad2(now.getMonth() + 1)
+  const day = pad2(now.getDate())
+  return { year: now.getFullYear(), month, day, yearStr: String(now.getFullYear()), monthStr: month, dayStr: day }
+}
+
+export function getTodayDate(): { year: number; month: string; day: string } {
+  const now = new Date()
+  return { year: now.getFullYear(), month: pad2(now.getMonth() + 1), day: pad2(now.getDate()) }
+}
+
+/** The current month as YYYY/MM/01-YYYY/MM/DD, DD being the month's last day. */
+export function getCurrentMonthRange(): string {
+  const now = new Date()
+  const y = now.getFullYear()
+  const m = now.getMonth() + 1
+  const last = new Date(y, m, 0).getDate()
+  return `${y}/${pad2(m)}/01-${y}/${pad2(m)}/${pad2(last)}`
+}
+
+/** Now as YYYY/MM/DD HH:mm on a 24-hour clock (the local stamp of a note). */
+export function getCurrentTimeFromat(): string {
+  const now = new Date()
+  return (
+    `${now.getFullYear()}/${pad2(now.getMonth() + 1)}/${pad2(now.getDate())} ` +
+    `${pad2(now.getHours())}:${pad2(now.getMinutes())}`
+  )
+}
+
+/** "03-05" → "3月5日". Text that is not MM-DD gives '' rather than "NaN月NaN日". */
+export function parseMonthDayDate(text: string): string {
+  const match = /^\s*(\d{1,2})-(\d{1,2})\s*$/.exec(String(text ?? ''))
+  if (!match) return ''
+  return `${Number(match[1])}月${Number(match[2])}日`
+}
+
+/** The day numbers 1..N of a month (month 1 to 12); an impossible month gives none. */
+export function getDaysInMonth(year: number, month: number): number[] {
+  if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return []
+  // Day 0 of the following month is the last day of this one, leap years included.
+  const count = new Date(year, month, 0).getDate()
+  return Array.from({ length: count }, (_, i) => i + 1)
+}
+
+// ---------------------------------------------------------------- validators
+
+/** 11 digits, "1" then 3 to 9; numbers are accepted as well as texts. */
+export function isValidPhoneNumber(value: unknown): boolean {
+  if (typeof value !== 'string' && typeof value !== 'number') return false
+  return /^1[3-9]\d{9}$/.test(String(value))
+}
+
+/** ASCII letters and digits only, at least 6, with at least one of each. */
+export function validatePassword(value: unknown): boolean {
+  return typeof value === 'string' && /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,}$/.test(value)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK_CHARS = '10X98765432'
+
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false
+  const date = new Date(2000, month - 1, 1)
+  // setFullYear keeps years below 100 literal, which the Date constructor would not.
+  date.setFullYear(year, month, 0)
+  return day <= date.getDate()
+}
+
+/** The check character the MOD 11-2 scheme gives for the first 17 digits. */
+export function idCardCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
+  return ID_CHECK_CHARS[sum % 11]
+}
+
+/** An 18-character resident identity number with a real birth date and the right check character. */
+export function isValidIDCard(value: unknown): boolean {
+  if (typeof value !== 'string') return false
+  if (!/^\d{17}[\dXx]$/.test(value)) return false
+  const year = Number(value.slice(6, 10))
+  const month = Number(value.slice(10, 12))
+  const day = Number(value.slice(12, 14))
+  if (!isCalendarDate(year, month, day)) return false
+  return idCardCheckChar(value.slice(0, 17)) === value[17].toUpperCase()
+}
+
+// ---------------------------------------------------------------- medals
+
+/** Names of every medal whose threshold the count has reached, in table order. */
+export function getBadgesByMasteredCount(mastered: number): string[] {
+  const count = Number(mastered)
+  if (!Number.isFinite(count)) return []
+  return MEDALS.filter((m) => m.threshold <= count).map((m) => m.name)
+}
+
+// ---------------------------------------------------------------- device
+
+/** One haptic tick: medium impact on iOS, a short vibration on Android, nothing elsewhere. */
+export function onFeedTap(): void {
+  const { name, device } = usePlatform()
+  if (name === 'ios') device.vibrate('impact-medium')
+  else if (name === 'android') device.vibrate('short')
+}
+
+export interface CloudTokenRecord {
+  token?: string | null
+  token_expired?: number | null
+}
+
+/** Keeps the cloud identity token where the cloud client looks for it. */
+export function refreshUser(record: CloudTokenRecord | null | undefined): void {
+  if (!record) return
+  const { storage } = usePlatform()
+  if (record.token) storage.set('uni_id_token', record.token)
+  if (record.token_expired !== undefined && record.token_expired !== null) {
+    storage.set('uni_id_token_expired', record.token_expired)
+  }
+}
+
+// ---------------------------------------------------------------- calendar
+
+/** A calendar step that did not happen; `message` is the text the caller shows or logs. */
+export class CalendarError extends Error {
+  override name = 'CalendarError'
+}
+
+const CALENDAR_PERMISSIONS = ['android.permission.READ_CALENDAR', 'android.permission.WRITE_CALENDAR']
+export const CALENDAR_TEXTS = {
+  dialogTitle: '权限请求',
+  dialogContent: 'Tessarune学习提醒需要访问您的日历权限，请在“设置”中手动开启。',
+  toSettings: '去设置',
+  cancel: '取消',
+  androidDenied: '你拒绝了日历权限',
+  iosDenied: '你未授权日历权限',
+  unsupported: '不支持的平台',
+  added: '日历事件已添加',
+  addFailed: '添加日历事件失败: ',
+  iosAlert: 'iOS 端请手动添加日历事件。',
+  iosManual: 'iOS 端需手动添加日历事件',
+} as const
+
+async function askForCalendarSettings(): Promise<void> {
+  const { ui, device } = usePlatform()
+  const answer = await ui.modal({
+    title: CALENDAR_TEXTS.dialogTitle,
+    content: CALENDAR_TEXTS.dialogContent,
+    showCancel: true,
+    confirmText: CALENDAR_TEXTS.toSettings,
+    cancelText: CALENDAR_TEXTS.cancel,
+  })
+  if (answer.confirm) device.openAppSettings()
+}
+
+/** Resolves true when the calendar may be used; otherwise rejects with a `CalendarError`. */
+export async function checkCalendarPermission(): Promise<true> {
+  const { name, device } = usePlatform()
+  if (name === 'android') {
+    const states = await device.requestPermissions(CALENDAR_PERMISSIONS)
+    if (CALENDAR_PERMISSIONS.every((p) => states[p] === 'granted')) return true
+    await askForCalendarSettings()
+    throw new CalendarError(CALENDAR_TEXTS.androidDenied)
+  }
+  if (name === 'ios') {
+    if ((await device.calendarAuthorization()) === 'authorized') return true
+    await askForCalendarSettings()
+    throw new CalendarError(CALENDAR_TEXTS.iosDenied)
+  }
+  throw new CalendarError(CALENDAR_TEXTS.unsupported)
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object' && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg)
+  return String(error)
+}
+
+/**
+ * Opens the phone's new-event screen with the reminder filled in. Resolves with
+ * "日历事件已添加" once the screen is open (the learner may still cancel there);
+ * rejects with a `CalendarError` carrying the reason otherwise.
+ */
+export async function addEventToCalendar(event: CalendarEvent): Promise<string> {
+  await checkCalendarPermission()
+  const { name, device, ui } = usePlatform()
+  if (name === 'android') {
+    const filled: CalendarEvent = {
+      title: event.title,
+      description: event.description,
+      startTime: event.startTime,
+      endTime: event.endTime,
+    }
+    if (event.reminderMinutesBefore !== undefined) filled.reminderMinutesBefore = event.reminderMinutesBefore
+    try {
+      await device.openCalendarEvent(filled)
+    } catch (error) {
+      throw new CalendarError(CALENDAR_TEXTS.addFailed + errorText(error))
+    }
+    return CALENDAR_TEXTS.added
+  }
+  if (name === 'ios') {
+    // The alert is informational: the failure does not wait for the learner to dismiss it.
+    void ui.modal({ content: CALENDAR_TEXTS.iosAlert, showCancel: false })
+    throw new CalendarError(CALENDAR_TEXTS.iosManual)
+  }
+  throw new CalendarError(CALENDAR_TEXTS.unsupported)
+}
+
+// ---------------------------------------------------------------- school stages
+
+export interface StageNode {
+  text: string
+  value: string
+  children?: StageNode[]
+}
+
+const STAGES: { text: string; value: string; grades: string[] }[] = [
+  { text: '小学', value: 'primary', grades: ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'] },
+  { text: '初中', value: 'junior', grades: ['七年级', '八年级', '九年级'] },
+  { text: '高中', value: 'senior', grades: ['高一', '高二', '高三'] },
+  { text: '大学', value: 'university', grades: ['大一', '大二', '大三', '大四'] },
+]
+const CLASSES_PER_GRADE = 18
+
+function buildSchoolStageTree(): StageNode[] {
+  let grade = 0
+  return STAGES.map((stage) => ({
+    text: stage.text,
+    value: stage.value,
+    children: stage.grades.map((gradeText) => {
+      grade += 1
+      const g = grade
+      return {
+        text: gradeText,
+        value: `${g}-0`,
+        children: Array.from({ length: CLASSES_PER_GRADE }, (_, i) => ({
+          text: `${gradeText}${i + 1}班`,
+          value: `${g}-${i + 1}`,
+        })),
+      }
+    }),
+  }))
+}
+
+/** Stage → grade → class choices of the registration form; grades number 1 to 16 across stages. */
+export const schoolStageTree: readonly StageNode[] = buildSchoolStageTree()
+
+const classTexts = new Map<string, string>(
+  schoolStageTree.flatMap((stage) =>
+    (stage.children ?? []).flatMap((grade) => (grade.children ?? []).map((c) => [c.value, c.text] as [string, string])),
+  ),
+)
+
+/** "10-3" → "高一3班"; empty → "未设置"; anything else → ''. */
+export function classTextFromValue(value: string | null | undefined): string {
+  if (value === undefined || value === null || value === '') return '未设置'
+  return classTexts.get(String(value)) ?? ''
+}
+
+// ---------------------------------------------------------------- the bundle pages import
+
+export const AppUtil = {
+  getFormattedDate,
+  getYarMonthDay,
+  getTodayDate,
+  getCurrentMonthRange,
+  getCurrentTimeFromat,
+  parseMonthDayDate,
+  getDaysInMonth,
+  isValidPhoneNumber,
+  validatePassword,
+  isValidIDCard,
+  getBadgesByMasteredCount,
+  onFeedTap,
+  refreshUser,
+  checkCalendarPermission,
+  addEventToCalendar,
+  classTextFromValue,
+  schoolStageTree,
+  MEDALS,
+} as const
+
+export default AppUtil

@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+// The sanitizer is checked in jsdom: happy-dom's node getters differ from a browser's, and the
+// sanitizer reads them the way a browser defines them.
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+
+/** Parses the sanitized output so assertions look at elements, not at attribute order. */
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div')
+  box.innerHTML = sanitizeHtml(html)
+  return box
+}
+
+// Markup in the shape formula rendering produces: a MathML copy for screen readers, then
+// styled spans, with a small SVG for the root sign.
+const FORMULA = [
+  '<span class="katex"><span class="katex-mathml"><math xmlns="http://www.w3.org/1998/Math/MathML">',
+  '<semantics><mrow><msqrt><mi>v</mi></msqrt><mo>=</mo><mfrac><mn>1</mn><mn>2</mn></mfrac></mrow>',
+  '<annotation encoding="application/x-tex">\\sqrt{v}=\\frac12</annotation></semantics></math></span>',
+  '<span class="katex-html" aria-hidden="true"><span class="base">',
+  '<span class="strut" style="height:1.04em;vertical-align:-0.24em;"></span>',
+  '<span class="mord sqrt"><span class="svg-align" style="top:-3em;">',
+  '<svg xmlns="http://www.w3.org/2000/svg" width="400em" height="1.08em" viewBox="0 0 400000 1080" preserveAspectRatio="xMinYMin slice">',
+  '<path d="M95,702 c-2.7,0,-7.17,-2.7,-13.5,-8z"></path></svg></span></span></span></span></span>',
+].join('')
+
+describe('sanitizeHtml keeps formula markup', () => {
+  const box = parse(FORMULA)
+
+  it('keeps the class names and inline sizes of the spans', () => {
+    const strut = box.querySelector('span.strut') as HTMLElement
+    expect(strut).not.toBeNull()
+    expect(strut.getAttribute('style')).toContain('vertical-align:-0.24em')
+    expect(box.querySelector('.katex-html')?.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it('keeps the MathML copy with its TeX annotation', () => {
+    for (const tag of ['math', 'semantics', 'mrow', 'msqrt', 'mfrac', 'mi', 'mo', 'mn', 'annotation']) {
+      expect(box.querySelector(tag), tag).not.toBeNull()
+    }
+    expect(box.querySelector('annotation')?.getAttribute('encoding')).toBe('application/x-tex')
+  })
+
+  it('keeps the root sign drawing', () => {
+    const svg = box.querySelector('svg')
+    expect(svg?.getAttribute('viewBox')).toBe('0 0 400000 1080')
+    expect(svg?.getAttribute('preserveAspectRatio')).toBe('xMinYMin slice')
+    expect(box.querySelector('path')?.getAttribute('d')).toContain('M95,702')
+  })
+
+  it('keeps ordinary rich text', () => {
+    const out = parse('<p>光的<b>折射</b><br><img src="https://cdn.example.org/a.png" alt="图"></p>')
+    expect(out.querySelector('b')?.textContent).toBe('折射')
+    expect(out.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.org/a.png')
+  })
+})
+
+describe('sanitizeHtml removes what can run code', () => {
+  it.each([
+    ['an image error handler', '<img src="x" onerror="alert(1)">', 'onerror'],
+    ['a script element', '<p>hi</p><script>alert(1)</script>', '<script'],
+    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', 'javascript:'],
+    ['an upper-case javascript: link', '<a href="JaVaScRiPt:alert(1)">x</a>', 'alert'],
+    ['a click handler on a span', '<span class="mord" onclick="steal()">x</span>', 'onclick'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>', '<iframe'],
+    ['a frame set', '<frameset><frame src="https://evil.example"></frameset>', 'frame'],
+    ['an object', '<object data="x.swf"></object><embed src="y.swf">', 'swf'],
+    ['an SVG with a script', '<svg><script>alert(1)</script><path d="M0 0"/></svg>', 'alert'],
+    ['an SVG load handler', '<svg onload="alert(1)"></svg>', 'onload'],
+    ['a MathML link', '<math><mi href="javascript:alert(1)">x</mi></math>', 'javascript'],
+    ['a page-wide style', '<style>body{display:none}</style><p>x</p>', 'display:none'],
+    ['a form', '<form action="https://evil.example"><input name="p"></form>', 'evil'],
+  ])('drops %s', (_name, html, forbidden) => {
+    expect(sanitizeHtml(html).toLowerCase()).not.toContain(forbidden.toLowerCase())
+  })
+
+  it('opens links outside the app without a way back to it', () => {
+    const a = parse('<a href="https://example.org/read">读一读</a>').querySelector('a')!
+    expect(a.getAttribute('href')).toBe('https://example.org/read')
+    expect(a.getAttribute('target')).toBe('_blank')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it('keeps the text of a dropped link target', () => {
+    const a = parse('<a href="javascript:alert(1)">点我</a>').querySelector('a')!
+    expect(a.hasAttribute('href')).toBe(false)
+    expect(a.textContent).toBe('点我')
+  })
+
+  it.each([null, undefined, ''])('gives empty text for %j', (value) => expect(sanitizeHtml(value)).toBe(''))
+})
