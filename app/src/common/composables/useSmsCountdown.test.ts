@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers())
 describe('useSmsCountdown', () => {
   it('shows the label before the first countdown', () => {
     const c = useSmsCountdown()
-    expect(c.seconds.value).toBeNull()
+    expect(c.seconds.value).toBe(0)
+    expect(c.countdown).toBe(c.seconds)
     expect(c.waiting.value).toBe(false)
     expect(c.label()).toBe(' 获取验证码 ')
   })

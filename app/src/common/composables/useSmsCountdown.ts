@@ -10,8 +10,10 @@ import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type 
 export const SMS_CODE_LABEL = ' 获取验证码 '
 
 export interface SmsCountdown {
-  /** seconds left; null until the first countdown */
-  seconds: Ref<number | null>
+  /** seconds left; 0 before the first countdown */
+  seconds: Ref<number>
+  /** the same ref as `seconds`, under the name the sign-in form uses */
+  countdown: Ref<number>
   /** a countdown is running (the tick after 0 clears it) */
   waiting: Ref<boolean>
   /** the button shows a number rather than its label */
@@ -34,7 +36,7 @@ export interface SmsCountdownOptions {
 export function useSmsCountdown(options: SmsCountdownOptions = {}): SmsCountdown {
   const from = options.from ?? 120
   const intervalMs = options.intervalMs ?? 1000
-  const seconds = ref<number | null>(null)
+  const seconds = ref(0)
   const waiting = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
 
@@ -45,8 +47,8 @@ export function useSmsCountdown(options: SmsCountdownOptions = {}): SmsCountdown
   }
 
   function tick(): void {
-    if ((seconds.value ?? 0) <= 0) stop()
-    else seconds.value = (seconds.value ?? 0) - 1
+    if (seconds.value <= 0) stop()
+    else seconds.value -= 1
   }
 
   function start(): boolean {
@@ -57,12 +59,12 @@ export function useSmsCountdown(options: SmsCountdownOptions = {}): SmsCountdown
     return true
   }
 
-  const showsCount = computed(() => waiting.value && (seconds.value ?? 0) > 0)
+  const showsCount = computed(() => waiting.value && seconds.value > 0)
   const label = (suffix = 's后重新获取') => (showsCount.value ? `${seconds.value}${suffix}` : SMS_CODE_LABEL)
-  const waitMessage = computed(() => `请等待 ${seconds.value ?? 0} 秒后再试`)
+  const waitMessage = computed(() => `请等待 ${seconds.value} 秒后再试`)
 
   // The countdown belongs to its page: when the page's setup scope ends, so does the timer.
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { seconds, waiting, showsCount, start, label, waitMessage, stop }
+  return { seconds, countdown: seconds, waiting, showsCount, start, label, waitMessage, stop }
 }
