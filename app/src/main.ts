@@ -1,4 +1,12 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import './styles/global.css'
 import App from './App.vue'
+import { installWebPlatform } from './platform/web'
+import { startShell } from './shell/start'
 
-createApp(App).mount('#app')
+installWebPlatform()
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+startShell()

@@ -1,0 +1,60 @@
+/**
+ * The page registry: every route of the app with its title and page flags. A page that is not
+ * built yet shows the shell's honest "即将上线" page; replace its `component` when it lands.
+ */
+import type { PageDef } from './shell/types'
+
+export type { PageDef } from './shell/types'
+
+const soon = () => import('./shell/ComingSoon.vue')
+
+export const pages: PageDef[] = [
+  { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: () => import('./pages/list/list.vue') },
+  { route: 'pages/photo/photo', title: '拍拍', bar: 'own', pullDown: false, tab: 1, component: () => import('./pages/photo/photo.vue') },
+  { route: 'pages/grid/grid', title: '', bar: 'own', pullDown: true, tab: 2, component: () => import('./pages/grid/grid.vue') },
+  { route: 'pages/ucenter/ucenter', title: '', bar: 'own', pullDown: false, tab: 3, component: () => import('./pages/ucenter/ucenter.vue') },
+  { route: 'pages/grid/singleCard/singleCard', title: '单个卡片', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/grid/cardSubList/cardSubList', title: '子集卡片', bar: 'own', pullDown: true, component: soon },
+  { route: 'pages/grid/yanxueClass/yanxueClass', title: '研学课程', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/grid/singleCardDetail/singleCardDetail', title: '详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/grid/studyCalendar/studyCalendar', title: '学习日历', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/list/baseKnowledge/baseKnowledge', title: '基础知识', bar: 'own', pullDown: true, component: soon },
+  { route: 'pages/list/dayPhysics/dayPhysics', title: '每日一悟', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/list/dayPhysics/dayCalendar/dayCalendar', title: '过往日历', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/list/dayPhysics/dayEveryMonth/dayEveryMonth', title: '每月日历', bar: 'own', pullDown: true, component: soon },
+  { route: 'pages/practiceTessa/practiceTessa', title: '实践物理', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/practiceTessa/practiceTessaDetail/practiceTessaDetail', title: '实践物理详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/myNotes/myNotes', title: '我的笔记', bar: 'own', pullDown: true, component: soon },
+  { route: 'pages/ucenter/myNotesDetail/myNotesDetail', title: '我的笔记详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/myReview/myReview', title: '我的回顾', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/myMedal/myMedal', title: '我的勋章', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/studyRecord/studyRecord', title: '我的学习记录', bar: 'own', pullDown: true, component: soon },
+  { route: 'pages/ucenter/studyRecord/studyRecordDetail', title: '我的学习记录详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/settingsCustom', title: '设置', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/settingUserInfo/settingUserInfo', title: '用户资料详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/about/about', title: '关于我们', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/report/report', title: '举报/反馈/建议', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/account/account', title: '账号安全', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/account/setPasswordOrPhone', title: '更改密码或手机号', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/accountRegistration/accountRegistration', title: '注销账号', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/accountRegistration/accountCalibrate', title: '验证身份', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/ucenter/login/login', title: '登录', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement', title: '用户协议', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement', title: '隐私政策', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement', title: '号码认证服务隐私权政策', bar: 'system', pullDown: false, component: soon },
+  { route: 'pages/AiPage/contentDetail', title: 'AI组手详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/AiPage/historyAiList/historyPhotoDetail', title: 'Ai拍照详情', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false, component: soon },
+]
+
+/** The four tab routes, in tab bar order. */
+export const tabRoutes: readonly string[] = pages
+  .filter((p) => p.tab !== undefined)
+  .sort((a, b) => a.tab! - b.tab!)
+  .map((p) => p.route)
+
+/** The page the app opens at start. */
+export const entryRoute = 'pages/list/list'

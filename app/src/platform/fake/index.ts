@@ -1,0 +1,390 @@
+/**
+ * The fake platform for tests: every port call is recorded in `calls`, and every answer the
+ * outside world would give (HTTP responses, dialog buttons, permissions, scans, picked files,
+ * sign-in services) is scripted through the options or the helpers on the returned object.
+ */
+import { installPlatform } from '../index'
+import type {
+  EventStreamClient,
+  EventStreamHandlers,
+  EventStreamStart,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PermissionState,
+  PickedFile,
+  Platform,
+  PlatformName,
+  QuickLoginResult,
+  ScanResult,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types'
+
+export interface FakeCall {
+  port: 'ui' | 'storage' | 'http' | 'eventStream' | 'cloud' | 'device' | 'signIn'
+  method: string
+  args: unknown[]
+}
+
+/** An HTTP answer: a response, a transport failure (`{ errMsg }` thrown), or a promise of one. */
+export type FakeHttpAnswer = HttpResponse | { errMsg: string } | Promise<HttpResponse>
+export type FakeHttpResponder = (req: HttpRequest) => FakeHttpAnswer | undefined
+
+export interface FakePlatformOptions {
+  name?: PlatformName
+  systemInfo?: Partial<SystemInfo>
+  /** a responder function, or a queue of answers taken one per request */
+  http?: FakeHttpResponder | FakeHttpAnswer[]
+  /** answer for uploads; the http responder is used when absent */
+  upload?: (req: UploadRequest) => FakeHttpAnswer
+  /** modal answers in order: true = confirm, false = cancel; confirm when the queue is empty */
+  modal?: Array<boolean | ModalResult>
+  /** action sheet answers in order (index tapped, -1 dismissed); -1 when the queue is empty */
+  actionSheet?: number[]
+  /** permission states; 'granted' for names not listed */
+  permissions?: Record<string, PermissionState>
+  /** scan answers in order; an Error (or `{ errMsg }`) rejects */
+  scans?: Array<ScanResult | string | Error>
+  /** picked files in order; an Error rejects (cancelled) */
+  pickedFiles?: Array<PickedFile | Error>
+  providers?: string[]
+  quickLogin?: QuickLoginResult
+  weixinCode?: { errMsg: string; code?: string }
+  privacyConsent?: boolean
+  clipboard?: string
+  /** initial storage contents */
+  storage?: Record<string, unknown>
+  cloudAvailable?: boolean
+  /** cloud answers by method name: a function of the call's args */
+  cloud?: Partial<Record<'sample' | 'add' | 'callFunction' | 'callObject' | 'uploadFile' | 'deleteFile' | 'getPushClientId', (...args: unknown[]) => unknown>>
+  calendarAuthorization?: string
+}
+
+/** A recorded event-stream client; the test drives its callbacks. */
+export interface FakeEventStream extends EventStreamClient {
+  options?: EventStreamStart
+  handlers?: EventStreamHandlers
+  stopped: boolean
+  open(): void
+  message(event: string, data: string): void
+  error(error: unknown): void
+  finish(): void
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  /** calls of one port (and method) */
+  callsOf(port: FakeCall['port'], method?: string): FakeCall[]
+  /** titles of the toasts shown, in order */
+  toasts(): string[]
+  /** whether the loading indicator is showing, and its title */
+  loading: { visible: boolean; title: string }
+  /** the storage contents (values as stored) */
+  store: Map<string, unknown>
+  /** every HTTP request sent */
+  requests: HttpRequest[]
+  /** replace the HTTP responder */
+  respond(responder: FakeHttpResponder | FakeHttpAnswer[]): void
+  modalAnswers: Array<boolean | ModalResult>
+  actionSheetAnswers: number[]
+  permissions: Record<string, PermissionState>
+  scans: Array<ScanResult | string | Error>
+  pickedFiles: Array<PickedFile | Error>
+  streams: FakeEventStream[]
+  setKeyboardHeight(height: number): void
+  emitTokenRefresh(token: { token?: string; tokenExpired?: number }): void
+  clipboard: string
+  options: FakePlatformOptions
+}
+
+/** An HTTP 200 response carrying an envelope. */
+export function envelope<T>(code: number, data?: T, message = code === 200 ? 'success' : 'error'): HttpResponse {
+  return { status: 200, data: { code, message, data: data ?? null }, headers: { 'content-type': 'application/json' } }
+}
+
+/** A response with any status and body. */
+export function httpResponse(status: number, data: unknown = ''): HttpResponse {
+  return { status, data, headers: {} }
+}
+
+export const defaultSystemInfo: SystemInfo = {
+  platform: 'web',
+  statusBarHeight: 0,
+  windowWidth: 375,
+  windowHeight: 812,
+  safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  brand: '',
+  androidApiLevel: 0,
+  appVersion: '1.0.68',
+  appVersionCode: 104,
+}
+
+function isErrMsg(value: unknown): value is { errMsg: string } {
+  return typeof value === 'object' && value !== null && 'errMsg' in value && !('status' in value)
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const name = options.name ?? 'web'
+  const calls: FakeCall[] = []
+  const record = (port: FakeCall['port'], method: string, args: unknown[]) => calls.push({ port, method, args })
+  const store = new Map<string, unknown>(Object.entries(options.storage ?? {}))
+  const requests: HttpRequest[] = []
+  let responder: FakeHttpResponder | FakeHttpAnswer[] = options.http ?? (() => envelope(200, null))
+  const keyboardListeners = new Set<(h: number) => void>()
+  const tokenListeners = new Set<(t: { token?: string; tokenExpired?: number }) => void>()
+  const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+  async function answerHttp(req: HttpRequest, answerFn?: () => FakeHttpAnswer | undefined): Promise<HttpResponse> {
+    let answer: FakeHttpAnswer | undefined
+    if (answerFn) answer = answerFn()
+    else if (Array.isArray(responder)) answer = responder.shift()
+    else answer = responder(req)
+    if (answer === undefined) answer = envelope(200, null)
+    const resolved = await answer
+    if (isErrMsg(resolved)) throw { errMsg: resolved.errMsg }
+    return resolved
+  }
+
+  const fake: FakePlatform = {
+    name,
+    calls,
+    options,
+    store,
+    requests,
+    loading: { visible: false, title: '' },
+    modalAnswers: [...(options.modal ?? [])],
+    actionSheetAnswers: [...(options.actionSheet ?? [])],
+    permissions: { ...(options.permissions ?? {}) },
+    scans: [...(options.scans ?? [])],
+    pickedFiles: [...(options.pickedFiles ?? [])],
+    streams: [],
+    clipboard: options.clipboard ?? '',
+    callsOf: (port, method) => calls.filter((c) => c.port === port && (method === undefined || c.method === method)),
+    toasts: () =>
+      calls
+        .filter((c) => c.port === 'ui' && c.method === 'toast')
+        .map((c) => {
+          const o = c.args[0] as ToastOptions | string
+          return typeof o === 'string' ? o : o.title
+        }),
+    respond(next) {
+      responder = next
+    },
+    setKeyboardHeight(height) {
+      for (const fn of keyboardListeners) fn(height)
+    },
+    emitTokenRefresh(token) {
+      for (const fn of tokenListeners) fn(token)
+    },
+
+    ui: {
+      toast(o) {
+        record('ui', 'toast', [o])
+      },
+      hideToast() {
+        record('ui', 'hideToast', [])
+      },
+      async modal(o: ModalOptions) {
+        record('ui', 'modal', [o])
+        const next = fake.modalAnswers.shift() ?? true
+        return typeof next === 'boolean' ? { confirm: next, cancel: !next } : next
+      },
+      showLoading(title = '') {
+        record('ui', 'showLoading', [title])
+        fake.loading = { visible: true, title }
+      },
+      hideLoading() {
+        record('ui', 'hideLoading', [])
+        fake.loading = { visible: false, title: '' }
+      },
+      async actionSheet(items) {
+        record('ui', 'actionSheet', [items])
+        return fake.actionSheetAnswers.shift() ?? -1
+      },
+    },
+
+    storage: {
+      get<T>(key: string) {
+        record('storage', 'get', [key])
+        return (store.has(key) ? clone(store.get(key)) : '') as T | ''
+      },
+      set(key, value) {
+        record('storage', 'set', [key, value])
+        store.set(key, clone(value === undefined ? '' : value))
+      },
+      remove(key) {
+        record('storage', 'remove', [key])
+        store.delete(key)
+      },
+      clear() {
+        record('storage', 'clear', [])
+        store.clear()
+      },
+      keys() {
+        return [...store.keys()]
+      },
+      size() {
+        let bytes = 0
+        for (const [k, v] of store) bytes += new TextEncoder().encode(k + JSON.stringify(v)).length
+        return bytes
+      },
+      limit: () => 10 * 1024 * 1024,
+    },
+
+    http: {
+      request(req) {
+        record('http', 'request', [req])
+        requests.push(req)
+        return answerHttp(req)
+      },
+      upload(req) {
+        record('http', 'upload', [req])
+        const asRequest: HttpRequest = { url: req.url, method: 'POST', headers: req.headers ?? {}, timeout: req.timeout }
+        requests.push(asRequest)
+        return answerHttp(asRequest, options.upload ? () => options.upload!(req) : undefined)
+      },
+    },
+
+    eventStream: {
+      create() {
+        record('eventStream', 'create', [])
+        const stream: FakeEventStream = {
+          stopped: false,
+          start(o, handlers) {
+            record('eventStream', 'start', [o])
+            stream.options = o
+            stream.handlers = handlers
+            stream.stopped = false
+          },
+          stop() {
+            record('eventStream', 'stop', [])
+            stream.stopped = true
+          },
+          open: () => !stream.stopped && stream.handlers?.onOpen?.(),
+          message: (event, data) => !stream.stopped && stream.handlers?.onMessage?.(event, data),
+          error: (e) => !stream.stopped && stream.handlers?.onError?.(e),
+          finish: () => !stream.stopped && stream.handlers?.onFinish?.(),
+        }
+        fake.streams.push(stream)
+        return stream
+      },
+    },
+
+    cloud: {
+      available: options.cloudAvailable ?? false,
+      ...Object.fromEntries(
+        (['sample', 'add', 'callFunction', 'callObject', 'uploadFile', 'deleteFile', 'getPushClientId'] as const).map((method) => [
+          method,
+          async (...args: unknown[]) => {
+            record('cloud', method, args)
+            const answer = options.cloud?.[method]
+            if (!answer) throw new Error(`cloud.${method} is not scripted`)
+            return answer(...args)
+          },
+        ]),
+      ),
+      onTokenRefresh(listener: (t: { token?: string; tokenExpired?: number }) => void) {
+        record('cloud', 'onTokenRefresh', [])
+        tokenListeners.add(listener)
+        return () => tokenListeners.delete(listener)
+      },
+    } as unknown as Platform['cloud'],
+
+    device: {
+      systemInfo() {
+        return { ...defaultSystemInfo, platform: name, ...options.systemInfo }
+      },
+      vibrate(kind) {
+        record('device', 'vibrate', [kind])
+      },
+      async readClipboard() {
+        record('device', 'readClipboard', [])
+        return fake.clipboard
+      },
+      async writeClipboard(text) {
+        record('device', 'writeClipboard', [text])
+        fake.clipboard = text
+      },
+      onKeyboardHeight(listener) {
+        keyboardListeners.add(listener)
+        return () => keyboardListeners.delete(listener)
+      },
+      async checkPermissions(names) {
+        record('device', 'checkPermissions', [names])
+        return Object.fromEntries(names.map((n) => [n, fake.permissions[n] ?? 'granted']))
+      },
+      async requestPermissions(names) {
+        record('device', 'requestPermissions', [names])
+        return Object.fromEntries(names.map((n) => [n, fake.permissions[n] ?? 'granted']))
+      },
+      openAppSettings() {
+        record('device', 'openAppSettings', [])
+      },
+      async calendarAuthorization() {
+        record('device', 'calendarAuthorization', [])
+        return options.calendarAuthorization ?? 'authorized'
+      },
+      async openCalendarEvent(event) {
+        record('device', 'openCalendarEvent', [event])
+      },
+      async pickImage(source) {
+        record('device', 'pickImage', [source])
+        const next = fake.pickedFiles.shift()
+        if (!next) throw new Error('chooseImage:fail cancel')
+        if (next instanceof Error) throw next
+        return next
+      },
+      async scanCode() {
+        record('device', 'scanCode', [])
+        const next = fake.scans.shift()
+        if (next === undefined) throw new Error('scanCode:fail cancel')
+        if (next instanceof Error) throw next
+        return typeof next === 'string' ? { result: next } : next
+      },
+      previewImage(urls, current) {
+        record('device', 'previewImage', [urls, current])
+      },
+      async openUrl(url) {
+        record('device', 'openUrl', [url])
+      },
+      async privacyConsent() {
+        record('device', 'privacyConsent', [])
+        return options.privacyConsent ?? true
+      },
+    },
+
+    signIn: {
+      async providers() {
+        record('signIn', 'providers', [])
+        return options.providers ?? []
+      },
+      async preLogin() {
+        record('signIn', 'preLogin', [])
+      },
+      async quickLogin() {
+        record('signIn', 'quickLogin', [])
+        return options.quickLogin ?? { errCode: 'unavailable', errMsg: '一键登录不可用' }
+      },
+      closeQuickLogin() {
+        record('signIn', 'closeQuickLogin', [])
+      },
+      async weixinCode() {
+        record('signIn', 'weixinCode', [])
+        return options.weixinCode ?? { errMsg: 'login:fail 微信登录不可用' }
+      },
+    },
+  }
+  return fake
+}
+
+/** Creates a fake platform and installs it as the app's platform. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = createFakePlatform(options)
+  installPlatform(fake)
+  return fake
+}
+
+export { installPlatform }

@@ -1,0 +1,48 @@
+/**
+ * Toasts and the loading indicator come from Vant at once (they show on nearly every page);
+ * dialogs and action sheets load on first use, which keeps them out of the first screen's code.
+ */
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// Toast's styles one by one, without the icon font its style entry pulls in (28 KB gzipped,
+// more than the whole first screen may use): our toasts are text or the loading spinner.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
+
+const DEFAULT_TOAST_MS = 1500
+
+export function createWebUi(): UiPort {
+  return {
+    toast(options: ToastOptions | string) {
+      const o = typeof options === 'string' ? { title: options } : options
+      const duration = o.duration ?? DEFAULT_TOAST_MS
+      if (o.icon === 'loading') {
+        showLoadingToast({ message: o.title, duration, forbidClick: true })
+        return
+      }
+      // success and error read as plain text: their glyphs would need the icon font
+      showToast({ message: o.title, duration, type: 'text', wordBreak: 'break-word' })
+    },
+    hideToast() {
+      closeToast()
+    },
+    async modal(options: ModalOptions): Promise<ModalResult> {
+      const { showModal } = await import('./dialog')
+      return showModal(options)
+    },
+    showLoading(title = '加载中') {
+      // duration 0: stays until hideLoading
+      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async actionSheet(items: string[]): Promise<number> {
+      const { showActionSheet } = await import('./actionSheet')
+      return showActionSheet(items)
+    },
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * App start and foreground handling.
+ *
+ * Launch (once): run the launch tasks other modules registered (the cloud sign-in hooks),
+ * prepare the one-click sign-in when it is offered, and register the push client id whenever
+ * the cloud client refreshes its token.
+ *
+ * Foreground (at start and on every return to the foreground): reconcile the sign-in flag
+ * with storage. A learner who is not signed in gets the whole storage emptied, so cached lists
+ * never outlive a background-foreground cycle while signed out.
+ */
+import { config } from '@/common/config'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+
+type LaunchTask = () => void | Promise<void>
+type TokenRefresh = { token?: string; tokenExpired?: number }
+
+const launchTasks: LaunchTask[] = []
+const tokenRefreshHandlers: Array<(token: TokenRefresh) => void | Promise<void>> = []
+
+/** Registers work to run once at launch, before the sign-in services are prepared. */
+export function addLaunchTask(task: LaunchTask): void {
+  launchTasks.push(task)
+}
+
+/** Registers a handler of the cloud client's token refresh. */
+export function onCloudTokenRefresh(handler: (token: TokenRefresh) => void | Promise<void>): void {
+  tokenRefreshHandlers.push(handler)
+}
+
+/** Sends the phone's push client id to the cloud identity service; failures are ignored. */
+async function registerPushClientId(): Promise<void> {
+  const cloud = usePlatform().cloud
+  try {
+    const pushClientId = await cloud.getPushClientId()
+    await cloud.callObject('uni-id-co', 'setPushCid', { pushClientId })
+  } catch {
+    // no push id on this device: nothing to register
+  }
+}
+
+export async function launchApp(): Promise<void> {
+  const platform = usePlatform()
+  for (const task of launchTasks) {
+    try {
+      await task()
+    } catch (error) {
+      console.error('[app] launch task failed', error)
+    }
+  }
+  if (config.oneClickSignIn) {
+    try {
+      const providers = await platform.signIn.providers()
+      if (providers.includes('univerify')) await platform.signIn.preLogin()
+    } catch (error) {
+      // the sign-in page asks the platform again before it uses the service
+      console.debug('[app] one-click sign-in not prepared', error instanceof Error ? error.message : '')
+    }
+  }
+  if (platform.cloud.available) {
+    platform.cloud.onTokenRefresh((token) => {
+      void registerPushClientId()
+      for (const handler of tokenRefreshHandlers) {
+        Promise.resolve()
+          .then(() => handler(token))
+          .catch((error) => console.error('[app] token refresh handler failed', error))
+      }
+    })
+  }
+}
+
+/** The foreground step: keep the flag when signed in, else sign out and empty storage. */
+export function reconcileSignIn(): void {
+  const store = useTessaStore()
+  if (store.getHasLogin()) {
+    store.setHasLogin(true)
+  } else {
+    store.setHasLogin(false)
+    store.logout()
+  }
+}
+
+/** Reconciles now and on every return to the foreground; returns the unsubscribe. */
+export function watchForeground(doc: Document = document): () => void {
+  reconcileSignIn()
+  const onChange = () => {
+    if (doc.visibilityState === 'visible') reconcileSignIn()
+    else console.debug('[app] background')
+  }
+  doc.addEventListener('visibilitychange', onChange)
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}

@@ -1,0 +1,16 @@
+/**
+ * Starts the shell in the browser: the history binding, the first page from the address (the
+ * entry tab when it names none), the launch steps and the foreground reconciliation.
+ */
+import { installBrowserHistory, parseHash } from './history'
+import { launchApp, watchForeground } from './launch'
+import { openInitial } from './navigation'
+
+export function startShell(): void {
+  installBrowserHistory()
+  const { route, query } = parseHash(window.location.hash)
+  // reconcile before the first page loads, so it never sees a stale sign-in
+  watchForeground()
+  openInitial(route || undefined, query)
+  void launchApp()
+}

@@ -1,0 +1,20 @@
+import type { Component } from 'vue'
+
+/** One row of the page registry. */
+export interface PageDef {
+  /** route without a leading slash, e.g. 'pages/grid/cardSubList/cardSubList' */
+  route: string
+  /** registry title; '' means none (the default title shows) */
+  title: string
+  /** 'own': the page draws its own header; 'system': the shell draws the white title bar */
+  bar: 'own' | 'system'
+  /** whether the page gets the pull-down-to-refresh container */
+  pullDown: boolean
+  /** index in the tab bar for the four tab pages */
+  tab?: 0 | 1 | 2 | 3
+  /** the page's view, loaded on first use */
+  component: () => Promise<{ default: Component }>
+}
+
+/** A page query: text values, delivered to `onLoad` exactly as given. */
+export type PageQuery = Record<string, string>

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openPhone } from '../support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => browser?.close())
+
+const tabBar = (page: Page) => page.locator('nav.tsr-tabbar')
+const tab = (page: Page, index: number) => page.locator(`.tsr-tabbar__item[data-tab-index="${index}"]`)
+const barBackground = (page: Page) => tabBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)
+const visiblePage = (page: Page) => page.locator('section.tsr-page:visible').getAttribute('data-route')
+
+it('walks the four tabs: the photo tab darkens the bar, every other tab restores the light look', async () => {
+  const { page, context } = await openPhone(browser)
+  await expect.poll(() => page.title()).toBe('Tessarune')
+
+  // the home tab opens first, with the tab bar at the bottom of a 375 x 812 screen
+  await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
+  await expect.poll(() => page.getByRole('heading', { name: '发现' }).isVisible()).toBe(true)
+  const box = await tabBar(page).boundingBox()
+  expect(box).toMatchObject({ x: 0, width: 375, height: 50 })
+  expect(box!.y + box!.height).toBe(812)
+  expect(await barBackground(page)).toBe('rgb(255, 255, 255)')
+  expect(await tab(page, 0).getAttribute('aria-selected')).toBe('true')
+
+  const walk: Array<[number, string, string, string]> = [
+    [1, 'pages/photo/photo', '拍物', 'rgb(19, 18, 18)'],
+    [0, 'pages/list/list', '发现', 'rgb(255, 255, 255)'],
+    [1, 'pages/photo/photo', '拍物', 'rgb(19, 18, 18)'],
+    [2, 'pages/grid/grid', '研学', 'rgb(255, 255, 255)'],
+    [1, 'pages/photo/photo', '拍物', 'rgb(19, 18, 18)'],
+    [3, 'pages/ucenter/ucenter', '我的', 'rgb(255, 255, 255)'],
+  ]
+  for (const [index, route, heading, background] of walk) {
+    await tab(page, index).click()
+    await expect.poll(() => visiblePage(page)).toBe(route)
+    await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true)
+    await expect.poll(() => barBackground(page)).toBe(background)
+    expect(await tab(page, index).getAttribute('aria-selected')).toBe('true')
+    expect(page.url()).toContain(`#/${route}`)
+  }
+
+  // the dark look swaps the gray icons in, the light look puts the four light ones back
+  await tab(page, 1).click()
+  await expect.poll(() => tab(page, 0).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-disc-gray@2x.png')
+  expect(await tab(page, 2).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-my-gray@2x.png')
+  expect(await tab(page, 3).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-pic-gray@2x.png')
+  await tab(page, 2).click()
+  await expect.poll(() => tab(page, 0).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-disc@2x.png')
+  expect(await tab(page, 2).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-yanxue-act@2x.png')
+  await context.close()
+})
