@@ -16,5 +16,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     passWithNoTests: true,
+    // Vant's ES build imports its own CSS; let Vite transform it instead of Node
+    server: { deps: { inline: ['vant'] } },
   },
 })

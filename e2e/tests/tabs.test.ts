@@ -53,3 +53,29 @@ it('walks the four tabs: the photo tab darkens the bar, every other tab restores
   expect(await tab(page, 2).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-yanxue-act@2x.png')
   await context.close()
 })
+
+it('mirrors the page stack in the browser history: an address opens its page above the home tab, back returns', async () => {
+  const { page, context } = await openPhone(browser)
+  await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
+  const url = new URL(page.url())
+  url.hash = '#/pages/ucenter/myNotes/myNotes'
+  await page.goto(url.toString())
+  await page.reload()
+  await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
+  await expect.poll(() => page.getByRole('heading', { name: '我的笔记' }).isVisible()).toBe(true)
+  expect(await page.locator('section.tsr-page:visible').getByText('即将上线').isVisible()).toBe(true)
+  expect(await tabBar(page).count()).toBe(0)
+
+  // the phone's back gesture pops the page; forward reopens it
+  await page.goBack()
+  await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
+  expect(await tabBar(page).isVisible()).toBe(true)
+  await page.goForward()
+  await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
+
+  // the page's own back action does the same
+  await page.getByRole('button', { name: '返回' }).last().click()
+  await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/list/list')
+  await context.close()
+})
