@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+/**
+ * Renders the app's pictures from the hand-written SVG sources in app/assets-src/ into the
+ * paths the app loads them from (app/public/static/...). The outputs are committed, so a
+ * build never needs this script; run it after changing a source:
+ *
+ *   node app/scripts/render-icons.mjs
+ *
+ * Sources may hold {{tokens}}; each output names the values it fills in.
+ */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+import gifenc from 'gifenc'
+
+const { GIFEncoder, quantize, applyPalette } = gifenc
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const srcDir = join(appDir, 'assets-src')
+const outDir = join(appDir, 'public', 'static')
+
+const fill = (text, values = {}) =>
+  text.replace(/\{\{(\w+)\}\}/g, (_, key) => {
+    if (!(key in values)) throw new Error(`no value for {{${key}}}`)
+    return String(values[key])
+  })
+// The leading comment documents the source; the published file does not need it.
+const stripComments = (svg) => svg.replace(/<!--[\s\S]*?-->\s*/g, '')
+const source = (name) => readFileSync(join(srcDir, name), 'utf8')
+
+function write(path, data) {
+  const target = join(outDir, path)
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, data)
+  console.log(`  ${path}  ${data.length} B`)
+}
+
+function png(svg, width) {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng()
+}
+
+// ------------------------------------------------------------------ tab bar
+// Light look: grey lines; selected: the teal-to-blue gradient with a soft fill;
+// dark look ("gray"): lighter grey lines that read on the near-black bar.
+const TAB_LOOKS = {
+  '': { line: '#7A7E83', fill: 'none', fillOpacity: 0 },
+  '-act': { line: 'url(#g)', fill: 'url(#g)', fillOpacity: 0.18 },
+  '-gray': { line: '#9CA1A8', fill: 'none', fillOpacity: 0 },
+}
+const TAB_ICONS = { disc: ['', '-act', '-gray'], pic: ['', '-act', '-gray'], yanxue: ['', '-act'], my: ['', '-act', '-gray'] }
+// The icons are drawn 24 px wide; @2x files hold twice that.
+const TAB_PX = 48
+
+console.log('tab bar')
+for (const [icon, looks] of Object.entries(TAB_ICONS)) {
+  const svg = source(`tabbar/${icon}.svg`)
+  for (const look of looks) write(`tabbar/Group-${icon}${look}@2x.png`, png(fill(svg, TAB_LOOKS[look]), TAB_PX))
+}
+
+// ------------------------------------------------------------------ SVG pictures
+console.log('pictures')
+write('common/back-dark.svg', stripComments(fill(source('common/back.svg'), { line: '#1F2937' })))
+write('common/back-light.svg', stripComments(fill(source('common/back.svg'), { line: '#FFFFFF' })))
+write('common/tick.svg', stripComments(source('common/tick.svg')))
+write('common/back-top.svg', stripComments(source('common/back-top.svg')))
+write('grid/tabs-act.svg', stripComments(source('grid/tabs-act.svg')))
+write('logo.svg', stripComments(source('logo.svg')))
+// The one-click sign-in screen shows the logo as a bitmap, 60 px wide.
+write('logo.png', png(source('logo.svg'), 120))
+
+// ------------------------------------------------------------------ pull-down indicator
+// An animated GIF: the two electrons run once round their orbits in FRAMES steps. GIF has
+// one-bit transparency, so edge pixels are kept when at least half covered.
+console.log('animation')
+const FRAMES = 16
+const GIF_PX = 80
+const FRAME_MS = 60
+const refresher = source('refresher.svg')
+const at = (deg) => {
+  const r = (deg * Math.PI) / 180
+  return { x: (20 + 15 * Math.cos(r)).toFixed(2), y: (20 + 6.2 * Math.sin(r)).toFixed(2) }
+}
+const frames = []
+for (let i = 0; i < FRAMES; i++) {
+  const a = at((360 * i) / FRAMES)
+  const b = at(180 + (360 * i) / FRAMES)
+  const svg = fill(refresher, { ax: a.x, ay: a.y, bx: b.x, by: b.y })
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: GIF_PX } }).render()
+  frames.push(new Uint8Array(image.pixels))
+}
+// One palette for every frame keeps the colours steady while the animation runs.
+const all = new Uint8Array(frames.length * frames[0].length)
+frames.forEach((f, i) => all.set(f, i * f.length))
+const palette = quantize(all, 64, { format: 'rgba4444', oneBitAlpha: true, clearAlpha: true, clearAlphaThreshold: 127 })
+const transparentIndex = palette.findIndex((c) => c[3] === 0)
+const gif = GIFEncoder()
+for (const f of frames) {
+  const index = applyPalette(f, palette, 'rgba4444')
+  gif.writeFrame(index, GIF_PX, GIF_PX, {
+    palette,
+    delay: FRAME_MS,
+    repeat: 0,
+    transparent: transparentIndex >= 0,
+    transparentIndex: Math.max(0, transparentIndex),
+    dispose: 2,
+  })
+}
+gif.finish()
+write('refresher_loading.gif', Buffer.from(gif.bytes()))
