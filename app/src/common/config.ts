@@ -49,6 +49,12 @@ export const config = {
   },
   /** whether the account module offers the one-click carrier sign-in on this build */
   oneClickSignIn: setting('VITE_ONE_CLICK_SIGN_IN', 'true') !== 'false',
+  /** the maker named at the foot of the about page, its web site and the legal notice line */
+  maker: {
+    name: setting('VITE_MAKER_NAME', 'Tessarune 团队'),
+    url: setting('VITE_MAKER_URL', ''),
+    notice: setting('VITE_LEGAL_NOTICE', '版权所有 © Tessarune 保留所有权利'),
+  },
 } as const
 
 export type AppConfig = typeof config

@@ -1,0 +1,150 @@
+/**
+ * The sign-in steps shared by the popup and the full sign-in page: storing a successful
+ * sign-in, the delayed profile load, and the one-click carrier sign-in. Both hosts run the
+ * same one-click steps; only what happens when the carrier screen gives no result differs,
+ * so that is passed in.
+ */
+import { URLPath } from '@/common/lib/request/URLPath'
+import { http } from '@/common/lib/request/HttpClient'
+import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+import type { ApiResponse } from '@tessarune/contract'
+
+export const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } as const
+
+/** The carrier service's provider name among the platform's sign-in services. */
+export const ONE_CLICK_PROVIDER = 'univerify'
+/** What the carrier screen reports when the learner closed it. */
+export const SCREEN_CLOSED_MESSAGE = '用户关闭验证界面'
+
+/** ms after a successful sign-in before the profile is requested */
+export const PROFILE_DELAY = 500
+/** ms after a successful sign-in before the host is told and the popup closes */
+export const FINISH_DELAY = 1200
+
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as { message?: unknown; errMsg?: unknown; data?: { message?: unknown } }
+    for (const m of [e.message, e.data?.message, e.errMsg]) if (typeof m === 'string' && m) return m
+  }
+  return ''
+}
+
+/**
+ * Stores a sign-in in the order every reader relies on: the token first (the very next
+ * request carries it), the flag, the whole record, then the home tab's reload flag.
+ * The one-click sign-in skips the separate flag write: `setTokens` already sets it.
+ */
+export function storeSignIn(record: RegisterInfo, options: { quick?: boolean } = {}): void {
+  const store = useTessaStore()
+  store.setTokens(String(record?.token ?? ''))
+  if (!options.quick) store.setHasLogin(true)
+  store.setRegisterInfo(record)
+  store.setNeedGlobalUpdate(true)
+}
+
+/** Loads the profile `PROFILE_DELAY` ms after a sign-in; a failure leaves it empty until a page loads it. */
+export function loadProfileLater(): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    http
+      .get(URLPath.GET_USER_INFO, {}, { token: true, header: { ...JSON_HEADER } })
+      .then((res: ApiResponse) => {
+        if (res?.code === 200 && res.data && typeof res.data === 'object') {
+          useTessaStore().setUserInfoDetail(res.data as Record<string, unknown>)
+        }
+      })
+      .catch(() => {
+        // the learner stays signed in; the mine tab loads the profile again
+      })
+  }, PROFILE_DELAY)
+}
+
+/** Whether the carrier one-click service is offered, asked afresh each time. */
+export async function oneClickAvailable(): Promise<boolean> {
+  try {
+    const providers = await usePlatform().signIn.providers()
+    return Array.isArray(providers) && providers.includes(ONE_CLICK_PROVIDER)
+  } catch {
+    return false
+  }
+}
+
+interface PhoneNumberAnswer {
+  errCode?: number | string
+  code?: number | string
+  message?: string
+  errMsg?: string
+  result?: { phoneNumber?: string }
+}
+
+export interface OneClickHooks {
+  /** the service cannot be used here after all (preparing failed, or the screen failed) */
+  unavailable(): void
+  /** the number the carrier confirmed, before the sign-in request */
+  phoneFound?(phone: string): void
+  /** a successful sign-in, already stored */
+  signedIn(record: RegisterInfo): void
+}
+
+/**
+ * Prepares the service, opens its confirmation screen, looks the number up through the cloud
+ * function and signs in with it. Every outcome ends in a toast or a hook; nothing throws.
+ */
+export async function runOneClickSignIn(hooks: OneClickHooks): Promise<void> {
+  const { signIn, cloud, ui } = usePlatform()
+  try {
+    await signIn.preLogin()
+  } catch {
+    hooks.unavailable()
+    return
+  }
+  let result
+  try {
+    result = await signIn.quickLogin()
+  } catch (error) {
+    result = { errCode: 'fail', errMsg: errorMessage(error) }
+  }
+  const auth = result?.authResult
+  if (!auth?.access_token || !auth.openid) {
+    if (result?.errMsg !== SCREEN_CLOSED_MESSAGE) hooks.unavailable()
+    return
+  }
+
+  let answer: PhoneNumberAnswer
+  try {
+    answer = await cloud.callFunction<PhoneNumberAnswer>('a-getPhoneNumber', { access_token: auth.access_token, openid: auth.openid })
+  } catch {
+    // a failed lookup shows nothing; the learner can try again
+    return
+  }
+  const errCode = answer?.errCode ?? answer?.code
+  const phone = answer?.result?.phoneNumber
+  if (Number(errCode) !== 0 || !phone) {
+    ui.toast({ title: answer?.message || answer?.errMsg || '服务器开小差了！', icon: 'none' })
+    return
+  }
+  hooks.phoneFound?.(phone)
+
+  ui.showLoading('请求中...')
+  try {
+    // the server checks the carrier's answer itself, so the proof travels with the number
+    const res = await http.post(
+      URLPath.POST_QUICK_AUTH,
+      { phone, access_token: auth.access_token, openid: auth.openid },
+      { header: { ...JSON_HEADER } },
+    )
+    ui.hideLoading()
+    if (res?.code === 200) {
+      ui.toast({ title: '登录成功', icon: 'none' })
+      const record = (res.data ?? {}) as RegisterInfo
+      storeSignIn(record, { quick: true })
+      signIn.closeQuickLogin()
+      hooks.signedIn(record)
+    } else {
+      ui.toast({ title: res?.message || '登录失败，请稍后再试', icon: 'none' })
+    }
+  } catch {
+    ui.hideLoading()
+    ui.toast({ title: '网络异常，请稍后重试', icon: 'none' })
+  }
+}

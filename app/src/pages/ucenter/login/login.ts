@@ -1,0 +1,74 @@
+/**
+ * The full sign-in page: ID number and password, or the one-click carrier sign-in. It is
+ * where the learner lands after deregistering, with nothing under it on the stack, so a
+ * successful sign-in relaunches the app on the home tab. Without a usable one-click service
+ * the page's popup opens on its phone form.
+ */
+import { reactive, ref } from 'vue'
+import { isValidIDCard } from '@/common/AppUtil'
+import { URLPath } from '@/common/lib/request/URLPath'
+import { http } from '@/common/lib/request/HttpClient'
+import type { RegisterInfo } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+import { nav } from '@/shell/navigation'
+import { onUnload } from '@/shell/lifecycle'
+import { FINISH_DELAY, JSON_HEADER, loadProfileLater, oneClickAvailable, runOneClickSignIn, storeSignIn } from '@/components/loginPopup/signIn'
+
+export const HOME_ROUTE = '/pages/list/list'
+
+export interface LoginPageOptions {
+  /** opens the page's sign-in popup on its phone form */
+  openPhoneForm(): void
+}
+
+export function useLoginPage(options: LoginPageOptions) {
+  const platform = usePlatform()
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+  const form = reactive({ identity: '', password: '' })
+  const agreed = ref(false)
+  const timers: Array<ReturnType<typeof setTimeout>> = []
+
+  function goHomeLater(): void {
+    timers.push(setTimeout(() => nav.relaunch(HOME_ROUTE), FINISH_DELAY))
+  }
+
+  /** the popup or the one-click screen signed the learner in */
+  function signedIn(_record?: RegisterInfo): void {
+    goHomeLater()
+  }
+
+  async function idSignIn(): Promise<void> {
+    if (!isValidIDCard(form.identity)) return toast('请输入有效的身份证号')
+    if (form.password.length < 6) return toast('密码长度必须大于等于6位')
+    // signing in means agreeing to the documents below; the popup asks the same
+    if (!agreed.value) return toast('您未同意用户协议和隐私政策')
+    try {
+      const res = await http.post(URLPath.POST_IDENTIFY_LOGIN, { idCard: form.identity, password: form.password }, { header: { ...JSON_HEADER } })
+      if (res?.code === 200) {
+        toast('登录成功')
+        storeSignIn((res.data ?? {}) as RegisterInfo)
+        timers.push(loadProfileLater())
+        goHomeLater()
+      } else {
+        toast(res?.message || '服务器开小差了')
+      }
+    } catch {
+      // the REST client has already said why
+    }
+  }
+
+  async function otherWay(): Promise<void> {
+    if (!(await oneClickAvailable())) return options.openPhoneForm()
+    await runOneClickSignIn({
+      unavailable: () => options.openPhoneForm(),
+      signedIn: (record) => {
+        timers.push(loadProfileLater())
+        signedIn(record)
+      },
+    })
+  }
+
+  onUnload(() => timers.forEach(clearTimeout))
+
+  return { form, agreed, idSignIn, otherWay, signedIn, setAgreed: (v: boolean) => (agreed.value = v) }
+}

@@ -1,0 +1,55 @@
+/**
+ * Reports, feedback and suggestions: our own short form, posted to the server; a deployment
+ * that runs its own feedback form configures its address, and the page then shows that form.
+ */
+import { ref } from 'vue'
+import { ExtraEndpoints } from '@tessarune/contract'
+import { http } from '@/common/lib/request/HttpClient'
+import { usePlatform } from '@/platform'
+import { nav } from '@/shell/navigation'
+import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+
+export const MAX_CONTENT = 500
+export const MAX_CONTACT = 50
+
+/**
+ * The feedback address of the deployment. Only an explicitly configured one counts: without
+ * it the learner gets our own form rather than a page that does not exist.
+ */
+export function configuredFeedbackUrl(env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>): string {
+  return (env.VITE_FEEDBACK_FORM_URL ?? '').trim()
+}
+
+export function useReportPage(options: { externalUrl?: string } = {}) {
+  const platform = usePlatform()
+  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+  const externalUrl = options.externalUrl ?? configuredFeedbackUrl()
+  const content = ref('')
+  const contact = ref('')
+  const sending = ref(false)
+
+  async function submit(): Promise<void> {
+    const text = content.value.trim()
+    if (!text) return toast('请填写反馈内容')
+    if (sending.value) return
+    sending.value = true
+    platform.ui.showLoading('提交中')
+    try {
+      const res = await http.post(ExtraEndpoints.POST_FEEDBACK.path, { content: text, contact: contact.value.trim() }, { token: true, header: { ...JSON_HEADER } })
+      platform.ui.hideLoading()
+      if (res?.code === 200) {
+        toast('提交成功，感谢你的反馈')
+        content.value = ''
+        contact.value = ''
+        setTimeout(() => nav.back(), 1200)
+      } else toast(res?.message || '服务器开小差了')
+    } catch (error) {
+      platform.ui.hideLoading()
+      toast(errorMessage(error) || '服务器开小差了')
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { externalUrl, content, contact, sending, submit }
+}

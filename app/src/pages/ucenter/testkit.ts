@@ -1,0 +1,60 @@
+/**
+ * Fixtures for the account and mine-tab tests: a fake platform answering by endpoint path,
+ * and a signed-in storage. Not part of the app bundle (only tests import it).
+ */
+import { createPinia, setActivePinia } from 'pinia'
+import { envelope, installFakePlatform, type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { appEvents } from '@/shell/events'
+import { nav, resetNavigation } from '@/shell/navigation'
+import { showTabBar } from '@/shell/tabBar'
+
+export type Answer = FakeHttpAnswer | ((req: HttpRequest) => FakeHttpAnswer)
+
+/** the endpoint path of a request: below the base URL, without the query */
+export const pathOf = (req: HttpRequest) => req.url.replace(/^.*?\/api\//, '').split('?')[0]
+
+/** the JSON body of a request */
+export const bodyOf = (req: HttpRequest) => (req.body ? JSON.parse(req.body) : undefined)
+
+export interface Kit {
+  fake: FakePlatform
+  /** answers by path; a path not listed gets an empty 200 envelope */
+  answers: Record<string, Answer>
+  sent(path: string): HttpRequest[]
+  toasts(): string[]
+}
+
+export function setup(options: FakePlatformOptions & { signedIn?: boolean; profile?: Record<string, unknown> } = {}): Kit {
+  setActivePinia(createPinia())
+  const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
+  if (options.signedIn) {
+    Object.assign(storage, { tsrToken: 'tok-1', tsrHasLogin: true, tessaruneUserInfo: { token: 'tok-1', type: 'STUDY' } })
+  }
+  if (options.profile) storage.tessaruneUserInfoDetail = options.profile
+  const answers: Record<string, Answer> = {}
+  const fake = installFakePlatform({
+    ...options,
+    storage,
+    http: (req) => {
+      const a = answers[pathOf(req)]
+      if (a === undefined) return envelope(200, null)
+      return typeof a === 'function' ? a(req) : a
+    },
+  })
+  resetNavigation()
+  nav.switchTab('pages/ucenter/ucenter')
+  appEvents.reset()
+  showTabBar()
+  return {
+    fake,
+    answers,
+    sent: (path) => fake.requests.filter((r) => pathOf(r) === path),
+    toasts: () => fake.toasts(),
+  }
+}
+
+/** lets pending promise callbacks run (also under fake timers) */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
