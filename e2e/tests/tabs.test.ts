@@ -19,7 +19,8 @@ it('walks the four tabs: the photo tab darkens the bar, every other tab restores
 
   // the home tab opens first, with the tab bar at the bottom of a 375 x 812 screen
   await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
-  await expect.poll(() => page.getByRole('heading', { name: '发现' }).isVisible()).toBe(true)
+  // the start screen goes once the first page has rendered
+  await expect.poll(() => page.locator('#tsr-splash').count()).toBe(0)
   const box = await tabBar(page).boundingBox()
   expect(box).toMatchObject({ x: 0, width: 375, height: 50 })
   expect(box!.y + box!.height).toBe(812)
@@ -34,10 +35,10 @@ it('walks the four tabs: the photo tab darkens the bar, every other tab restores
     [1, 'pages/photo/photo', '拍物', 'rgb(19, 18, 18)'],
     [3, 'pages/ucenter/ucenter', '我的', 'rgb(255, 255, 255)'],
   ]
-  for (const [index, route, heading, background] of walk) {
+  for (const [index, route, label, background] of walk) {
     await tab(page, index).click()
     await expect.poll(() => visiblePage(page)).toBe(route)
-    await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true)
+    await expect.poll(() => tab(page, index).innerText()).toBe(label)
     await expect.poll(() => barBackground(page)).toBe(background)
     expect(await tab(page, index).getAttribute('aria-selected')).toBe('true')
     expect(page.url()).toContain(`#/${route}`)

@@ -55,6 +55,10 @@ export class PageContext {
     else if (name === 'ready' && this.ready) this.call(name, fn)
   }
 
+  has(name: HookName): boolean {
+    return (this.hooks.get(name)?.length ?? 0) > 0
+  }
+
   /** runs every hook of a moment; one failing hook does not stop the others */
   fire(name: HookName, arg?: unknown): void {
     for (const fn of [...(this.hooks.get(name) ?? [])]) this.call(name, fn, arg)
