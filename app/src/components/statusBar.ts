@@ -1,10 +1,11 @@
 import { usePlatform } from '@/platform'
 
 /**
- * CSS height of the phone's status bar. The system figure is used when the platform reports
- * one; a browser usually reports 0, and there the safe-area inset (a notch) is what matters.
+ * The status bar's height from the system information, as a CSS custom property. The
+ * components' style takes the larger of it and the safe-area inset: a browser usually
+ * reports 0, and there the inset (a notch) is what matters.
  */
-export function statusBarCssHeight(): string {
+export function statusBarStyle(): Record<string, string> {
   const px = usePlatform().device.systemInfo().statusBarHeight || 0
-  return `max(${px}px, env(safe-area-inset-top, 0px))`
+  return { '--tsr-status-bar': `${px}px` }
 }

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installFakePlatform } from '@/platform/fake'
+import { nav } from '@/shell/navigation'
+import navbar from './navbar.vue'
+import cPageHeader from '../c-page-header/c-page-header.vue'
+import cSticky from '../c-sticky/c-sticky.vue'
+import UniStatusBar from '../UniStatusBar/UniStatusBar.vue'
+
+let back: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  installFakePlatform({ systemInfo: { statusBarHeight: 24 } })
+  back = vi.spyOn(nav, 'back').mockImplementation(() => undefined)
+})
+afterEach(() => back.mockRestore())
+
+describe('navbar', () => {
+  it('draws the status-bar block, then the title in its colour', () => {
+    const w = mount(navbar, { props: { title: '我的笔记', titleColor: '#0F766E' } })
+    expect(w.find('.c-status-bar').attributes('style')).toContain('--tsr-status-bar: 24px')
+    const title = w.find('.navbar-title')
+    expect(title.text()).toBe('我的笔记')
+    expect(title.attributes('style')).toContain('color: #0F766E')
+  })
+
+  it('the back arrow raises clickLeft with 1 and goes back one page', async () => {
+    const w = mount(navbar)
+    await w.find('[data-test="navbar-back"]').trigger('click')
+    expect(w.emitted('clickLeft')).toEqual([[1]])
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledWith()
+  })
+
+  it.each([
+    [true, '/static/common/back-dark.svg'],
+    [false, '/static/common/back-light.svg'],
+  ])('leftIconColorBlack %s draws %s', (black, src) => {
+    const w = mount(navbar, { props: { leftIconColorBlack: black } })
+    expect(w.find('[data-test="navbar-back"] img').attributes('src')).toBe(src)
+  })
+
+  it('the right area holds the text and picture and raises clickRight', async () => {
+    const w = mount(navbar, { props: { rightText: '日历', rightImg: '/static/daily/calendar-todo-line@2x.png' } })
+    const right = w.find('[data-test="navbar-right"]')
+    expect(right.text()).toBe('日历')
+    expect(right.find('img').attributes('src')).toBe('/static/daily/calendar-todo-line@2x.png')
+    await right.trigger('click')
+    expect(w.emitted('clickRight')).toHaveLength(1)
+  })
+
+  it('hides the right area when showRightIcon is false, and lets the page replace it', () => {
+    expect(mount(navbar, { props: { showRightIcon: false } }).find('[data-test="navbar-right"]').exists()).toBe(false)
+    const w = mount(navbar, { slots: { right: '<span class="mine">自定义</span>' } })
+    expect(w.find('.mine').text()).toBe('自定义')
+    expect(w.find('[data-test="navbar-right"]').exists()).toBe(false)
+  })
+})
+
+describe('c-page-header', () => {
+  it('back arrow, title and the page items; the arrow goes back', async () => {
+    const w = mount(cPageHeader, { props: { title: 'Tessarune' }, slots: { default: '<i class="item">x</i>' } })
+    expect(w.find('.cph-title').text()).toBe('Tessarune')
+    expect(w.find('.item').exists()).toBe(true)
+    await w.find('[data-test="page-header-back"]').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('in white without canBackColor, and without arrow or title when switched off', () => {
+    const light = mount(cPageHeader, { props: { title: 't', canBackColor: false } })
+    expect(light.find('img').attributes('src')).toBe('/static/common/back-light.svg')
+    expect(light.find('.cph-title').classes()).toContain('cph-title--light')
+    const bare = mount(cPageHeader, { props: { title: 't', canBack: false, canCenter: false } })
+    expect(bare.find('[data-test="page-header-back"]').exists()).toBe(false)
+    expect(bare.find('.cph-title').exists()).toBe(false)
+  })
+})
+
+describe('c-sticky and UniStatusBar', () => {
+  it.each([
+    [0, '0px'],
+    [44, '44px'],
+    ['88rpx', 'calc(88 * 100vw / 750)'],
+  ])('c-sticky top %j sticks at %s', (top, css) => {
+    const w = mount(cSticky, { props: { top } })
+    expect(w.attributes('style')).toContain(`top: ${css}`)
+    expect(w.attributes('style')).toContain('background-color: white')
+  })
+
+  it('UniStatusBar is as high as the status bar and holds content', () => {
+    const w = mount(UniStatusBar, { slots: { default: '<b>hi</b>' } })
+    expect(w.attributes('style')).toContain('--tsr-status-bar: 24px')
+    expect(w.find('b').text()).toBe('hi')
+  })
+})
