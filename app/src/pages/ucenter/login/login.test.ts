@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/fake'
+import { stack } from '@/shell/navigation'
+import { mountPage } from '@/shell/testing'
+import { bodyOf, settle, setup } from '../testkit'
+import { useLoginPage } from './login'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function login(options: Parameters<typeof setup>[0] = {}) {
+  const kit = setup(options)
+  const openPhoneForm = vi.fn()
+  const page = mountPage(() => useLoginPage({ openPhoneForm }))
+  page.load()
+  return { kit, l: page.result, openPhoneForm }
+}
+
+describe('sign-in page', () => {
+  it.each([
+    ['110105194912310022', 'abc123', true, '请输入有效的身份证号'],
+    ['110105194902300021', 'abc123', true, '请输入有效的身份证号'],
+    ['11010519491231002X', 'abc12', true, '密码长度必须大于等于6位'],
+    ['11010519491231002X', 'abc123', false, '您未同意用户协议和隐私政策'],
+  ])('%s / %s (agreed %s): %s', async (identity, password, agreed, text) => {
+    const { kit, l } = login()
+    Object.assign(l.form, { identity, password })
+    l.setAgreed(agreed)
+    await l.idSignIn()
+    expect(kit.toasts()).toEqual([text])
+    expect(kit.fake.requests).toHaveLength(0)
+  })
+
+  it('signs in with the ID number, loads the profile and relaunches on the home tab', async () => {
+    const { kit, l } = login()
+    kit.answers['auth/login/idCard'] = envelope(200, { token: 't2', type: 'STUDY' })
+    kit.answers['user/info'] = envelope(200, { nickName: '小明' })
+    Object.assign(l.form, { identity: '11010519491231002x', password: 'abc123' })
+    l.setAgreed(true)
+    await l.idSignIn()
+    expect(bodyOf(kit.sent('auth/login/idCard')[0])).toEqual({ idCard: '11010519491231002x', password: 'abc123' })
+    expect(kit.toasts()).toEqual(['登录成功'])
+    expect(kit.fake.store.get('tsrToken')).toBe('t2')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(kit.fake.store.get('tessaruneUserInfoDetail')).toEqual({ nickName: '小明' })
+    await vi.advanceTimersByTimeAsync(700)
+    expect(stack()).toEqual([{ route: 'pages/list/list', query: {} }])
+  })
+
+  it('a refused sign-in toasts the message or the fallback', async () => {
+    const { kit, l } = login()
+    kit.answers['auth/login/idCard'] = envelope(500, null, '')
+    Object.assign(l.form, { identity: '11010519491231002X', password: 'abc123' })
+    l.setAgreed(true)
+    await l.idSignIn()
+    expect(kit.toasts()).toEqual(['服务器开小差了'])
+  })
+
+  it('without the one-click service the phone form of the popup opens', async () => {
+    const { l, openPhoneForm } = login({ providers: [] })
+    await l.otherWay()
+    expect(openPhoneForm).toHaveBeenCalledOnce()
+  })
+
+  it('a closed one-click screen changes nothing; a failed one opens the phone form', async () => {
+    let { l, openPhoneForm } = login({ providers: ['univerify'], quickLogin: { errCode: 1, errMsg: '用户关闭验证界面' } })
+    await l.otherWay()
+    expect(openPhoneForm).not.toHaveBeenCalled()
+    ;({ l, openPhoneForm } = login({ providers: ['univerify'], quickLogin: { errCode: 1, errMsg: 'fail' } }))
+    await l.otherWay()
+    expect(openPhoneForm).toHaveBeenCalledOnce()
+  })
+})

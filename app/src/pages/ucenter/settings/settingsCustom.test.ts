@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/fake'
+import { appEvents } from '@/shell/events'
+import { currentRoute } from '@/shell/navigation'
+import { mountPage } from '@/shell/testing'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { settle, setup } from '../testkit'
+import { formatStorageSize, useSettingsPage } from './settingsCustom'
+
+describe('storage size text', () => {
+  it.each([
+    [0, '0 B'],
+    [1, '0 B'],
+    [2, '2 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1.5 * 1024, '1.5 KB'],
+    [2 * 1024, '2 KB'],
+    [1024 * 1024 - 1, '1023.99 KB'],
+    [1024 * 1024, '1 M'],
+    [1.256 * 1024 * 1024, '1.25 M'],
+  ])('%d bytes show as %s', (bytes, text) => {
+    expect(formatStorageSize(bytes)).toBe(text)
+  })
+})
+
+function settings(kitOptions: Parameters<typeof setup>[0]) {
+  const kit = setup(kitOptions)
+  const page = mountPage(() => useSettingsPage())
+  page.load()
+  page.show()
+  return { kit, s: page.result }
+}
+
+const filled = {
+  signedIn: true,
+  profile: { nickName: '小明' },
+  storage: { tempHomeCards: [1, 2], tempHomePageDays: { id: 1 }, 'uni-ai-msg': [{ content: 'x'.repeat(2000) }], uni_id_token: 't' },
+}
+
+describe('settings', () => {
+  it('clearing the cache keeps the four sign-in keys and shows the new size', () => {
+    const { kit, s } = settings(filled)
+    const before = s.sizeText.value
+    s.clearCache()
+    expect(kit.toasts()).toEqual(['清空缓存'])
+    expect([...kit.fake.store.keys()].sort()).toEqual(['tessaruneUserInfo', 'tessaruneUserInfoDetail', 'tsrHasLogin', 'tsrToken'])
+    expect(s.sizeText.value).not.toBe(before)
+    expect(s.sizeText.value).toBe(formatStorageSize(kit.fake.storage.size()))
+    expect(s.signedIn.value).toBe(true)
+  })
+
+  it('a cancelled sign-out does nothing', async () => {
+    const { kit, s } = settings({ ...filled, modal: [false] })
+    await s.signOut()
+    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({ title: '提示', content: '确认退出登录吗？' })
+    expect(kit.fake.requests).toHaveLength(0)
+  })
+
+  it.each([envelope(200), envelope(500, null, 'whatever')])('sign-out with any envelope empties storage and tells the tabs (%#)', async (answer) => {
+    const { kit, s } = settings(filled)
+    kit.answers['auth/logout'] = answer
+    const heard = vi.fn()
+    appEvents.on('updateAllHomePage', heard)
+    await s.signOut()
+    expect(kit.sent('auth/logout')[0].headers.token).toBe('tok-1')
+    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
+    expect(kit.toasts()).toEqual(['退出成功'])
+    expect(heard).toHaveBeenCalledWith({ msg: '1' })
+    expect(useTessaStore().getNeedGlobalUpdate()).toBe(true)
+    expect(kit.fake.store.size).toBe(0)
+    expect(s.signedIn.value).toBe(false)
+    expect(kit.fake.loading.visible).toBe(false)
+  })
+
+  it('a rejected sign-out keeps the learner signed in', async () => {
+    const { kit, s } = settings(filled)
+    kit.answers['auth/logout'] = { errMsg: '' }
+    await s.signOut()
+    expect(kit.toasts().at(-1)).toBe('服务器开小差了')
+    expect(kit.fake.store.get('tsrToken')).toBe('tok-1')
+    expect(s.signedIn.value).toBe(true)
+  })
+
+  it('an ended sign-in answers sign-out with the client message, and the page steps do not run', async () => {
+    const { kit, s } = settings(filled)
+    kit.answers['auth/logout'] = envelope(401)
+    const heard = vi.fn()
+    appEvents.on('updateAllHomePage', heard)
+    void s.signOut()
+    await settle()
+    expect(kit.toasts()).toEqual(['退出成功，请重新登录'])
+    expect(currentRoute()).toBe('pages/ucenter/ucenter')
+    expect(heard).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest'
+import { envelope } from '@/platform/fake'
+import { appEvents } from '@/shell/events'
+import { stack } from '@/shell/navigation'
+import { applyDarkTabBarStyle, tabBarState } from '@/shell/tabBar'
+import { mountPage } from '@/shell/testing'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { settle, setup } from './testkit'
+import { classLine, DEFAULT_AVATAR, displayName, useUcenterPage } from './ucenter'
+
+describe('header texts', () => {
+  it.each([
+    ['', ' 昵称 '],
+    [{}, ' 昵称 '],
+    [{ phone: '13812345678' }, '13812345678'],
+    [{ nickName: '小明', phone: '13812345678' }, '小明'],
+    [{ school: '一中' }, '昵称'],
+  ])('name of %j is "%s"', (info, text) => {
+    expect(displayName(info as never)).toBe(text)
+  })
+
+  it.each([
+    [{ grade: '初一', classes: '一班', batchName: 'B3' }, '初一一班 #B3'],
+    [{ grade: '初一' }, '初一 #'],
+    [{ classes: '一班' }, ' 未设置 '],
+    ['', ' 未设置 '],
+  ])('class line of %j is "%s"', (info, text) => {
+    expect(classLine(info as never)).toBe(text)
+  })
+})
+
+function mine(options: Parameters<typeof setup>[0] = {}) {
+  const kit = setup(options)
+  const openLogin = vi.fn()
+  const page = mountPage(() => useUcenterPage({ openLogin }))
+  return { kit, page, openLogin, u: page.result }
+}
+
+describe('mine tab', () => {
+  it('signed out: default header, zeros, the sign-in popup, and entries still open', async () => {
+    const { kit, page, u, openLogin } = mine()
+    applyDarkTabBarStyle()
+    page.load()
+    page.show()
+    await settle()
+    expect(tabBarState.look).toBe('light')
+    expect(kit.fake.requests).toHaveLength(0)
+    expect([u.name.value, u.classText.value, u.avatar.value]).toEqual([' 昵称 ', ' 未设置 ', DEFAULT_AVATAR])
+    expect({ ...u.counters }).toEqual({ review: 0, badges: 0, notes: 0 })
+    u.tapProfile()
+    expect(openLogin).toHaveBeenCalledOnce()
+    u.open('medals')
+    expect(stack().at(-1)?.route).toBe('pages/ucenter/myMedal/myMedal')
+  })
+
+  it('signed in: loads the profile and the counters once, then only the counters at each show', async () => {
+    const { kit, page, u } = mine({ signedIn: true })
+    kit.answers['user/info'] = envelope(200, { nickName: '小明', avatar: '/a.png', school: '一中' })
+    kit.answers['user/info/statistic'] = envelope(200, { notGraspCount: 3, stampCount: 1, noteCount: 5 })
+    page.load()
+    page.show()
+    await settle()
+    expect(kit.sent('user/info')).toHaveLength(1)
+    expect(kit.sent('user/info')[0].headers.token).toBe('tok-1')
+    expect(kit.sent('user/info/statistic')[0].headers).not.toHaveProperty('token')
+    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['加载中'])
+    expect([u.name.value, u.avatar.value, u.school.value]).toEqual(['小明', '/a.png', '一中'])
+    expect({ ...u.counters }).toEqual({ review: 3, badges: 1, notes: 5 })
+    page.hide()
+    page.show()
+    await settle()
+    expect(kit.sent('user/info')).toHaveLength(1)
+    expect(kit.sent('user/info/statistic')).toHaveLength(3)
+    u.tapProfile()
+    expect(stack().at(-1)?.route).toBe('pages/ucenter/settings/settingUserInfo/settingUserInfo')
+  })
+
+  it('a failed load toasts and keeps the counters', async () => {
+    const { kit, page, u } = mine({ signedIn: true })
+    kit.answers['user/info'] = envelope(500, null, '')
+    kit.answers['user/info/statistic'] = { errMsg: '' }
+    page.load()
+    await settle()
+    expect(kit.toasts()).toContain('服务器开小差了')
+    expect(kit.fake.loading.visible).toBe(false)
+    expect(u.counters.review).toBe(0)
+  })
+
+  it('a show clears the ended-sign-in flag', () => {
+    const { page } = mine()
+    useTessaStore().setNeedGlobalClearData(true)
+    page.show()
+    expect(useTessaStore().getNeedGlobalClearData()).toBe(false)
+  })
+
+  it('a sign-in from this tab reloads profile and counters and tells the other tabs', async () => {
+    const { kit, u } = mine({ signedIn: true })
+    const heard = vi.fn()
+    appEvents.on('updateAllHomePage', heard)
+    u.afterLoginSuccess()
+    await settle()
+    expect(heard).toHaveBeenCalledWith({ msg: '1' })
+    expect(kit.sent('user/info')).toHaveLength(1)
+    expect(kit.sent('user/info/statistic')).toHaveLength(1)
+  })
+})
