@@ -11,7 +11,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': apiTarget, '/files': apiTarget, '/docs': apiTarget } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  // The manifest lets bench/bundle.mjs tell what the first screen loads eagerly.
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
