@@ -1,56 +1,101 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import querystring from 'node:querystring'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import { migrateToLatest } from './db/migrate'
 import { registerFeatures } from './features'
+import { bearerToken, findSession } from './features/auth/sessions'
+import { createPhoneVerifier, createWechatVerifier, type PhoneVerifier, type WechatVerifier } from './features/auth/verifiers'
+import { installErrorHandling, notFoundAnswer } from './http/errors'
+import type { Caller } from './http/route'
+import { createSmsGateway, type SmsGateway } from './sms/gateway'
+
+/** Outside services; tests pass fakes, a deployment gets them from the settings. */
+export interface AppServices {
+  sms: SmsGateway
+  /** null: one-click sign-in is refused */
+  phoneVerifier: PhoneVerifier | null
+  /** null: WeChat sign-in is refused */
+  wechatVerifier: WechatVerifier | null
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
     database: DatabaseHandle
+    services: AppServices
+    /** when the server started, each of these was done once (printed by main.ts) */
+    startupNotes: string[]
   }
 }
 
+// Values that never reach a log line, wherever they sit in a logged object (a body logged
+// while debugging included). "code" only inside bodies and queries: errors carry a `code` too.
+const SECRET_KEYS = ['password', 'newPassword', 'idCard', 'id_card', 'phoneCode', 'token', 'access_token', 'openid']
+const redactPaths = [
+  ...['req.headers', 'headers', '*.headers'].flatMap((h) => [`${h}.authorization`, `${h}.token`, `${h}.cookie`]),
+  ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+  ...['body', 'query', '*.body', '*.query'].map((b) => `${b}.code`),
+]
+
 /** Builds the whole server; tests call it with an in-memory database and use `inject`. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildApp(config: ServerConfig, overrides: Partial<AppServices> = {}): Promise<FastifyInstance> {
+  const services: AppServices = {
+    sms: overrides.sms ?? createSmsGateway(config),
+    phoneVerifier: overrides.phoneVerifier !== undefined ? overrides.phoneVerifier : createPhoneVerifier(config),
+    wechatVerifier: overrides.wechatVerifier !== undefined ? overrides.wechatVerifier : createWechatVerifier(config),
+  }
+  if (config.mode === 'production' && (services.sms.name === 'console' || services.sms.name === 'file')) {
+    throw new Error('生产模式不能使用开发用短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL')
+  }
+
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.token',
-          '*.password',
-          '*.idCard',
-          '*.code',
-          '*.phoneCode',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    logger: { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
     bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
   })
 
   const database = openDatabase(config)
-  await migrateToLatest(database.db)
+  app.addHook('onClose', async () => database.close())
+  try {
+    await database.ready
+    await migrateToLatest(database.db, database.dialect === 'postgres' ? config.databaseSchema : undefined)
+  } catch (error) {
+    await app.close()
+    throw error
+  }
   app.decorate('config', config)
   app.decorate('database', database)
-  app.addHook('onClose', async () => database.close())
+  app.decorate('services', services)
+  app.decorate('startupNotes', [] as string[])
+  app.decorateRequest('caller', null)
+  app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
+    const token = bearerToken(request.headers)
+    if (!token || token.length > 512) return null
+    return findSession(database.db, token, config.now())
+  })
+
+  // The app's client sends form-encoded bodies when a caller passes no JSON header.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, { ...querystring.parse(body as string) })
+  })
+  installErrorHandling(app)
+  const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
+  // The app keeps its own page stack in the address: unknown non-API paths get the shell.
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/content/')
+    if (appShell && isPage) return reply.sendFile('index.html')
+    return notFoundAnswer(request, reply)
+  })
 
   app.get('/healthz', async () => ({ status: 'ok' }))
+
   await registerFeatures(app)
 
-  if (fs.existsSync(path.join(config.appDistDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false })
-    // The app keeps its own page stack in the address; any unknown non-API path gets the shell.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html')
-      return reply.code(404).send({ code: 404, message: '接口不存在', data: null })
-    })
-  }
+  if (appShell) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false })
 
   return app
 }

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+export type ServerMode = 'development' | 'production' | 'e2e'
 
 /** Every setting of the server, read once from the environment with local defaults. */
 export interface ServerConfig {
@@ -9,43 +12,136 @@ export interface ServerConfig {
   dataDir: string
   /** PostgreSQL connection string; SQLite in `dataDir` when empty */
   databaseUrl: string
+  /** PostgreSQL schema to work in (created when missing); the connection's default when empty */
+  databaseSchema: string
+  /** drop `databaseSchema` when the server closes: isolated test runs only */
+  dropSchemaOnClose: boolean
+  databasePoolSize: number
   /** ':memory:' for tests; otherwise derived from dataDir */
   sqliteFile: string
   /** the built app to serve at "/", when it exists */
   appDistDir: string
+  /** the bundled content (card sets, programme, avatars, version) */
+  contentDir: string
   /** "development", "production" or "e2e" */
-  mode: 'development' | 'production' | 'e2e'
+  mode: ServerMode
   logLevel: string
   /** IANA zone deciding what "today" means for the daily insight and the programme */
   timeZone: string
+  /** public origin for addresses in records (e.g. https://api.example.com); the request's own when empty */
+  publicUrl: string
+  /** trust X-Forwarded-* from a reverse proxy (client address, protocol, host) */
+  trustProxy: boolean
+
+  /** the clock of every rule with a time in it; tests replace it to move time */
+  now: () => number
+  /**
+   * Secret keying the SMS code hashes. Empty: a random one is created once in
+   * `<dataDir>/install-secret` (several instances must share one: set it).
+   */
+  installSecret: string
+  /** how long a sign-in lasts */
+  sessionTtlMs: number
+
+  /** HTTP SMS gateway; required in production */
+  smsGatewayUrl: string
+  smsGatewayToken: string
+  /** codes sent to one phone, and from one client address, per 24 hours */
+  smsDailyPerPhone: number
+  smsDailyPerIp: number
+
+  /** HTTP verifier of the carrier's one-click sign-in; one-click is refused when empty */
+  oneClickVerifyUrl: string
+  oneClickVerifyToken: string
+  /** HTTP exchange of WeChat sign-in codes; WeChat sign-in is refused when empty */
+  wechatVerifyUrl: string
+  wechatVerifyToken: string
+
+  /** password of the enrolled learners' accounts when they are first created; generated when empty */
+  demoPassword: string
+
+  /** first day of the study-tour programme, YYYY-MM-DD; empty: the day before the first start */
+  tourStart: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
+const DAY = 24 * 60 * 60 * 1000
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} 应为非负整数: ${value}`)
+  return n
+}
+
+function day(value: string | undefined, name: string): string {
+  if (!value) return ''
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))) {
+    throw new Error(`${name} 应为 YYYY-MM-DD 格式的日期: ${value}`)
+  }
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.TESSARUNE_DATA_DIR ?? 'data')
-  const mode = (env.TESSARUNE_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development')) as ServerConfig['mode']
+  const mode = (env.TESSARUNE_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development')) as ServerMode
   if (!['development', 'production', 'e2e'].includes(mode)) throw new Error(`TESSARUNE_MODE 取值无效: ${mode}`)
+  // The e2e mode writes every SMS code to a file; it must never run on a real deployment.
+  if (mode === 'e2e' && env.NODE_ENV === 'production') {
+    throw new Error('TESSARUNE_MODE=e2e 不能与 NODE_ENV=production 同时使用')
+  }
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8787),
+    port: int(env.PORT, 8787, 'PORT'),
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
+    dropSchemaOnClose: false,
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     sqliteFile: path.join(dataDir, 'tessarune.sqlite'),
     appDistDir: path.resolve(repoRoot, env.TESSARUNE_APP_DIST ?? 'app/dist'),
+    contentDir: path.resolve(repoRoot, env.TESSARUNE_CONTENT_DIR ?? 'server/content'),
     mode,
     logLevel: env.LOG_LEVEL ?? 'info',
     timeZone: env.TESSARUNE_TIME_ZONE ?? 'Asia/Shanghai',
+    publicUrl: (env.TESSARUNE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    trustProxy: env.TESSARUNE_TRUST_PROXY === '1' || env.TESSARUNE_TRUST_PROXY === 'true',
+    now: Date.now,
+    installSecret: env.TESSARUNE_SECRET ?? '',
+    sessionTtlMs: int(env.TESSARUNE_SESSION_DAYS, 30, 'TESSARUNE_SESSION_DAYS') * DAY,
+    smsGatewayUrl: env.TESSARUNE_SMS_GATEWAY_URL ?? '',
+    smsGatewayToken: env.TESSARUNE_SMS_GATEWAY_TOKEN ?? '',
+    smsDailyPerPhone: int(env.TESSARUNE_SMS_DAILY_PER_PHONE, 10, 'TESSARUNE_SMS_DAILY_PER_PHONE'),
+    smsDailyPerIp: int(env.TESSARUNE_SMS_DAILY_PER_IP, 50, 'TESSARUNE_SMS_DAILY_PER_IP'),
+    oneClickVerifyUrl: env.TESSARUNE_ONECLICK_VERIFY_URL ?? '',
+    oneClickVerifyToken: env.TESSARUNE_ONECLICK_VERIFY_TOKEN ?? '',
+    wechatVerifyUrl: env.TESSARUNE_WECHAT_VERIFY_URL ?? '',
+    wechatVerifyToken: env.TESSARUNE_WECHAT_VERIFY_TOKEN ?? '',
+    demoPassword: env.TESSARUNE_DEMO_PASSWORD ?? '',
+    tourStart: day(env.TESSARUNE_TOUR_START, 'TESSARUNE_TOUR_START'),
   }
 }
 
-/** A config for tests: in-memory database, quiet logs. */
+/**
+ * A config for tests: in-memory SQLite, quiet logs, a throw-away secret, generous SMS caps.
+ * With TEST_DATABASE_URL set it runs on PostgreSQL instead, in a schema of its own that is
+ * dropped on close, so test files running side by side never see each other's rows.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   return {
-    ...loadConfig({ ...process.env, TESSARUNE_MODE: 'development' }),
+    ...loadConfig({ ...process.env, TESSARUNE_MODE: 'development', NODE_ENV: 'test' }),
     sqliteFile: ':memory:',
-    databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+    databaseUrl: pgUrl,
+    databaseSchema: pgUrl ? `test_${crypto.randomBytes(6).toString('hex')}` : '',
+    dropSchemaOnClose: Boolean(pgUrl),
+    databasePoolSize: 4,
     logLevel: 'silent',
+    installSecret: crypto.randomBytes(32).toString('hex'),
+    smsDailyPerPhone: 10,
+    smsDailyPerIp: 10000,
+    demoPassword: 'tessa2024',
     ...overrides,
   }
 }

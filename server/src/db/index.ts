@@ -2,31 +2,65 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from './schema'
+import type { Dialect } from './portable'
+
+export type { Dialect } from './portable'
+export { addIdColumn, columnType, dialectOf } from './portable'
 
 export type DB = Kysely<Database>
-export type Dialect = 'sqlite' | 'postgres'
 
 export interface DatabaseHandle {
   db: DB
   dialect: Dialect
+  /** settles when the database can be used (PostgreSQL: its schema exists) */
+  ready: Promise<void>
   close(): Promise<void>
 }
 
+// int8 (bigint) columns hold millisecond timestamps and counts; both fit a JS number, and
+// the code everywhere expects numbers, not the strings pg returns by default.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
 /** SQLite (WAL) in the data folder by default; PostgreSQL when a URL is configured. */
 export function openDatabase(config: ServerConfig): DatabaseHandle {
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
-  }
+  if (config.databaseUrl) return openPostgres(config)
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const sqlite = new SQLite(config.sqliteFile)
   sqlite.pragma('journal_mode = WAL')
+  // Accounts are deleted with everything they own through ON DELETE CASCADE.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
+}
+
+function openPostgres(config: ServerConfig): DatabaseHandle {
+  const schema = config.databaseSchema
+  if (schema && !SCHEMA_NAME.test(schema)) throw new Error(`数据库 schema 名称无效: ${schema}`)
+  // The schema is every connection's search path from its start-up packet on, so no query
+  // can run before it is in effect.
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: config.databasePoolSize,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  const ready = schema ? pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).then(() => undefined) : Promise.resolve()
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    dialect: 'postgres',
+    ready,
+    close: async () => {
+      await ready.catch(() => {})
+      if (schema && config.dropSchemaOnClose) {
+        await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => {})
+      }
+      await db.destroy()
+    },
+  }
 }

@@ -9,8 +9,20 @@ import { migrations } from './migrations'
  */
 const provider: MigrationProvider = { getMigrations: async () => migrations as Record<string, Migration> }
 
-export async function migrateToLatest(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+/**
+ * Features add their migrations independently, so a later-added one may sort before one an
+ * existing database already ran; it still runs, instead of the migrator refusing to start.
+ * `schema`: on PostgreSQL, the schema the database works in. The migrator's own tables go
+ * there too; without it the migrator would look for them in every schema it can see.
+ */
+export async function migrateToLatest(db: DB, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`数据库迁移失败: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }

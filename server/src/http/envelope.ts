@@ -16,6 +16,12 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A refusal by the rules (wrong code, too many requests, taken phone...): HTTP 200 with the
+ * envelope's `code`, because the app's pages show an envelope's `message` but treat any
+ * other HTTP status as a failed request with their own fallback text.
+ */
+export const refused = (message: string, code = 400) => new ApiError(code, message, 200)
 export const badRequest = (message: string) => new ApiError(400, message, 400)
 export const notFound = (message: string) => new ApiError(404, message, 404)
 /** The sign-in is missing or has ended: envelope code 401 in an HTTP 200 answer. */

@@ -1,0 +1,56 @@
+import type { DB } from '../../db'
+import type { NewUser, User } from '../../db/schema'
+
+export const findUserById = (db: DB, id: number): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+
+export const findUserByPhone = (db: DB, phone: string): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+
+export const findUserByIdCard = (db: DB, idCard: string): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('id_card', '=', idCard).executeTakeFirst()
+
+export const findUserByOpenid = (db: DB, openid: string): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+
+export async function insertUser(db: DB, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function setPhone(db: DB, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', userId).execute()
+}
+
+export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, login_failures: 0, login_locked_until: null })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function setIdCard(db: DB, userId: number, idCard: string): Promise<void> {
+  await db.updateTable('users').set({ id_card: idCard }).where('id', '=', userId).execute()
+}
+
+export async function recordLoginFailure(db: DB, userId: number, failures: number, lockedUntil: number | null): Promise<void> {
+  await db.updateTable('users').set({ login_failures: failures, login_locked_until: lockedUntil }).where('id', '=', userId).execute()
+}
+
+export async function clearLoginFailures(db: DB, userId: number): Promise<void> {
+  await db.updateTable('users').set({ login_failures: 0, login_locked_until: null }).where('id', '=', userId).execute()
+}
+
+export async function setDeregisterAt(db: DB, userId: number, at: number | null): Promise<void> {
+  await db.updateTable('users').set({ deregister_at: at }).where('id', '=', userId).execute()
+}
+
+export async function deleteUser(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute()
+}
+
+/** Deletes the accounts whose deregistration was asked for at or before `before`; their rows go by cascade. */
+export async function deleteDeregisteredBefore(db: DB, before: number): Promise<number> {
+  const result = await db.deleteFrom('users').where('deregister_at', 'is not', null).where('deregister_at', '<=', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -1,0 +1,238 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from '../../config'
+import type { DB } from '../../db'
+import type { User } from '../../db/schema'
+import { refused, signedOut } from '../../http/envelope'
+import { consumeCode, purgeOldCodes, sendCode, type SmsRules } from '../../sms/codes'
+import type { SmsGateway } from '../../sms/gateway'
+import { isValidIdCard, isValidPhone, maskPhone, normalizeIdCard } from './idcard'
+import { hashPassword, isAcceptablePassword, verifyAgainstDecoy, verifyPassword } from './password'
+import * as users from './repository'
+import { createSession, endAllSessions, endSession, purgeExpiredSessions } from './sessions'
+import type { PhoneVerifier, WechatVerifier } from './verifiers'
+
+export const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000
+const MAX_PASSWORD_FAILURES = 5
+const PASSWORD_LOCK_MS = 15 * 60 * 1000
+
+/** The data of a successful sign-in answer; the app keeps it whole and reads `token` and `type`. */
+export interface SignInData {
+  token: string
+  /** "STUDY" for a learner enrolled in a study-tour programme, else "NORMAL" */
+  type: string
+  userId: number
+  /** when the sign-in ends (ms) */
+  expireTime: number
+  /** true when a deregistration in its cooling-off period was cancelled by this sign-in */
+  restored: boolean
+}
+
+export interface AccountDeps {
+  db: DB
+  config: ServerConfig
+  sms: SmsGateway
+  secret: string
+  phoneVerifier: PhoneVerifier | null
+  wechatVerifier: WechatVerifier | null
+  log: FastifyBaseLogger
+}
+
+/**
+ * Every rule of signing in and of changing what an account signs in with. A successful
+ * change of phone, password or ID number, and a deregistration, end every sign-in of the
+ * account; the answer is then code 401 so the app shows its message and signs out.
+ */
+export class AccountService {
+  private readonly db: DB
+
+  constructor(private readonly deps: AccountDeps) {
+    this.db = deps.db
+  }
+
+  private now(): number {
+    return this.deps.config.now()
+  }
+
+  private get smsRules(): SmsRules {
+    const { config } = this.deps
+    return {
+      db: this.db,
+      gateway: this.deps.sms,
+      secret: this.deps.secret,
+      now: config.now,
+      dailyPerPhone: config.smsDailyPerPhone,
+      dailyPerIp: config.smsDailyPerIp,
+    }
+  }
+
+  async sendCode(phone: string, clientIp: string): Promise<void> {
+    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    await sendCode(this.smsRules, phone, clientIp)
+    this.deps.log.info({ phone: maskPhone(phone) }, 'sms code sent')
+  }
+
+  /**
+   * An account found for a sign-in, unless its cooling-off period is over: then it is purged
+   * on the spot (the hourly purge may not have run yet) and counts as absent.
+   */
+  private async live(user: User | undefined): Promise<User | undefined> {
+    if (user?.deregister_at != null && user.deregister_at + COOLING_OFF_MS <= this.now()) {
+      await users.deleteUser(this.db, user.id)
+      return undefined
+    }
+    return user
+  }
+
+  private async startSession(user: User): Promise<SignInData> {
+    const restored = user.deregister_at != null
+    if (restored) {
+      await users.setDeregisterAt(this.db, user.id, null)
+      this.deps.log.info({ userId: user.id }, 'deregistration cancelled by sign-in')
+    }
+    const { token, expiresAt } = await createSession(this.db, user.id, this.now(), this.deps.config.sessionTtlMs)
+    return { token, type: user.type, userId: user.id, expireTime: expiresAt, restored }
+  }
+
+  private async accountForPhone(phone: string): Promise<User> {
+    const existing = await this.live(await users.findUserByPhone(this.db, phone))
+    if (existing) return existing
+    // First sign-in with this number: the account is made now, with an empty nickname so
+    // the app shows the phone number as the name.
+    try {
+      return await users.insertUser(this.db, { phone, created_at: this.now() })
+    } catch (error) {
+      // a simultaneous first sign-in made it
+      const made = await users.findUserByPhone(this.db, phone)
+      if (made) return made
+      throw error
+    }
+  }
+
+  async signInWithPhone(phone: string, code: string): Promise<SignInData> {
+    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    await consumeCode(this.smsRules, phone, code.trim())
+    return this.startSession(await this.accountForPhone(phone))
+  }
+
+  async signInWithIdCard(idCardInput: string, password: string): Promise<SignInData> {
+    const idCard = normalizeIdCard(idCardInput)
+    if (!isValidIdCard(idCard)) throw refused('请输入有效的身份证号')
+    const user = await this.live(await users.findUserByIdCard(this.db, idCard))
+    if (!user?.password_hash) {
+      await verifyAgainstDecoy(password)
+      throw refused('身份证号或密码错误')
+    }
+    const now = this.now()
+    if (user.login_locked_until !== null && user.login_locked_until > now) {
+      const minutes = Math.ceil((user.login_locked_until - now) / 60000)
+      throw refused(`密码错误次数过多，请 ${minutes} 分钟后再试`, 429)
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      const failures = (user.login_locked_until !== null ? 0 : user.login_failures) + 1
+      const locked = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_LOCK_MS : null
+      await users.recordLoginFailure(this.db, user.id, locked ? 0 : failures, locked)
+      if (locked) throw refused('密码错误次数过多，请 15 分钟后再试', 429)
+      throw refused('身份证号或密码错误')
+    }
+    if (user.login_failures || user.login_locked_until) await users.clearLoginFailures(this.db, user.id)
+    return this.startSession(user)
+  }
+
+  async signInWithCarrier(phone: string, accessToken: string, openid: string): Promise<SignInData> {
+    const verifier = this.deps.phoneVerifier
+    if (!verifier) throw refused('暂不支持一键登录，请使用手机号验证码登录')
+    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    if (!accessToken || !openid || !(await verifier.confirm({ phone, accessToken, openid }))) {
+      throw refused('一键登录验证失败，请使用手机号验证码登录')
+    }
+    return this.startSession(await this.accountForPhone(phone))
+  }
+
+  async signInWithWechat(code: string): Promise<SignInData> {
+    const verifier = this.deps.wechatVerifier
+    if (!verifier) throw refused('暂不支持微信登录')
+    const identity = code ? await verifier.exchange(code) : null
+    if (!identity) throw refused('微信登录验证失败')
+    let user = await this.live(await users.findUserByOpenid(this.db, identity.openid))
+    user ??= await users.insertUser(this.db, { wechat_openid: identity.openid, created_at: this.now() })
+    return this.startSession(user)
+  }
+
+  async signOut(sessionId: number): Promise<never> {
+    await endSession(this.db, sessionId)
+    throw signedOut('退出成功，请重新登录')
+  }
+
+  private async boundPhone(userId: number): Promise<string> {
+    const user = await users.findUserById(this.db, userId)
+    if (!user) throw signedOut()
+    if (!user.phone) throw refused('账号未绑定手机号，请先绑定手机号')
+    return user.phone
+  }
+
+  /** Sends a code to the account's own phone and names it (the app reads the digits after ":"). */
+  async sendCodeToBoundPhone(userId: number, clientIp: string): Promise<string> {
+    const phone = await this.boundPhone(userId)
+    await sendCode(this.smsRules, phone, clientIp)
+    this.deps.log.info({ userId }, 'sms code sent to the bound phone')
+    return `验证码已发送至手机号:${phone}`
+  }
+
+  /** The code was sent to the new number: it proves the learner holds that phone. */
+  async changePhone(userId: number, phone: string, code: string): Promise<never> {
+    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    const user = await users.findUserById(this.db, userId)
+    if (!user) throw signedOut()
+    if (user.phone === phone) throw refused('新手机号与当前绑定的手机号相同')
+    const holder = await this.live(await users.findUserByPhone(this.db, phone))
+    if (holder && holder.id !== userId) throw refused('该手机号已绑定其他账号')
+    await consumeCode(this.smsRules, phone, code.trim())
+    await users.setPhone(this.db, userId, phone)
+    return this.endAfterChange(userId, '修改成功，请重新登录')
+  }
+
+  /** The code was sent to the account's own phone (verify-phone). */
+  async changePassword(userId: number, password: string, code: string): Promise<never> {
+    if (!isAcceptablePassword(password)) throw refused('密码最少6位，至少包含字母和数字')
+    const phone = await this.boundPhone(userId)
+    await consumeCode(this.smsRules, phone, code.trim())
+    await users.setPasswordHash(this.db, userId, await hashPassword(password))
+    return this.endAfterChange(userId, '修改成功，请重新登录')
+  }
+
+  /** The code was sent to the account's own phone (verify-phone). */
+  async bindIdCard(userId: number, idCardInput: string, code: string): Promise<never> {
+    const idCard = normalizeIdCard(idCardInput)
+    if (!isValidIdCard(idCard)) throw refused('请输入有效的身份证号')
+    const phone = await this.boundPhone(userId)
+    const holder = await this.live(await users.findUserByIdCard(this.db, idCard))
+    if (holder && holder.id !== userId) throw refused('该身份证号已绑定其他账号')
+    await consumeCode(this.smsRules, phone, code.trim())
+    await users.setIdCard(this.db, userId, idCard)
+    return this.endAfterChange(userId, '绑定成功，请重新登录')
+  }
+
+  /** Starts the 7-day cooling-off; signing in again within it cancels the deregistration. */
+  async deregister(userId: number, code: string): Promise<never> {
+    const phone = await this.boundPhone(userId)
+    await consumeCode(this.smsRules, phone, code.trim())
+    await users.setDeregisterAt(this.db, userId, this.now())
+    this.deps.log.info({ userId }, 'deregistration requested')
+    return this.endAfterChange(userId, '注销成功，请重新登录')
+  }
+
+  private async endAfterChange(userId: number, message: string): Promise<never> {
+    await endAllSessions(this.db, userId)
+    throw signedOut(message)
+  }
+
+  /** Deletes accounts past their cooling-off, ended sign-ins and stale codes. */
+  async housekeeping(): Promise<{ accountsDeleted: number }> {
+    const now = this.now()
+    const accountsDeleted = await users.deleteDeregisteredBefore(this.db, now - COOLING_OFF_MS)
+    await purgeExpiredSessions(this.db, now)
+    await purgeOldCodes(this.db, now)
+    if (accountsDeleted) this.deps.log.info({ accountsDeleted }, 'deregistered accounts deleted')
+    return { accountsDeleted }
+  }
+}

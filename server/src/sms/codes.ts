@@ -1,0 +1,147 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from '../config'
+import type { DB } from '../db'
+import { refused } from '../http/envelope'
+import type { SmsGateway } from './gateway'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const MAX_ATTEMPTS = 5
+export const RESEND_INTERVAL_MS = 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface SmsRules {
+  db: DB
+  gateway: SmsGateway
+  secret: string
+  now: () => number
+  dailyPerPhone: number
+  dailyPerIp: number
+}
+
+/**
+ * The install's secret for code hashes: the setting, else a random one kept in the data
+ * folder (created on first use, readable by the server's user only).
+ */
+export function resolveInstallSecret(config: ServerConfig): string {
+  if (config.installSecret) return config.installSecret
+  const file = path.join(config.dataDir, 'install-secret')
+  try {
+    return fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    fs.mkdirSync(config.dataDir, { recursive: true })
+    const secret = crypto.randomBytes(32).toString('hex')
+    try {
+      fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' })
+      return secret
+    } catch {
+      // another instance wrote it first
+      return fs.readFileSync(file, 'utf8').trim()
+    }
+  }
+}
+
+// A 4-digit code has only 10 000 values: a plain hash of it is no secret. Keyed by the
+// install's secret, a copied table gives nothing away.
+function codeHash(secret: string, phone: string, code: string): string {
+  return crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
+}
+
+async function countSince(rules: SmsRules, column: 'phone' | 'client_ip', value: string, since: number): Promise<number> {
+  const row = await rules.db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Sends a new 4-digit code to `phone`, within the resend interval and the daily caps. */
+export async function sendCode(rules: SmsRules, phone: string, clientIp: string): Promise<void> {
+  const now = rules.now()
+  const latest = await rules.db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000)
+    throw refused(`验证码发送过于频繁，请 ${wait} 秒后再试`, 429)
+  }
+  if ((await countSince(rules, 'phone', phone, now - DAY_MS)) >= rules.dailyPerPhone) {
+    throw refused('该手机号今日获取验证码次数已达上限，请明天再试', 429)
+  }
+  if ((await countSince(rules, 'client_ip', clientIp, now - DAY_MS)) >= rules.dailyPerIp) {
+    throw refused('今日获取验证码次数已达上限，请明天再试', 429)
+  }
+
+  const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
+  const row = await rules.db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: codeHash(rules.secret, phone, code),
+      client_ip: clientIp,
+      created_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await rules.gateway.send(phone, code)
+  } catch (error) {
+    // Not sent: it must neither be usable nor count against the learner's limits.
+    await rules.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    throw Object.assign(refused('短信发送失败，请稍后再试', 503), { cause: error })
+  }
+}
+
+/**
+ * Checks and uses up the latest code sent to `phone`. Only the newest code counts; it lives
+ * 5 minutes, allows 5 wrong tries and is accepted once. Refusals throw.
+ */
+export async function consumeCode(rules: SmsRules, phone: string, code: string): Promise<void> {
+  const now = rules.now()
+  const latest = await rules.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest || latest.used_at !== null || latest.expires_at <= now) {
+    throw refused('验证码已失效，请重新获取')
+  }
+  if (latest.attempts >= MAX_ATTEMPTS) throw refused('验证码错误次数过多，请重新获取')
+
+  const given = Buffer.from(codeHash(rules.secret, phone, code), 'hex')
+  const matches = /^\d{4}$/.test(code) && crypto.timingSafeEqual(given, Buffer.from(latest.code_hash, 'hex'))
+  if (!matches) {
+    await rules.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', latest.id)
+      .execute()
+    if (latest.attempts + 1 >= MAX_ATTEMPTS) throw refused('验证码错误次数过多，请重新获取')
+    throw refused('验证码错误')
+  }
+  // Conditional on still being unused, so two requests racing with one code cannot both pass.
+  const used = await rules.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw refused('验证码已失效，请重新获取')
+}
+
+/** Codes older than a day are no longer needed, not even for the daily caps. */
+export async function purgeOldCodes(db: DB, now: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
+}
