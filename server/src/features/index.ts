@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/routes'
-import { contentPlugin } from '../content/plugin'
-import { cardRoutes } from './card/routes'
-import { courseRoutes } from './course/routes'
-import { dailyRoutes } from './daily/routes'
-import { noteRoutes } from './note/routes'
-import { practiceRoutes } from './practice/routes'
-import { statsRoutes } from './stats/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -15,14 +8,6 @@ import { statsRoutes } from './stats/routes'
 const features: Array<(app: FastifyInstance) => Promise<void>> = [
   // accounts first: the other features' tables reference users
   authRoutes,
-  // the bundled content before the features that read it
-  contentPlugin,
-  dailyRoutes,
-  practiceRoutes,
-  cardRoutes,
-  noteRoutes,
-  courseRoutes,
-  statsRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {
