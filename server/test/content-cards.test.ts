@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { ContentCard, ContentCardSet, ContentGroup } from '../src/content/types'
+import type { ContentCard, ContentCardSet, ContentGroup, ContentStudyTour } from '../src/content/types'
 
 // The bundled card sets are hand-written JSON; these checks catch what a typo would break:
 // the loader's keys, the study page's deck sizes, the unlock flow, and answers that the
@@ -180,6 +180,14 @@ describe('card-set files', () => {
   it('uses unique keys across all sets, groups and cards', () => {
     const keys = [...sets.map(({ set }) => set.key), ...groups.map((g) => g.key), ...cards.map((c) => c.key)]
     expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([])
+    // Course cards share the card table, whose keys are unique.
+    const tourFile = join(contentDir, 'study-tour.json')
+    if (existsSync(tourFile)) {
+      const tour = JSON.parse(readFileSync(tourFile, 'utf8')) as ContentStudyTour
+      const cardKeys = new Set(cards.map((c) => c.key))
+      const courseKeys = tour.days.flatMap((d) => d.courses.flatMap((c) => c.cards.map((card) => card.key)))
+      expect(courseKeys.filter((k) => cardKeys.has(k))).toEqual([])
+    }
   })
 
   it('locks at least two groups, each with a usable passphrase', () => {
