@@ -1,0 +1,44 @@
+import { expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebUi } from './ui'
+
+const ui = createWebUi()
+const settle = async () => {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+const findButton = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel')].find(
+    (el) => el.textContent?.trim() === text && (el.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none',
+  )
+/** dialogs and sheets load on first use: wait for the button to appear */
+const button = (text: string) => vi.waitFor(() => findButton(text) ?? Promise.reject(new Error(`no button ${text}`)), { timeout: 3000 })
+
+
+// happy-dom never ends Vant's leave animations, so each widget is opened once here
+it('modal answers cancel when the learner taps 取消', async () => {
+  const result = ui.modal({ title: '未登录', content: '是否登录？' })
+  const cancel = await button('取消')
+  expect(document.body.textContent).toContain('是否登录？')
+  cancel.click()
+  await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+})
+
+it('action sheet answers the index tapped', async () => {
+  const picked = ui.actionSheet(['拍照', '从相册选择'])
+  ;(await button('从相册选择')).click()
+  await settle()
+  await expect(picked).resolves.toBe(1)
+})
+
+it('toast and loading show their text', async () => {
+  ui.toast({ title: '网络错误，请检查网络连接', icon: 'none' })
+  await settle()
+  expect(document.body.textContent).toContain('网络错误，请检查网络连接')
+  ui.showLoading('加载中')
+  await settle()
+  expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中')
+  ui.hideLoading()
+})
