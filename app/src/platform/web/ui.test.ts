@@ -40,5 +40,13 @@ it('toast and loading show their text', async () => {
   ui.showLoading('加载中')
   await settle()
   expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中')
+})
+
+it('hideLoading leaves a message shown after the indicator on screen', async () => {
+  ui.showLoading('加载中')
+  ui.toast({ title: '退出成功，请重新登录', icon: 'none', duration: 5000 })
   ui.hideLoading()
+  await settle()
+  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.textContent?.includes('退出成功'))
+  expect(toast?.style.display).not.toBe('none')
 })

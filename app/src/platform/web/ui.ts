@@ -15,10 +15,15 @@ import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 const DEFAULT_TOAST_MS = 1500
 
 export function createWebUi(): UiPort {
+  // Toasts and the loading indicator share one Vant toast. hideLoading must not close a
+  // message shown after the indicator (the REST client's error toast, say), so remember
+  // whether what is on screen is the indicator.
+  let loadingOnScreen = false
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
       const duration = o.duration ?? DEFAULT_TOAST_MS
+      loadingOnScreen = false
       if (o.icon === 'loading') {
         showLoadingToast({ message: o.title, duration, forbidClick: true })
         return
@@ -27,6 +32,7 @@ export function createWebUi(): UiPort {
       showToast({ message: o.title, duration, type: 'text', wordBreak: 'break-word' })
     },
     hideToast() {
+      loadingOnScreen = false
       closeToast()
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
@@ -36,8 +42,11 @@ export function createWebUi(): UiPort {
     showLoading(title = '加载中') {
       // duration 0: stays until hideLoading
       showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      loadingOnScreen = true
     },
     hideLoading() {
+      if (!loadingOnScreen) return
+      loadingOnScreen = false
       closeToast()
     },
     async actionSheet(items: string[]): Promise<number> {
