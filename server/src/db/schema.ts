@@ -7,6 +7,156 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database {}
 
+// ---- Learning content and progress (migration 20261223_02_learning) ----
+// Declared as a second `Database` block so the two features' tables merge into one type.
+
+export interface Database {
+  content_meta: ContentMetaTable
+  card_sets: CardSetTable
+  card_groups: CardGroupTable
+  cards: CardTable
+  programmes: ProgrammeTable
+  programme_days: ProgrammeDayTable
+  courses: CourseTable
+  course_cards: CourseCardTable
+  daily_items: DailyItemTable
+  daily_collects: DailyCollectTable
+  practice_items: PracticeItemTable
+  user_groups: UserGroupTable
+  user_card_answers: UserCardAnswerTable
+  notes: NoteTable
+  study_records: StudyRecordTable
+}
+
+export interface ContentMetaTable {
+  key: string
+  value: string
+}
+
+export interface CardSetTable {
+  id: Generated<number>
+  key: string
+  name: string
+  description: string
+  cover: string
+  card_bg: string
+  position: number
+}
+
+export interface CardGroupTable {
+  id: Generated<number>
+  set_id: number
+  key: string
+  name: string
+  description: string
+  cover: string
+  passphrase: string | null
+  intro_video: string | null
+  position: number
+  card_count: Generated<number>
+}
+
+export interface CardTable {
+  id: Generated<number>
+  group_id: number | null
+  key: string
+  name: string
+  quiz_name: string
+  title: string
+  description: string
+  accessory: string | null
+  position: number
+}
+
+export interface ProgrammeTable {
+  id: Generated<number>
+  name: string
+  batch_name: string
+  start_date: string
+}
+
+export interface ProgrammeDayTable {
+  id: Generated<number>
+  programme_id: number
+  day_number: number
+}
+
+export interface CourseTable {
+  id: Generated<number>
+  day_id: number
+  key: string
+  title: string
+  intro: string
+  cover: string
+  position: number
+}
+
+export interface CourseCardTable {
+  course_id: number
+  card_id: number
+  position: number
+}
+
+export interface DailyItemTable {
+  id: Generated<number>
+  date: string
+  question: string
+  answer: string
+  cover: string
+}
+
+export interface DailyCollectTable {
+  user_id: number
+  item_id: number
+  created_at: number
+}
+
+export interface PracticeItemTable {
+  id: Generated<number>
+  place: string
+  name: string
+  question: string
+  cover: string
+  color_bg: string | null
+  process: string
+  position: number
+}
+
+export interface UserGroupTable {
+  user_id: number
+  group_id: number
+  state: number
+  grasp_count: Generated<number>
+  not_grasp_count: Generated<number>
+  started_at: number
+  updated_at: number
+}
+
+export interface UserCardAnswerTable {
+  user_id: number
+  card_id: number
+  group_id: number | null
+  /** 1 mastered, 0 not mastered */
+  grasp: number
+  answered_at: number
+}
+
+export interface NoteTable {
+  id: Generated<number>
+  user_id: number
+  card_id: number
+  notes: string
+  created_at: number
+  updated_at: number
+}
+
+export interface StudyRecordTable {
+  user_id: number
+  day: string
+  card_id: number
+  created_at: number
+}
+
 // ---- Accounts (migrations 20261223_01_accounts, 20261223_03_user_extras) ----
 
 export interface Database {

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/routes'
+import { contentPlugin } from '../content/plugin'
+import { cardRoutes } from './card/routes'
+import { courseRoutes } from './course/routes'
+import { dailyRoutes } from './daily/routes'
+import { noteRoutes } from './note/routes'
+import { practiceRoutes } from './practice/routes'
+import { statsRoutes } from './stats/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -8,6 +15,14 @@ import { authRoutes } from './auth/routes'
 const features: Array<(app: FastifyInstance) => Promise<void>> = [
   // accounts first: the other features' tables reference users
   authRoutes,
+  // the bundled content before the features that read it
+  contentPlugin,
+  dailyRoutes,
+  practiceRoutes,
+  cardRoutes,
+  noteRoutes,
+  courseRoutes,
+  statsRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as accounts from './20261223_01_accounts'
+import * as learning from './20261223_02_learning'
 import * as userExtras from './20261223_03_user_extras'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
   '20261223_01_accounts': accounts,
+  '20261223_02_learning': learning,
   '20261223_03_user_extras': userExtras,
 }

@@ -1,0 +1,70 @@
+/**
+ * Calendar days in the configured time zone. "Today" for the daily insight and the
+ * programme is the learner's local day, not the server's UTC day, so every date
+ * decision goes through here. Days are 'YYYY-MM-DD' texts, which sort in date order.
+ */
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+function parts(ms: number, timeZone: string) {
+  const out: Record<string, string> = {}
+  for (const p of formatter(timeZone).formatToParts(ms)) out[p.type] = p.value
+  return out
+}
+
+/** The calendar day of an instant in the zone, as 'YYYY-MM-DD'. */
+export function dayInZone(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
+}
+
+/** An instant as the app's display text 'YYYY/MM/DD HH:mm' in the zone. */
+export function formatDateTime(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone)
+  return `${p.year}/${p.month}/${p.day} ${p.hour}:${p.minute}`
+}
+
+const DAY_MS = 86_400_000
+
+/** The day `n` days after (negative: before) a 'YYYY-MM-DD' day. */
+export function addDays(day: string, n: number): string {
+  const t = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + n * DAY_MS
+  return new Date(t).toISOString().slice(0, 10)
+}
+
+/** Whole days from `a` to `b` (positive when b is later). */
+export function daysBetween(a: string, b: string): number {
+  const t = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)))
+  return Math.round((t(b) - t(a)) / DAY_MS)
+}
+
+/** True for a real calendar day written 'YYYY-MM-DD'. */
+export function isDay(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
+}
+
+/** Checks that the zone is one Intl knows, so a typo fails at start rather than per request. */
+export function assertTimeZone(timeZone: string): void {
+  try {
+    formatter(timeZone)
+  } catch {
+    throw new Error(`时区设置无效: ${timeZone}`)
+  }
+}

@@ -1,0 +1,303 @@
+import type { Kysely } from 'kysely'
+import { dialectOf } from '../../db/portable'
+import type { Database } from '../../db/schema'
+import type { Page } from './paging'
+
+type DB = Kysely<Database>
+
+// ---- card sets and groups ----
+
+export async function listSets(db: DB, page: Page) {
+  return db
+    .selectFrom('card_sets as s')
+    .select((eb) => [
+      's.id',
+      's.name',
+      's.description',
+      's.cover',
+      's.card_bg',
+      eb
+        .selectFrom('card_groups as g')
+        .whereRef('g.set_id', '=', 's.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('group_count'),
+    ])
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute()
+}
+
+export async function setExists(db: DB, setId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('card_sets').select('id').where('id', '=', setId).executeTakeFirst())
+}
+
+/** Group columns with the learner's progress; never the passphrase itself. */
+function groupsWithProgress(db: DB, userId: number) {
+  return db
+    .selectFrom('card_groups as g')
+    .leftJoin('user_groups as ug', (j) => j.onRef('ug.group_id', '=', 'g.id').on('ug.user_id', '=', userId))
+    .select((eb) => [
+      'g.id',
+      'g.set_id',
+      'g.name',
+      'g.description',
+      'g.cover',
+      'g.intro_video',
+      'g.card_count',
+      eb('g.passphrase', 'is not', null).as('has_passphrase'),
+      'ug.state',
+      'ug.grasp_count',
+      'ug.not_grasp_count',
+    ])
+}
+
+export type GroupProgressRow = NonNullable<Awaited<ReturnType<typeof getGroupWithProgress>>>
+
+export async function listGroupsOfSet(db: DB, setId: number, userId: number, page: Page) {
+  return groupsWithProgress(db, userId)
+    .where('g.set_id', '=', setId)
+    .orderBy('g.position')
+    .orderBy('g.id')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute()
+}
+
+export async function getGroupWithProgress(db: DB, groupId: number, userId: number) {
+  return groupsWithProgress(db, userId).where('g.id', '=', groupId).executeTakeFirst()
+}
+
+/** The stored passphrase of a group, for the server-side comparison only. */
+export async function getGroupPassphrase(db: DB, groupId: number) {
+  return db
+    .selectFrom('card_groups')
+    .select(['id', 'passphrase'])
+    .where('id', '=', groupId)
+    .executeTakeFirst()
+}
+
+/** Records that a learner started a group; a group already started keeps its row. */
+export async function startGroup(db: DB, userId: number, groupId: number, now: number): Promise<void> {
+  await db
+    .insertInto('user_groups')
+    .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing())
+    .execute()
+}
+
+export async function listStartedGroups(db: DB, userId: number, limit: number) {
+  return db
+    .selectFrom('user_groups as ug')
+    .innerJoin('card_groups as g', 'g.id', 'ug.group_id')
+    .select(['g.id', 'g.name', 'g.cover', 'g.card_count', 'ug.state', 'ug.grasp_count'])
+    .where('ug.user_id', '=', userId)
+    .orderBy('ug.updated_at', 'desc')
+    .orderBy('g.id')
+    .limit(limit)
+    .execute()
+}
+
+/** The opening group of every set: what a visitor is offered to start with. */
+export async function listStarterGroups(db: DB, limit: number) {
+  return db
+    .selectFrom('card_groups as g')
+    .innerJoin('card_sets as s', 's.id', 'g.set_id')
+    .select(['g.id', 'g.name', 'g.cover'])
+    .where('g.position', '=', 0)
+    .orderBy('s.position')
+    .orderBy('g.id')
+    .limit(limit)
+    .execute()
+}
+
+// ---- cards ----
+
+/** Where a card lives: its group (with the lock), or the course it belongs to. */
+export async function getCardPlace(db: DB, cardId: number) {
+  return db
+    .selectFrom('cards as c')
+    .leftJoin('card_groups as g', 'g.id', 'c.group_id')
+    .select((eb) => ['c.id', 'c.group_id', 'g.card_count', eb('g.passphrase', 'is not', null).as('has_passphrase')])
+    .where('c.id', '=', cardId)
+    .executeTakeFirst()
+}
+
+const cardColumns = ['c.id', 'c.name', 'c.quiz_name', 'c.title', 'c.description', 'c.accessory'] as const
+
+export async function listCardsOfGroup(db: DB, groupId: number, userId: number) {
+  return db
+    .selectFrom('cards as c')
+    .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
+    .select([...cardColumns, 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
+    .where('c.group_id', '=', groupId)
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute()
+}
+
+/** One card with the learner's note and a picture: its group's cover, else its course's. */
+export async function getCardWithNote(db: DB, cardId: number, userId: number) {
+  return db
+    .selectFrom('cards as c')
+    .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
+    .leftJoin('card_groups as g', 'g.id', 'c.group_id')
+    .select((eb) => [
+      ...cardColumns,
+      'c.group_id',
+      'n.id as note_id',
+      'n.notes',
+      'n.updated_at as note_at',
+      eb.fn
+        .coalesce(
+          'g.cover',
+          eb
+            .selectFrom('course_cards as cc')
+            .innerJoin('courses as co', 'co.id', 'cc.course_id')
+            .whereRef('cc.card_id', '=', 'c.id')
+            .select('co.cover')
+            .limit(1),
+        )
+        .as('cover'),
+    ])
+    .where('c.id', '=', cardId)
+    .executeTakeFirst()
+}
+
+export async function listNotGrasped(db: DB, userId: number, limit: number) {
+  return db
+    .selectFrom('user_card_answers as a')
+    .innerJoin('cards as c', 'c.id', 'a.card_id')
+    .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
+    .select([...cardColumns, 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
+    .where('a.user_id', '=', userId)
+    .where('a.grasp', '=', 0)
+    .orderBy('a.answered_at', 'desc')
+    .orderBy('c.id')
+    .limit(limit)
+    .execute()
+}
+
+// ---- answers and counters ----
+
+export interface GroupCounts {
+  grasp: number
+  notGrasp: number
+}
+
+export async function countGroupNotes(db: DB, userId: number, groupId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notes as n')
+    .innerJoin('cards as c', 'c.id', 'n.card_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('n.user_id', '=', userId)
+    .where('c.group_id', '=', groupId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Stores a learner's answer to a card as the card's latest, and for a group card brings the
+ * group's counters and state in line, all in one transaction. The learner's group row is
+ * locked first (PostgreSQL), so simultaneous answers of one learner on one group apply one
+ * after the other; SQLite runs transactions one at a time anyway. The counters are counted
+ * from the stored answers rather than adjusted, so they cannot drift from them.
+ */
+export async function recordAnswer(
+  db: DB,
+  input: { userId: number; cardId: number; groupId: number | null; cardCount: number; grasp: boolean; now: number; day: string },
+): Promise<GroupCounts | null> {
+  const { userId, cardId, groupId, grasp, now, day } = input
+  return db.transaction().execute(async (trx) => {
+    if (groupId !== null) {
+      await trx
+        .insertInto('user_groups')
+        .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing())
+        .execute()
+      if (dialectOf(trx) === 'postgres') {
+        await trx
+          .selectFrom('user_groups')
+          .select('state')
+          .where('user_id', '=', userId)
+          .where('group_id', '=', groupId)
+          .forUpdate()
+          .execute()
+      }
+    }
+    await trx
+      .insertInto('user_card_answers')
+      .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp: grasp ? 1 : 0, answered_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'card_id']).doUpdateSet({ grasp: grasp ? 1 : 0, answered_at: now }))
+      .execute()
+    if (grasp) {
+      await trx
+        .insertInto('study_records')
+        .values({ user_id: userId, day, card_id: cardId, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing())
+        .execute()
+    }
+    if (groupId === null) return null
+    const row = await trx
+      .selectFrom('user_card_answers')
+      .select((eb) => [eb.fn.countAll<number>().as('answered'), eb.fn.sum<number>('grasp').as('grasped')])
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .executeTakeFirstOrThrow()
+    const graspCount = Number(row.grasped ?? 0)
+    const notGraspCount = Number(row.answered) - graspCount
+    await trx
+      .updateTable('user_groups')
+      .set({
+        grasp_count: graspCount,
+        not_grasp_count: notGraspCount,
+        state: graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1,
+        updated_at: now,
+      })
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .execute()
+    return { grasp: graspCount, notGrasp: notGraspCount }
+  })
+}
+
+// ---- study records ----
+
+export async function countRecordDays(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('study_records')
+    .select((eb) => eb.fn.count<number>('day').distinct().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The page's days, newest first, with the cards mastered on each in the order mastered. */
+export async function listRecordDays(db: DB, userId: number, page: Page) {
+  const days = await db
+    .selectFrom('study_records')
+    .select('day')
+    .where('user_id', '=', userId)
+    .groupBy('day')
+    .orderBy('day', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute()
+  if (!days.length) return []
+  const rows = await db
+    .selectFrom('study_records as r')
+    .innerJoin('cards as c', 'c.id', 'r.card_id')
+    .select(['r.day', 'c.id', 'c.title', 'c.quiz_name'])
+    .where('r.user_id', '=', userId)
+    .where(
+      'r.day',
+      'in',
+      days.map((d) => d.day),
+    )
+    .orderBy('r.day', 'desc')
+    .orderBy('r.created_at')
+    .orderBy('c.id')
+    .execute()
+  return days.map(({ day }) => ({ day, cards: rows.filter((r) => r.day === day) }))
+}

@@ -1,0 +1,260 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
+import type { Database } from '../../db/schema'
+import { notFound, refused } from '../../http/envelope'
+import { contentUrl } from '../../content/urls'
+import { dayInZone, formatDateTime } from '../../content/dates'
+import { isEnrolled } from '../course/repository'
+import { pageOf } from './paging'
+import * as repo from './repository'
+
+type DB = Kysely<Database>
+
+/** What every learning rule needs to know about the call. */
+export interface Ctx {
+  db: DB
+  /** the signed-in learner; null for a visitor */
+  userId: number | null
+  now: number
+  timeZone: string
+  /** origin for content addresses */
+  origin: string
+}
+
+export type SignedInCtx = Ctx & { userId: number }
+
+/** Envelope codes of rule refusals, answered in HTTP 200 for the page to show. */
+export const RefusalCode = {
+  WRONG_PASSPHRASE: 4031,
+  GROUP_LOCKED: 4032,
+  NOT_ENROLLED: 4033,
+} as const
+
+export const groupLocked = () => refused('该卡组尚未解锁，请先输入解锁口令', RefusalCode.GROUP_LOCKED)
+export const notEnrolled = () => refused('你还没有参加研学，暂时不能查看研学内容', RefusalCode.NOT_ENROLLED)
+
+// ---- records as the app reads them ----
+
+interface CardRow {
+  id: number
+  name: string
+  quiz_name: string
+  title: string
+  description: string
+  accessory: string | null
+  note_id: number | null
+  notes: string | null
+  note_at: number | null
+}
+
+/**
+ * A card with the learner's note. The note's time goes under the name the reading page
+ * uses: `noteTime` in the study deck, `createTime` elsewhere. Note fields are left out when
+ * there is no note, which is how the pages tell "记笔记+" from "编辑".
+ */
+export function toCard(ctx: Ctx, row: CardRow, timeField: 'noteTime' | 'createTime'): Card {
+  const card: Card = {
+    id: row.id,
+    name: row.name,
+    quizName: row.quiz_name,
+    title: row.title,
+    description: row.description,
+  }
+  if (row.accessory) card.accessory = contentUrl(ctx.origin, row.accessory)
+  if (row.note_id !== null && row.note_id !== undefined) {
+    card.noteId = row.note_id
+    card.notes = row.notes ?? ''
+    card[timeField] = formatDateTime(Number(row.note_at), ctx.timeZone)
+  }
+  return card
+}
+
+const groupIsOpen = (g: { has_passphrase: unknown; state: number | null }) => !g.has_passphrase || g.state !== null
+
+function toGroup(ctx: Ctx, g: repo.GroupProgressRow): CardGroup {
+  return {
+    id: g.id,
+    name: g.name,
+    description: g.description,
+    coverUrl: contentUrl(ctx.origin, g.cover),
+    state: g.state ?? 0,
+    // Locked means "for this learner": a started group opens without its passphrase.
+    isLocked: !groupIsOpen(g),
+    graspCount: g.grasp_count ?? 0,
+    count: g.card_count,
+  }
+}
+
+// ---- card sets and groups ----
+
+export async function listSets(ctx: Ctx, page: number, pageSize: number): Promise<CardSet[]> {
+  const rows = await repo.listSets(ctx.db, pageOf(page, pageSize))
+  return rows.map((s) => ({
+    id: s.id,
+    name: s.name,
+    description: s.description,
+    coverUrl: contentUrl(ctx.origin, s.cover),
+    cardBg: s.card_bg,
+    count: Number(s.group_count ?? 0),
+  }))
+}
+
+export async function listGroups(ctx: SignedInCtx, setId: number, page: number, pageSize: number): Promise<CardGroup[]> {
+  if (!(await repo.setExists(ctx.db, setId))) throw notFound('卡片集不存在')
+  const rows = await repo.listGroupsOfSet(ctx.db, setId, ctx.userId, pageOf(page, pageSize))
+  return rows.map((g) => toGroup(ctx, g))
+}
+
+async function groupOrThrow(ctx: SignedInCtx, groupId: number): Promise<repo.GroupProgressRow> {
+  const g = await repo.getGroupWithProgress(ctx.db, groupId, ctx.userId)
+  if (!g) throw notFound('卡组不存在')
+  return g
+}
+
+export async function groupInfo(ctx: SignedInCtx, groupId: number): Promise<CardGroup> {
+  const g = await groupOrThrow(ctx, groupId)
+  const group = toGroup(ctx, g)
+  if (g.intro_video) group.introVideo = contentUrl(ctx.origin, g.intro_video)
+  return group
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/** Exact comparison (no trimming, case kept) that takes the same time whatever matches. */
+export function passphraseMatches(given: string | undefined, stored: string): boolean {
+  return given !== undefined && timingSafeEqual(digest(given), digest(stored))
+}
+
+/**
+ * Starts a group for the learner. A locked group the learner has not started needs its
+ * passphrase, which never leaves the server; starting again changes nothing.
+ */
+export async function startGroup(ctx: SignedInCtx, groupId: number, unlockedPwd: string | undefined) {
+  const g = await groupOrThrow(ctx, groupId)
+  if (!groupIsOpen(g)) {
+    const stored = await repo.getGroupPassphrase(ctx.db, groupId)
+    if (!stored?.passphrase || !passphraseMatches(unlockedPwd, stored.passphrase)) {
+      throw refused('口令错误', RefusalCode.WRONG_PASSPHRASE)
+    }
+  }
+  if (g.state === null) await repo.startGroup(ctx.db, ctx.userId, groupId, ctx.now)
+  return { groupId, state: g.state ?? 1 }
+}
+
+const STUDYING_LIMIT = 20
+
+/**
+ * The "Tessa基本功" row. A visitor, or a learner who has started nothing yet, gets the
+ * opening group of each set without `userId`, which the home page shows as "未学习";
+ * a learner with started groups gets them, most recent first, with their progress.
+ */
+export async function listStudying(ctx: Ctx): Promise<StudyingGroup[]> {
+  if (ctx.userId !== null) {
+    const rows = await repo.listStartedGroups(ctx.db, ctx.userId, STUDYING_LIMIT)
+    if (rows.length) {
+      return rows.map((g) => ({
+        cardGroupId: g.id,
+        name: g.name,
+        coverUrl: contentUrl(ctx.origin, g.cover),
+        schedule: g.card_count > 0 ? Math.min(1, (g.grasp_count ?? 0) / g.card_count) : 0,
+        state: g.state,
+        userId: ctx.userId!,
+      }))
+    }
+  }
+  const rows = await repo.listStarterGroups(ctx.db, STUDYING_LIMIT)
+  return rows.map((g) => ({
+    cardGroupId: g.id,
+    name: g.name,
+    coverUrl: contentUrl(ctx.origin, g.cover),
+    schedule: 0,
+    state: 0,
+  }))
+}
+
+// ---- cards ----
+
+export async function listCards(ctx: SignedInCtx, groupId: number): Promise<Card[]> {
+  const g = await groupOrThrow(ctx, groupId)
+  if (!groupIsOpen(g)) throw groupLocked()
+  const rows = await repo.listCardsOfGroup(ctx.db, groupId, ctx.userId)
+  return rows.map((r) => toCard(ctx, r, 'noteTime'))
+}
+
+/**
+ * A card the learner may read and answer: a card of an open group (unlocked, or started by
+ * the learner), or a programme card for an enrolled learner. Unknown ids are 404.
+ */
+export async function accessibleCard(ctx: SignedInCtx, cardId: number) {
+  const place = await repo.getCardPlace(ctx.db, cardId)
+  if (!place) throw notFound('卡片不存在')
+  if (place.group_id === null) {
+    if (!(await isEnrolled(ctx.db, ctx.userId))) throw notEnrolled()
+  } else if (place.has_passphrase) {
+    const g = await repo.getGroupWithProgress(ctx.db, place.group_id, ctx.userId)
+    if (!g || !groupIsOpen(g)) throw groupLocked()
+  }
+  return place
+}
+
+export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {
+  await accessibleCard(ctx, cardId)
+  const row = await repo.getCardWithNote(ctx.db, cardId, ctx.userId)
+  if (!row) throw notFound('卡片不存在')
+  const card = toCard(ctx, row, 'createTime')
+  card.coverUrl = contentUrl(ctx.origin, row.cover)
+  return card
+}
+
+export async function groupCounters(ctx: SignedInCtx, groupId: number): Promise<GroupCounters> {
+  const g = await groupOrThrow(ctx, groupId)
+  return {
+    graspCount: g.grasp_count ?? 0,
+    notGraspCount: g.not_grasp_count ?? 0,
+    noteCount: await repo.countGroupNotes(ctx.db, ctx.userId, groupId),
+  }
+}
+
+export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolean) {
+  const place = await accessibleCard(ctx, cardId)
+  const counts = await repo.recordAnswer(ctx.db, {
+    userId: ctx.userId,
+    cardId,
+    groupId: place.group_id,
+    cardCount: place.card_count ?? 0,
+    grasp,
+    now: ctx.now,
+    day: dayInZone(ctx.now, ctx.timeZone),
+  })
+  return counts ? { graspCount: counts.grasp, notGraspCount: counts.notGrasp, count: place.card_count ?? 0 } : null
+}
+
+const NOT_GRASPED_LIMIT = 500
+
+export async function notGraspedCards(ctx: SignedInCtx): Promise<{ records: Card[]; total: number }> {
+  const rows = await repo.listNotGrasped(ctx.db, ctx.userId, NOT_GRASPED_LIMIT)
+  const records = rows.map((r) => toCard(ctx, r, 'createTime'))
+  return { records, total: records.length }
+}
+
+export interface StudyRecordDay {
+  dates: string
+  cardInfoList: { cardId: number; title: string; quizName: string }[]
+}
+
+export async function studyRecords(ctx: SignedInCtx, current: number, size: number): Promise<PageRecord<StudyRecordDay>> {
+  const [total, days] = await Promise.all([
+    repo.countRecordDays(ctx.db, ctx.userId),
+    repo.listRecordDays(ctx.db, ctx.userId, pageOf(current, size)),
+  ])
+  return {
+    records: days.map((d) => ({
+      dates: d.day,
+      cardInfoList: d.cards.map((c) => ({ cardId: c.id, title: c.title, quizName: c.quiz_name })),
+    })),
+    current,
+    size,
+    total,
+  }
+}

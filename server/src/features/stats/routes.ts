@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { medalsReached, type UserStatistic } from '@tessarune/contract'
+import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { countAnswers } from './repository'
+import { countNotes } from '../note/repository'
+
+/** The three counters of the user center. */
+export async function statsRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'GET_USER_INFO_STATIC', {
+    handler: async ({ caller }) => {
+      const { db } = app.database
+      const userId = caller!.userId
+      const [answers, noteCount] = await Promise.all([countAnswers(db, userId), countNotes(db, userId)])
+      const statistic: UserStatistic = {
+        notGraspCount: answers.notGrasped,
+        // A medal is reached by the number of cards whose latest answer is "mastered".
+        stampCount: medalsReached(answers.grasped),
+        noteCount,
+      }
+      return ok(statistic)
+    },
+  })
+}
