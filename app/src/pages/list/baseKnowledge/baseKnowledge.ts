@@ -1,0 +1,77 @@
+/**
+ * Base knowledge: the card sets of the base course, page by page. Paging and the pull-down
+ * guard are the shared paged list's; this page only says how a page is fetched and which
+ * texts it shows. A refused pull-down pauses paging until the next successful load.
+ */
+import { shallowRef } from 'vue'
+import { URLPath, type CardSet } from '@tessarune/contract'
+import { getCurrentMonthRange } from '@/common/AppUtil'
+import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
+import { nav } from '@/shell/navigation'
+import { callJson, failureText, messageOf, type LoginPopupHandle } from '../discoveryHttp'
+
+export const SET_PAGE_SIZE = 10
+export const STUDY_CALENDAR_ROUTE = '/pages/grid/studyCalendar/studyCalendar'
+export const CARD_SUB_LIST_ROUTE = '/pages/grid/cardSubList/cardSubList'
+
+async function fetchSets(page: number, pageSize: number): Promise<PageAnswer<CardSet>> {
+  try {
+    const res = await callJson<CardSet[]>('get', URLPath.GET_CARD_LIST_SET, { page, pageSize })
+    if (res.code === 200) return Array.isArray(res.data) ? res.data : []
+    return { error: messageOf(res, '请求失败，请稍后再试') }
+  } catch (error) {
+    return { error: failureText(error, '网络错误，请检查网络连接') }
+  }
+}
+
+export function useBaseKnowledgePage() {
+  const store = useTessaStore()
+  const loginPopup = shallowRef<LoginPopupHandle | null>(null)
+  const list = usePagedList<CardSet>({
+    fetch: fetchSets,
+    pageSize: SET_PAGE_SIZE,
+    loadingText: '加载中',
+    refreshRefusedText: '请勿频繁刷新',
+    endToast: '暂无更多数据',
+    refusedRefreshPausesPaging: true,
+    retryAfterError: false,
+  })
+  const monthRange = getCurrentMonthRange()
+
+  function openSet(set: CardSet): void {
+    if (!store.getHasLogin()) {
+      loginPopup.value?.showPopup()
+      return
+    }
+    nav.push(CARD_SUB_LIST_ROUTE, { item: JSON.stringify(set) })
+  }
+
+  function openCalendar(): void {
+    nav.push(STUDY_CALENDAR_ROUTE)
+  }
+
+  /** a sign-in through the page's popup reloads the list, under the same guard as a pull-down */
+  function afterLoginSuccess(): void {
+    void list.refresh()
+  }
+
+  onLoad(() => void list.reload())
+  onPullDownRefresh(() => void list.refresh())
+  onReachBottom(() => void list.loadMore())
+
+  return {
+    loginPopup,
+    sets: list.items,
+    ready: list.ready,
+    ended: list.ended,
+    state: list.state,
+    monthRange,
+    openSet,
+    openCalendar,
+    afterLoginSuccess,
+    refresh: list.refresh,
+    loadMore: list.loadMore,
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * The month page: a two-column wall of one month's daily items. Hearts collect and uncollect
+ * through a single pending toggle: a tap within 500 ms of the last one replaces it, so quick
+ * taps end in one call for the last heart tapped.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import { URLPath, type DailyItem, type Id, type PageRecord } from '@tessarune/contract'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/shell/lifecycle'
+import { nav } from '@/shell/navigation'
+import { callJson, messageOf, toast, type LoginPopupHandle } from '../../discoveryHttp'
+import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
+
+export const MONTH_PAGE_SIZE = 31
+export const HEART_DEBOUNCE_MS = 500
+export const PULL_RELOAD_DELAY_MS = 2000
+export const INSIGHT_ROUTE = '/pages/list/dayPhysics/dayPhysics'
+
+const pad2 = (text: string) => text.padStart(2, '0')
+
+/** "2025-03" → { month: "03月", year: "/2025" }; a text without "-" gives an empty header. */
+export function monthHeader(text: string): { month: string; year: string } | null {
+  const at = text.indexOf('-')
+  if (at < 0) return null
+  return { month: `${pad2(text.slice(at + 1))}月`, year: `/${text.slice(0, at)}` }
+}
+
+/** "2025-3-5" → "03.05". */
+export function tileDate(date: unknown): string {
+  if (typeof date !== 'string' || !date) return ''
+  const [, month = '', day = ''] = date.split('-')
+  return `${pad2(month)}.${pad2(day)}`
+}
+
+/** Tile and picture sizes by position (layout units): even tall, odd short. */
+export function tileSize(position: number) {
+  return position % 2 === 0
+    ? { width: 316, height: 386, picWidth: 232, picHeight: 244 }
+    : { width: 316, height: 346, picWidth: 214, picHeight: 200 }
+}
+
+export interface PlacedTile {
+  item: DailyItem
+  position: number
+}
+
+/**
+ * Deals the tiles into two columns in response order, each into the column that is shorter
+ * so far, so the wall stays even however the sizes alternate.
+ */
+export function splitColumns(items: DailyItem[]): [PlacedTile[], PlacedTile[]] {
+  const columns: [PlacedTile[], PlacedTile[]] = [[], []]
+  const heights = [0, 0]
+  items.forEach((item, position) => {
+    const col = heights[1] < heights[0] ? 1 : 0
+    columns[col].push({ item, position })
+    heights[col] += tileSize(position).height
+  })
+  return columns
+}
+
+export function useDayEveryMonthPage() {
+  const platform = usePlatform()
+  const store = useTessaStore()
+  const loginPopup = shallowRef<LoginPopupHandle | null>(null)
+
+  const month = ref('')
+  const header = ref<{ month: string; year: string } | null>(null)
+  const tiles = ref<DailyItem[]>([])
+  const allLoaded = ref(false)
+  let currentPage = 1
+  let pendingToggle: ReturnType<typeof setTimeout> | undefined
+
+  const columns = computed(() => splitColumns(tiles.value))
+
+  async function loadMonth(): Promise<void> {
+    const page = currentPage
+    platform.ui.showLoading('加载中')
+    try {
+      const res = await callJson<PageRecord<DailyItem>>('get', URLPath.GET_EVERY_DAYS_MONTH, {
+        month: month.value,
+        current: page,
+        size: MONTH_PAGE_SIZE,
+      })
+      if (res.code === 200) {
+        const records = Array.isArray(res.data?.records) ? res.data.records : []
+        tiles.value = page === 1 ? records : [...tiles.value, ...records]
+        if (res.data?.current !== undefined) currentPage = Number(res.data.current) || 1
+        allLoaded.value = Number(res.data?.total) === tiles.value.length
+      } else toast(messageOf(res, '请求失败，请稍后再试'))
+    } catch {
+      toast('服务器开小差了！')
+    } finally {
+      platform.ui.hideLoading()
+      stopPullDownRefresh()
+    }
+  }
+
+  function openItem(item: DailyItem): void {
+    nav.push(INSIGHT_ROUTE, { item: JSON.stringify(item) })
+  }
+
+  function tapHeart(id: Id): void {
+    if (!store.getHasLogin()) {
+      loginPopup.value?.showPopup()
+      toast(NOT_SIGNED_IN_TEXT)
+      return
+    }
+    if (!tiles.value.some((t) => t.id === id)) return
+    clearTimeout(pendingToggle)
+    pendingToggle = setTimeout(() => {
+      pendingToggle = undefined
+      // the list may have been reloaded in the meantime: flip the tile that stands now
+      const tile = tiles.value.find((t) => t.id === id)
+      if (!tile) return
+      tile.collect = !tile.collect
+      // the heart keeps its new state even when the call fails
+      void sendCollect(id, tile.collect)
+    }, HEART_DEBOUNCE_MS)
+  }
+
+  function afterLoginSuccess(): void {
+    void loadMonth()
+  }
+
+  onLoad((query) => {
+    month.value = query.item ?? ''
+    header.value = monthHeader(month.value)
+    // the page's first load: the shell runs load as the view mounts
+    void loadMonth()
+  })
+
+  onShow(() => {
+    if (store.getUpdateLive()) {
+      store.setUpdateLive(false)
+      void loadMonth()
+    }
+  })
+
+  onPullDownRefresh(() => {
+    setTimeout(() => void loadMonth(), PULL_RELOAD_DELAY_MS)
+  })
+
+  return { loginPopup, month, header, tiles, columns, allLoaded, tileDate, tileSize, openItem, tapHeart, afterLoginSuccess, loadMonth }
+}
