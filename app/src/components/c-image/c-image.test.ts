@@ -27,7 +27,8 @@ describe('c-image', () => {
     vi.advanceTimersByTime(1)
     await w.vm.$nextTick()
     expect(skeleton(w).exists()).toBe(false)
-    expect(img(w).classes()).toContain('c-image-img--visible')
+    // an empty box: no skeleton, and no broken-image sign either
+    expect(img(w).classes()).toContain('c-image-img--failed')
   })
 
   it('maps the fill mode and lazy loading onto the image', () => {

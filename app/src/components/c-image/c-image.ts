@@ -26,6 +26,8 @@ export function useFadingImage() {
   const placeholder = ref(true)
   /** the image is drawn (faded in) */
   const visible = ref(false)
+  /** the address could not be loaded: the box stays empty rather than showing a broken-image sign */
+  const failed = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function reveal(): void {
@@ -47,7 +49,10 @@ export function useFadingImage() {
     visible,
     /** the image reported that it has loaded */
     onLoad: reveal,
-    /** a failed load does nothing more: the time limit still removes the skeleton */
-    onError: () => undefined,
+    /** a failed load keeps the skeleton until the time limit; then the box is empty */
+    onError: () => {
+      failed.value = true
+    },
+    failed,
   }
 }
