@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // TypeScript already checks names in <script lang="ts">; ESLint's own check knows no browser globals
+    rules: { 'no-undef': 'off' },
   },
   {
     rules: {

@@ -48,7 +48,7 @@ export function mountPage<T>(setup: () => T, query: PageQuery = {}, options: Mou
       return () => h('div')
     },
   })
-  const app = createApp({ render: () => h(Page) })
+  const app = createApp(Page)
   app.provide(PAGE_CONTEXT, ctx)
   options.install?.(app)
   const host = document.createElement('div')
