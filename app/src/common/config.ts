@@ -32,10 +32,11 @@ export const config = {
   assetBaseUrl: withSlash(setting('VITE_ASSET_BASE_URL', '/files/')),
   /** external pages shown in a web view */
   pages: {
-    userAgreement: setting('VITE_USER_AGREEMENT_URL', '/docs/user-agreement.html'),
-    privacyPolicy: setting('VITE_PRIVACY_POLICY_URL', '/docs/privacy-policy.html'),
-    numberAuthTerms: setting('VITE_NUMBER_AUTH_TERMS_URL', '/docs/number-auth-terms.html'),
-    feedbackForm: setting('VITE_FEEDBACK_FORM_URL', '/docs/feedback.html'),
+    userAgreement: setting('VITE_USER_AGREEMENT_URL', '/docs/user-agreement'),
+    privacyPolicy: setting('VITE_PRIVACY_POLICY_URL', '/docs/privacy-policy'),
+    numberAuthTerms: setting('VITE_NUMBER_AUTH_TERMS_URL', '/docs/phone-auth-terms'),
+    /** an outside feedback form; empty means the app's own form, posted to the server */
+    feedbackForm: setting('VITE_FEEDBACK_FORM_URL', ''),
   },
   /** app-store pages for the update popup, by Android device brand, plus the App Store;
    *  empty until a deployment names them (the popup then says the address is invalid) */

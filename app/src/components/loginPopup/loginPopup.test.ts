@@ -112,7 +112,11 @@ describe('SMS countdown', () => {
     p.form.phone = '13812345678'
     p.requestCode()
     await settle()
-    expect(bodyOf(kit.sent('service/sms/code')[0])).toEqual({ type: 'auth_user', phone: '13812345678', code: '' })
+    expect(bodyOf(kit.sent('service/sms/code')[0])).toEqual({
+      type: 'auth_user',
+      phone: '13812345678',
+      code: '',
+    })
     expect(p.countdown.value).toBe(120)
 
     await vi.advanceTimersByTimeAsync(5000)
@@ -216,7 +220,11 @@ describe('one-click sign-in', () => {
     expect(bodyOf(req)).toEqual({ phone: '13900001111', ...auth })
     expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['请求中...'])
     expect(kit.fake.loading.visible).toBe(false)
-    expect(kit.fake.callsOf('storage', 'set').map((c) => c.args[0])).toEqual(['tsrToken', 'tsrHasLogin', 'tessaruneUserInfo'])
+    expect(kit.fake.callsOf('storage', 'set').map((c) => c.args[0])).toEqual([
+      'tsrToken',
+      'tsrHasLogin',
+      'tessaruneUserInfo',
+    ])
     expect(kit.fake.callsOf('signIn', 'closeQuickLogin')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1200)
     expect(successes).toEqual([RECORD])
@@ -226,7 +234,11 @@ describe('one-click sign-in', () => {
     [{ errCode: 5001, message: '号码获取失败' }, ['号码获取失败']],
     [{ errCode: 5001 }, ['服务器开小差了！']],
   ])('a number lookup answering %j toasts %j and signs nothing in', async (answer, toasts) => {
-    kit = setup({ providers: ['univerify'], quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth }, cloud: { callFunction: () => answer } })
+    kit = setup({
+      providers: ['univerify'],
+      quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
+      cloud: { callFunction: () => answer },
+    })
     const p = popup()
     await p.showPopup()
     await settle()

@@ -113,7 +113,11 @@ export function useLoginPopup(options: LoginPopupOptions) {
     sms.start()
     // the answer is not shown: the countdown runs whatever it is
     http
-      .post(URLPath.POST_SMS_CODE, { type: 'auth_user', phone: form.phone, code: '' }, { header: { ...JSON_HEADER } })
+      .post(
+        URLPath.POST_SMS_CODE,
+        { type: 'auth_user', phone: form.phone, code: '' },
+        { header: { ...JSON_HEADER } },
+      )
       .catch(() => undefined)
   }
 
@@ -123,7 +127,11 @@ export function useLoginPopup(options: LoginPopupOptions) {
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
     platform.ui.showLoading('加载中...')
     try {
-      const res = await http.post(URLPath.POST_PHONE_LOGIN, { phone: form.phone, code: form.code }, { token: true, header: { ...JSON_HEADER } })
+      const res = await http.post(
+        URLPath.POST_PHONE_LOGIN,
+        { phone: form.phone, code: form.code },
+        { token: true, header: { ...JSON_HEADER } },
+      )
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast('登录成功')
@@ -144,7 +152,11 @@ export function useLoginPopup(options: LoginPopupOptions) {
     if (!form.password || form.password.length < 6) return toast('密码太短')
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
     try {
-      const res = await http.post(URLPath.POST_IDENTIFY_LOGIN, { idCard: form.identity, password: form.password }, { header: { ...JSON_HEADER } })
+      const res = await http.post(
+        URLPath.POST_IDENTIFY_LOGIN,
+        { idCard: form.identity, password: form.password },
+        { header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) {
         toast('登录成功')
         const record = (res.data ?? {}) as RegisterInfo

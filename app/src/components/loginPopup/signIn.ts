@@ -112,7 +112,10 @@ export async function runOneClickSignIn(hooks: OneClickHooks): Promise<void> {
 
   let answer: PhoneNumberAnswer
   try {
-    answer = await cloud.callFunction<PhoneNumberAnswer>('a-getPhoneNumber', { access_token: auth.access_token, openid: auth.openid })
+    answer = await cloud.callFunction<PhoneNumberAnswer>('a-getPhoneNumber', {
+      access_token: auth.access_token,
+      openid: auth.openid,
+    })
   } catch {
     // a failed lookup shows nothing; the learner can try again
     return

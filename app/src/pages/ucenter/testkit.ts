@@ -3,7 +3,13 @@
  * and a signed-in storage. Not part of the app bundle (only tests import it).
  */
 import { createPinia, setActivePinia } from 'pinia'
-import { envelope, installFakePlatform, type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import {
+  envelope,
+  installFakePlatform,
+  type FakeHttpAnswer,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { nav, resetNavigation } from '@/shell/navigation'
@@ -25,11 +31,17 @@ export interface Kit {
   toasts(): string[]
 }
 
-export function setup(options: FakePlatformOptions & { signedIn?: boolean; profile?: Record<string, unknown> } = {}): Kit {
+export function setup(
+  options: FakePlatformOptions & { signedIn?: boolean; profile?: Record<string, unknown> } = {},
+): Kit {
   setActivePinia(createPinia())
   const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (options.signedIn) {
-    Object.assign(storage, { tsrToken: 'tok-1', tsrHasLogin: true, tessaruneUserInfo: { token: 'tok-1', type: 'STUDY' } })
+    Object.assign(storage, {
+      tsrToken: 'tok-1',
+      tsrHasLogin: true,
+      tessaruneUserInfo: { token: 'tok-1', type: 'STUDY' },
+    })
   }
   if (options.profile) storage.tessaruneUserInfoDetail = options.profile
   const answers: Record<string, Answer> = {}

@@ -25,6 +25,7 @@ export const UCENTER_ROUTES = {
 } as const
 
 export const DEFAULT_AVATAR = '/static/uni-center/default-avatar.png'
+export const PEN_PICTURE = '/static/uni-center/quill-pen-line@2x.png'
 
 /** The header's name: nickname, else phone, else "昵称"; an empty profile shows " 昵称 ". */
 export function displayName(info: UserInfo | '' | null | undefined): string {
@@ -50,16 +51,26 @@ export function useUcenterPage(options: UcenterOptions) {
   const counters = reactive({ review: 0, badges: 0, notes: 0 })
 
   const signedIn = computed(() => store.hasLogin)
-  const profile = computed<UserInfo>(() => (store.userInfoDetail && typeof store.userInfoDetail === 'object' ? (store.userInfoDetail as UserInfo) : {}))
+  const profile = computed<UserInfo>(() =>
+    store.userInfoDetail && typeof store.userInfoDetail === 'object'
+      ? (store.userInfoDetail as UserInfo)
+      : {},
+  )
   const name = computed(() => displayName(store.userInfoDetail as UserInfo | ''))
   const classText = computed(() => classLine(store.userInfoDetail as UserInfo | ''))
-  const avatar = computed(() => (signedIn.value && profile.value.avatar ? profile.value.avatar : DEFAULT_AVATAR))
+  const avatar = computed(() =>
+    signedIn.value && profile.value.avatar ? profile.value.avatar : DEFAULT_AVATAR,
+  )
   const school = computed(() => profile.value.school || '')
 
   async function loadUserInfo(): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const res: ApiResponse<UserInfo> = await http.get(URLPath.GET_USER_INFO, {}, { token: true, header: { ...JSON_HEADER } })
+      const res: ApiResponse<UserInfo> = await http.get(
+        URLPath.GET_USER_INFO,
+        {},
+        { token: true, header: { ...JSON_HEADER } },
+      )
       platform.ui.hideLoading()
       if (res?.code === 200) store.setUserInfoDetail((res.data ?? {}) as Record<string, unknown>)
       else toast(res?.message || '服务器开小差了')
@@ -71,7 +82,11 @@ export function useUcenterPage(options: UcenterOptions) {
 
   async function loadStatistic(): Promise<void> {
     try {
-      const res: ApiResponse<UserStatistic> = await http.get(URLPath.GET_USER_INFO_STATIC, {}, { header: { ...JSON_HEADER } })
+      const res: ApiResponse<UserStatistic> = await http.get(
+        URLPath.GET_USER_INFO_STATIC,
+        {},
+        { header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) {
         counters.review = Number(res.data?.notGraspCount ?? 0)
         counters.badges = Number(res.data?.stampCount ?? 0)
@@ -114,5 +129,18 @@ export function useUcenterPage(options: UcenterOptions) {
 
   const open = (key: Exclude<keyof typeof UCENTER_ROUTES, 'profile'>) => nav.push(UCENTER_ROUTES[key])
 
-  return { counters, signedIn, profile, name, classText, avatar, school, tapProfile, open, afterLoginSuccess, loadUserInfo, loadStatistic }
+  return {
+    counters,
+    signedIn,
+    profile,
+    name,
+    classText,
+    avatar,
+    school,
+    tapProfile,
+    open,
+    afterLoginSuccess,
+    loadUserInfo,
+    loadStatistic,
+  }
 }

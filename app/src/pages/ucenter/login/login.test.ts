@@ -38,7 +38,10 @@ describe('sign-in page', () => {
     Object.assign(l.form, { identity: '11010519491231002x', password: 'abc123' })
     l.setAgreed(true)
     await l.idSignIn()
-    expect(bodyOf(kit.sent('auth/login/idCard')[0])).toEqual({ idCard: '11010519491231002x', password: 'abc123' })
+    expect(bodyOf(kit.sent('auth/login/idCard')[0])).toEqual({
+      idCard: '11010519491231002x',
+      password: 'abc123',
+    })
     expect(kit.toasts()).toEqual(['登录成功'])
     expect(kit.fake.store.get('tsrToken')).toBe('t2')
     await vi.advanceTimersByTimeAsync(500)
@@ -64,7 +67,10 @@ describe('sign-in page', () => {
   })
 
   it('a closed one-click screen changes nothing; a failed one opens the phone form', async () => {
-    let { l, openPhoneForm } = login({ providers: ['univerify'], quickLogin: { errCode: 1, errMsg: '用户关闭验证界面' } })
+    let { l, openPhoneForm } = login({
+      providers: ['univerify'],
+      quickLogin: { errCode: 1, errMsg: '用户关闭验证界面' },
+    })
     await l.otherWay()
     expect(openPhoneForm).not.toHaveBeenCalled()
     ;({ l, openPhoneForm } = login({ providers: ['univerify'], quickLogin: { errCode: 1, errMsg: 'fail' } }))

@@ -12,7 +12,14 @@ import type { RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
 import { onUnload } from '@/shell/lifecycle'
-import { FINISH_DELAY, JSON_HEADER, loadProfileLater, oneClickAvailable, runOneClickSignIn, storeSignIn } from '@/components/loginPopup/signIn'
+import {
+  FINISH_DELAY,
+  JSON_HEADER,
+  loadProfileLater,
+  oneClickAvailable,
+  runOneClickSignIn,
+  storeSignIn,
+} from '@/components/loginPopup/signIn'
 
 export const HOME_ROUTE = '/pages/list/list'
 
@@ -43,7 +50,11 @@ export function useLoginPage(options: LoginPageOptions) {
     // signing in means agreeing to the documents below; the popup asks the same
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
     try {
-      const res = await http.post(URLPath.POST_IDENTIFY_LOGIN, { idCard: form.identity, password: form.password }, { header: { ...JSON_HEADER } })
+      const res = await http.post(
+        URLPath.POST_IDENTIFY_LOGIN,
+        { idCard: form.identity, password: form.password },
+        { header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) {
         toast('登录成功')
         storeSignIn((res.data ?? {}) as RegisterInfo)

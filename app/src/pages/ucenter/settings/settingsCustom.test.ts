@@ -35,7 +35,12 @@ function settings(kitOptions: Parameters<typeof setup>[0]) {
 const filled = {
   signedIn: true,
   profile: { nickName: '小明' },
-  storage: { tempHomeCards: [1, 2], tempHomePageDays: { id: 1 }, 'uni-ai-msg': [{ content: 'x'.repeat(2000) }], uni_id_token: 't' },
+  storage: {
+    tempHomeCards: [1, 2],
+    tempHomePageDays: { id: 1 },
+    'uni-ai-msg': [{ content: 'x'.repeat(2000) }],
+    uni_id_token: 't',
+  },
 }
 
 describe('settings', () => {
@@ -44,7 +49,12 @@ describe('settings', () => {
     const before = s.sizeText.value
     s.clearCache()
     expect(kit.toasts()).toEqual(['清空缓存'])
-    expect([...kit.fake.store.keys()].sort()).toEqual(['tessaruneUserInfo', 'tessaruneUserInfoDetail', 'tsrHasLogin', 'tsrToken'])
+    expect([...kit.fake.store.keys()].sort()).toEqual([
+      'tessaruneUserInfo',
+      'tessaruneUserInfoDetail',
+      'tsrHasLogin',
+      'tsrToken',
+    ])
     expect(s.sizeText.value).not.toBe(before)
     expect(s.sizeText.value).toBe(formatStorageSize(kit.fake.storage.size()))
     expect(s.signedIn.value).toBe(true)
@@ -57,21 +67,24 @@ describe('settings', () => {
     expect(kit.fake.requests).toHaveLength(0)
   })
 
-  it.each([envelope(200), envelope(500, null, 'whatever')])('sign-out with any envelope empties storage and tells the tabs (%#)', async (answer) => {
-    const { kit, s } = settings(filled)
-    kit.answers['auth/logout'] = answer
-    const heard = vi.fn()
-    appEvents.on('updateAllHomePage', heard)
-    await s.signOut()
-    expect(kit.sent('auth/logout')[0].headers.token).toBe('tok-1')
-    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
-    expect(kit.toasts()).toEqual(['退出成功'])
-    expect(heard).toHaveBeenCalledWith({ msg: '1' })
-    expect(useTessaStore().getNeedGlobalUpdate()).toBe(true)
-    expect(kit.fake.store.size).toBe(0)
-    expect(s.signedIn.value).toBe(false)
-    expect(kit.fake.loading.visible).toBe(false)
-  })
+  it.each([envelope(200), envelope(500, null, 'whatever')])(
+    'sign-out with any envelope empties storage and tells the tabs (%#)',
+    async (answer) => {
+      const { kit, s } = settings(filled)
+      kit.answers['auth/logout'] = answer
+      const heard = vi.fn()
+      appEvents.on('updateAllHomePage', heard)
+      await s.signOut()
+      expect(kit.sent('auth/logout')[0].headers.token).toBe('tok-1')
+      expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
+      expect(kit.toasts()).toEqual(['退出成功'])
+      expect(heard).toHaveBeenCalledWith({ msg: '1' })
+      expect(useTessaStore().getNeedGlobalUpdate()).toBe(true)
+      expect(kit.fake.store.size).toBe(0)
+      expect(s.signedIn.value).toBe(false)
+      expect(kit.fake.loading.visible).toBe(false)
+    },
+  )
 
   it('a rejected sign-out keeps the learner signed in', async () => {
     const { kit, s } = settings(filled)

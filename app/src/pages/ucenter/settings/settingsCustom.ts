@@ -23,7 +23,12 @@ export const SETTINGS_ROUTES = {
 } as const
 
 /** The keys a cache clearing leaves in place. */
-export const KEPT_KEYS: readonly string[] = [StoreKeys.token, StoreKeys.hasLogin, StoreKeys.registerInfo, StoreKeys.userInfoDetail]
+export const KEPT_KEYS: readonly string[] = [
+  StoreKeys.token,
+  StoreKeys.hasLogin,
+  StoreKeys.registerInfo,
+  StoreKeys.userInfoDetail,
+]
 
 /** Cuts (never rounds) to two decimals and drops trailing zeros: 1.5, 2, 1023.99. */
 function cut2(value: number): string {
@@ -68,7 +73,11 @@ export function useSettingsPage() {
     if (!answer.confirm) return
     platform.ui.showLoading('退出中')
     try {
-      await http.post(URLPath.POST_USER_AUTH_LOGIN_OUT, {}, { token: true, header: { ...JSON_HEADER }, pageTipsType: 'LOGINGOUT' })
+      await http.post(
+        URLPath.POST_USER_AUTH_LOGIN_OUT,
+        {},
+        { token: true, header: { ...JSON_HEADER }, pageTipsType: 'LOGINGOUT' },
+      )
       // whatever the code: the learner asked to leave, and the server has heard it
       platform.ui.hideLoading()
       toast('退出成功')

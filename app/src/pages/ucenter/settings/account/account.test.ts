@@ -11,8 +11,15 @@ let kit: Kit
 
 describe('account page', () => {
   it('fills the rows from the stored profile', () => {
-    expect(accountRows({ phone: '13812345678', checkPwd: true, idCard: '1101' }).map((r) => r.value)).toEqual(['+86 13812345678', '已绑定', '已绑定', ''])
-    expect(accountRows('').map((r) => `${r.title}:${r.value}`)).toEqual(['手机号:未绑定', '密码登录:未绑定', '身份证:未绑定', '账号注销:'])
+    expect(accountRows({ phone: '13812345678', checkPwd: true, idCard: '1101' }).map((r) => r.value)).toEqual(
+      ['+86 13812345678', '已绑定', '已绑定', ''],
+    )
+    expect(accountRows('').map((r) => `${r.title}:${r.value}`)).toEqual([
+      '手机号:未绑定',
+      '密码登录:未绑定',
+      '身份证:未绑定',
+      '账号注销:',
+    ])
   })
 
   it('refuses every row when signed out', async () => {
@@ -29,7 +36,11 @@ describe('account page', () => {
     const page = mountPage(() => useAccountPage())
     page.load()
     await page.result.tap('1')
-    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({ title: '更换已绑定的手机号？', content: '当前绑定的手机号为 13812345678', confirmText: '更换' })
+    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({
+      title: '更换已绑定的手机号？',
+      content: '当前绑定的手机号为 13812345678',
+      confirmText: '更换',
+    })
     expect(currentRoute()).toBe('pages/ucenter/ucenter')
     await page.result.tap('1')
     expect(stack().at(-1)).toEqual({ route: FORM, query: { item: 'newPhone' } })
@@ -91,7 +102,11 @@ describe('account form', () => {
     const f = form('newPhone')
     f.form.phone = '13812345678'
     await f.primary()
-    expect(bodyOf(kit.sent('service/sms/code')[0])).toEqual({ type: 'auth_user', phone: '13812345678', code: '' })
+    expect(bodyOf(kit.sent('service/sms/code')[0])).toEqual({
+      type: 'auth_user',
+      phone: '13812345678',
+      code: '',
+    })
     expect(kit.toasts()).toEqual(['获取验证码成功'])
     expect(f.sentTo.value).toBe('13812345678')
 
@@ -149,8 +164,24 @@ describe('account form', () => {
   })
 
   it.each([
-    ['newPassword', 'password', 'auth/user/change-pwd', 'PUT', { password: 'abc123', phoneCode: '' }, '修改密码成功', '修改密码失败'],
-    ['newIdentity', 'identity', 'auth/user/bind-card', 'POST', { idCard: '110105194912310021', phoneCode: '' }, '修改身份证成功', '修改身份证失败'],
+    [
+      'newPassword',
+      'password',
+      'auth/user/change-pwd',
+      'PUT',
+      { password: 'abc123', phoneCode: '' },
+      '修改密码成功',
+      '修改密码失败',
+    ],
+    [
+      'newIdentity',
+      'identity',
+      'auth/user/bind-card',
+      'POST',
+      { idCard: '110105194912310021', phoneCode: '' },
+      '修改身份证成功',
+      '修改身份证失败',
+    ],
   ])('%s completes without refusing an empty code', async (item, mode, path, method, body, ok, fail) => {
     const f = form(item)
     Object.assign(f.form, { password: 'abc123', identity: '110105194912310021' })
@@ -183,17 +214,20 @@ describe('account form', () => {
   it.each([
     ['newPassword', 'auth/user/change-pwd', '修改成功，请重新登录'],
     ['newIdentity', 'auth/user/bind-card', '绑定成功，请重新登录'],
-  ])('when the server ends the sign-in after %s the client shows "%s" on the mine tab, signed out', async (item, path, text) => {
-    kit.answers[path] = envelope(401, null, 'signed out')
-    const f = form(item)
-    Object.assign(f.form, { password: 'abc123', identity: '110105194912310021' })
-    await f.primary()
-    f.form.code = '1234'
-    void f.primary()
-    await settle()
-    expect(kit.toasts().at(-1)).toBe(text)
-    expect(currentRoute()).toBe('pages/ucenter/ucenter')
-    expect(kit.fake.store.get('tsrHasLogin')).toBeUndefined()
-    expect(kit.fake.loading.visible).toBe(false)
-  })
+  ])(
+    'when the server ends the sign-in after %s the client shows "%s" on the mine tab, signed out',
+    async (item, path, text) => {
+      kit.answers[path] = envelope(401, null, 'signed out')
+      const f = form(item)
+      Object.assign(f.form, { password: 'abc123', identity: '110105194912310021' })
+      await f.primary()
+      f.form.code = '1234'
+      void f.primary()
+      await settle()
+      expect(kit.toasts().at(-1)).toBe(text)
+      expect(currentRoute()).toBe('pages/ucenter/ucenter')
+      expect(kit.fake.store.get('tsrHasLogin')).toBeUndefined()
+      expect(kit.fake.loading.visible).toBe(false)
+    },
+  )
 })

@@ -47,7 +47,11 @@ export function useAccountPage() {
     }
     if (id === '1') {
       if (phone) {
-        const answer = await platform.ui.modal({ title: '更换已绑定的手机号？', content: `当前绑定的手机号为 ${phone}`, confirmText: '更换' })
+        const answer = await platform.ui.modal({
+          title: '更换已绑定的手机号？',
+          content: `当前绑定的手机号为 ${phone}`,
+          confirmText: '更换',
+        })
         if (!answer.confirm) return
       }
       nav.push(FORM_ROUTE, { item: 'newPhone' })

@@ -18,15 +18,35 @@ export type FormMode = 'newPhone' | 'phone' | 'newPassword' | 'password' | 'newI
 type NewMode = 'newPhone' | 'newPassword' | 'newIdentity'
 type CodeMode = 'phone' | 'password' | 'identity'
 
-const CODE_MODE: Record<NewMode, CodeMode> = { newPhone: 'phone', newPassword: 'password', newIdentity: 'identity' }
+const CODE_MODE: Record<NewMode, CodeMode> = {
+  newPhone: 'phone',
+  newPassword: 'password',
+  newIdentity: 'identity',
+}
 
 export const MODE_TEXTS: Record<FormMode, { heading: string; hint: string; button: string }> = {
-  newPhone: { heading: ' 请输入新手机号 ', hint: ' 更换手机号后，可以用新手机号及密码登录 ', button: ' 获取短信验证码 ' },
+  newPhone: {
+    heading: ' 请输入新手机号 ',
+    hint: ' 更换手机号后，可以用新手机号及密码登录 ',
+    button: ' 获取短信验证码 ',
+  },
   phone: { heading: ' 请输入验证码 ', hint: ' 验证码已通过短信发送至 +86 ', button: ' 完成 ' },
-  newPassword: { heading: ' 请输入新登录密码 ', hint: ' 密码最少为6位数，至少包含字母、数字组合 ', button: ' 获取短信验证码 ' },
+  newPassword: {
+    heading: ' 请输入新登录密码 ',
+    hint: ' 密码最少为6位数，至少包含字母、数字组合 ',
+    button: ' 获取短信验证码 ',
+  },
   password: { heading: ' 请输入验证码 ', hint: ' 验证码已通过短信发送至 +86 ', button: ' 完成 ' },
-  newIdentity: { heading: ' 请输入身份证 ', hint: ' 更换身份证号后，可以用新身份证号及密码登录 ', button: ' 获取短信验证码 ' },
-  identity: { heading: ' 请输入新身份证 ', hint: ' 绑定身份证号后，可以用身份证号及密码登录 ', button: ' 完成 ' },
+  newIdentity: {
+    heading: ' 请输入身份证 ',
+    hint: ' 更换身份证号后，可以用新身份证号及密码登录 ',
+    button: ' 获取短信验证码 ',
+  },
+  identity: {
+    heading: ' 请输入新身份证 ',
+    hint: ' 绑定身份证号后，可以用身份证号及密码登录 ',
+    button: ' 完成 ',
+  },
 }
 
 /** The bound phone named in the verify-phone message: the digits and hyphens after the first ":". */
@@ -37,10 +57,31 @@ export function phoneFromMessage(message: unknown): string {
   return /^\s*([0-9-]+)/.exec(text.slice(colon + 1))?.[1] ?? ''
 }
 
-const CHANGES: Record<CodeMode, { path: string; method: 'put' | 'post'; tips: PageTipsType; ok: string; fail: string }> = {
-  phone: { path: URLPath.PUT_SUER_BIND_PHONE, method: 'put', tips: 'NEWPHONE', ok: '绑定手机号成功', fail: '绑定手机号失败，请重试' },
-  password: { path: URLPath.PUT_SUER_CHANGE_PWD, method: 'put', tips: 'NEWPASSWORD', ok: '修改密码成功', fail: '修改密码失败' },
-  identity: { path: URLPath.POST_USER_AUTH_BIND_CARD, method: 'post', tips: 'BINDIDENTITY', ok: '修改身份证成功', fail: '修改身份证失败' },
+const CHANGES: Record<
+  CodeMode,
+  { path: string; method: 'put' | 'post'; tips: PageTipsType; ok: string; fail: string }
+> = {
+  phone: {
+    path: URLPath.PUT_SUER_BIND_PHONE,
+    method: 'put',
+    tips: 'NEWPHONE',
+    ok: '绑定手机号成功',
+    fail: '绑定手机号失败，请重试',
+  },
+  password: {
+    path: URLPath.PUT_SUER_CHANGE_PWD,
+    method: 'put',
+    tips: 'NEWPASSWORD',
+    ok: '修改密码成功',
+    fail: '修改密码失败',
+  },
+  identity: {
+    path: URLPath.POST_USER_AUTH_BIND_CARD,
+    method: 'post',
+    tips: 'BINDIDENTITY',
+    ok: '修改身份证成功',
+    fail: '修改身份证失败',
+  },
 }
 
 export function useSetPasswordOrPhonePage() {
@@ -51,7 +92,9 @@ export function useSetPasswordOrPhonePage() {
   /** the phone the code went to, shown in the code-mode hint */
   const sentTo = ref('')
   const sms = useSmsCountdown()
-  const isCodeMode = computed(() => mode.value === 'phone' || mode.value === 'password' || mode.value === 'identity')
+  const isCodeMode = computed(
+    () => mode.value === 'phone' || mode.value === 'password' || mode.value === 'identity',
+  )
   const texts = computed(() => MODE_TEXTS[mode.value])
 
   onLoad((query) => {
@@ -70,7 +113,11 @@ export function useSetPasswordOrPhonePage() {
     sms.start()
     sentTo.value = form.phone
     try {
-      const res = await http.post(URLPath.POST_SMS_CODE, { type: 'auth_user', phone: form.phone, code: '' }, { header: { ...JSON_HEADER } })
+      const res = await http.post(
+        URLPath.POST_SMS_CODE,
+        { type: 'auth_user', phone: form.phone, code: '' },
+        { header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) {
         toast('获取验证码成功')
         toCodeMode()
@@ -82,7 +129,8 @@ export function useSetPasswordOrPhonePage() {
 
   /** A code to the bound phone: the buttons of the new-password and new-identity modes. */
   async function codeToBoundPhone(): Promise<void> {
-    if (mode.value === 'newPassword' && !validatePassword(form.password)) return toast('最少6位，至少包含字母和数字')
+    if (mode.value === 'newPassword' && !validatePassword(form.password))
+      return toast('最少6位，至少包含字母和数字')
     if (mode.value === 'newIdentity' && form.identity.length !== 18) return toast('请输入有效的身份证')
     if (sms.waiting.value) return toast(sms.waitMessage.value)
     sms.start()
@@ -131,7 +179,10 @@ export function useSetPasswordOrPhonePage() {
     const change = CHANGES[current]
     platform.ui.showLoading('修改中')
     try {
-      const res = await http[change.method](change.path, data, { header: { ...JSON_HEADER }, pageTipsType: change.tips })
+      const res = await http[change.method](change.path, data, {
+        header: { ...JSON_HEADER },
+        pageTipsType: change.tips,
+      })
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast(change.ok)
@@ -143,5 +194,19 @@ export function useSetPasswordOrPhonePage() {
     }
   }
 
-  return { mode, form, sentTo, texts, isCodeMode, countdown: sms.countdown, waiting: sms.waiting, showsCount: sms.showsCount, primary, resend, complete, codeToTypedPhone, codeToBoundPhone }
+  return {
+    mode,
+    form,
+    sentTo,
+    texts,
+    isCodeMode,
+    countdown: sms.countdown,
+    waiting: sms.waiting,
+    showsCount: sms.showsCount,
+    primary,
+    resend,
+    complete,
+    codeToTypedPhone,
+    codeToBoundPhone,
+  }
 }

@@ -21,7 +21,10 @@ describe('notice page', () => {
     expect(page.result.account.value).toBe(text)
     expect(kit.sent('user/info')[0].headers.token).toBe('tok-1')
     page.result.apply()
-    expect(stack().at(-1)).toEqual({ route: 'pages/ucenter/settings/accountRegistration/accountCalibrate', query: { item: text } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/ucenter/settings/accountRegistration/accountCalibrate',
+      query: { item: text },
+    })
   })
 
   it('leaves the text empty and quiet when the profile does not load', async () => {
@@ -38,7 +41,11 @@ describe('notice page', () => {
 describe('check page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    kit = setup({ signedIn: true, profile: { phone: '13812345678' }, storage: { tempHomeCards: [1], 'uni-ai-msg': [] } })
+    kit = setup({
+      signedIn: true,
+      profile: { phone: '13812345678' },
+      storage: { tempHomeCards: [1], 'uni-ai-msg': [] },
+    })
   })
   afterEach(() => vi.useRealTimers())
 

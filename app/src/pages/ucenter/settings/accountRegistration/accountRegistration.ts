@@ -64,7 +64,11 @@ export function useAccountCalibratePage() {
     if (sms.waiting.value) return toast(sms.waitMessage.value)
     sms.start()
     try {
-      const res = await http.get(URLPath.GET_USER_CURRENT_PHONE, {}, { token: true, header: { ...JSON_HEADER } })
+      const res = await http.get(
+        URLPath.GET_USER_CURRENT_PHONE,
+        {},
+        { token: true, header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) toast('获取验证码成功')
       else toast(res?.message || '获取验证码失败')
     } catch {
@@ -78,7 +82,11 @@ export function useAccountCalibratePage() {
     if (!answer.confirm) return
     platform.ui.showLoading('注销中...')
     try {
-      const res = await http.post(URLPath.POST_USER_UNSUBSCRIBE, { phoneCode: code.value }, { header: { ...JSON_HEADER }, pageTipsType: 'WRITEOFFCOUNT' })
+      const res = await http.post(
+        URLPath.POST_USER_UNSUBSCRIBE,
+        { phoneCode: code.value },
+        { header: { ...JSON_HEADER }, pageTipsType: 'WRITEOFFCOUNT' },
+      )
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast('注销成功！')

@@ -5,8 +5,8 @@ import { configuredFeedbackUrl, useReportPage } from './report'
 
 describe('feedback page', () => {
   it('uses a configured address only when one is set', () => {
-    expect(configuredFeedbackUrl({})).toBe('')
-    expect(configuredFeedbackUrl({ VITE_FEEDBACK_FORM_URL: ' https://forms.example/f ' })).toBe('https://forms.example/f')
+    expect(configuredFeedbackUrl()).toBe('')
+    expect(configuredFeedbackUrl(' https://forms.example/f ')).toBe('https://forms.example/f')
   })
 
   it('refuses an empty text and posts content and contact', async () => {
@@ -18,7 +18,10 @@ describe('feedback page', () => {
     r.content.value = ' 卡片里有错字 '
     r.contact.value = '13812345678'
     await r.submit()
-    expect(bodyOf(kit.sent('system/feedback')[0])).toEqual({ content: '卡片里有错字', contact: '13812345678' })
+    expect(bodyOf(kit.sent('system/feedback')[0])).toEqual({
+      content: '卡片里有错字',
+      contact: '13812345678',
+    })
     expect(kit.toasts().at(-1)).toBe('提交成功，感谢你的反馈')
     expect(r.content.value).toBe('')
   })

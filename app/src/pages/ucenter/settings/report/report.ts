@@ -4,6 +4,7 @@
  */
 import { ref } from 'vue'
 import { ExtraEndpoints } from '@tessarune/contract'
+import { config } from '@/common/config'
 import { http } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
@@ -12,12 +13,9 @@ import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
 export const MAX_CONTENT = 500
 export const MAX_CONTACT = 50
 
-/**
- * The feedback address of the deployment. Only an explicitly configured one counts: without
- * it the learner gets our own form rather than a page that does not exist.
- */
-export function configuredFeedbackUrl(env: Record<string, string | undefined> = import.meta.env as Record<string, string | undefined>): string {
-  return (env.VITE_FEEDBACK_FORM_URL ?? '').trim()
+/** The feedback form of the deployment; empty unless one is configured (then the page shows it). */
+export function configuredFeedbackUrl(address: string = config.pages.feedbackForm): string {
+  return (address ?? '').trim()
 }
 
 export function useReportPage(options: { externalUrl?: string } = {}) {
@@ -35,7 +33,11 @@ export function useReportPage(options: { externalUrl?: string } = {}) {
     sending.value = true
     platform.ui.showLoading('提交中')
     try {
-      const res = await http.post(ExtraEndpoints.POST_FEEDBACK.path, { content: text, contact: contact.value.trim() }, { token: true, header: { ...JSON_HEADER } })
+      const res = await http.post(
+        ExtraEndpoints.POST_FEEDBACK.path,
+        { content: text, contact: contact.value.trim() },
+        { token: true, header: { ...JSON_HEADER } },
+      )
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast('提交成功，感谢你的反馈')

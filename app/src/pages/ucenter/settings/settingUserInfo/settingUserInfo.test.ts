@@ -157,7 +157,12 @@ describe('save', () => {
     kit.answers['user/info/update'] = envelope(200)
     e.avatarSaved(e.avatars.value[4])
     await settle()
-    expect(bodyOf(kit.sent('user/info/update')[0])).toMatchObject({ avatar: '/files/avatars/4.png', nickName: '小明', sex: 'WOMAN', classes: '三班' })
+    expect(bodyOf(kit.sent('user/info/update')[0])).toMatchObject({
+      avatar: '/files/avatars/4.png',
+      nickName: '小明',
+      sex: 'WOMAN',
+      classes: '三班',
+    })
   })
 
   it('an avatar list that fails to load is toasted', async () => {

@@ -15,8 +15,26 @@ import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
 
 export const GRADES = ['初一', '初二', '初三', '高一', '高二', '高三'] as const
 export const CLASS_NAMES = [
-  '一班', '二班', '三班', '四班', '五班', '六班', '七班', '八班', '九班', '十班',
-  '十一班', '十二班', '十三班', '十四班', '十五班', '十六班', '十七班', '十八班', '十九班', '二十班',
+  '一班',
+  '二班',
+  '三班',
+  '四班',
+  '五班',
+  '六班',
+  '七班',
+  '八班',
+  '九班',
+  '十班',
+  '十一班',
+  '十二班',
+  '十三班',
+  '十四班',
+  '十五班',
+  '十六班',
+  '十七班',
+  '十八班',
+  '十九班',
+  '二十班',
 ] as const
 /** what the class wheel shows at each position; the stored name is CLASS_NAMES at the same one */
 export const CLASS_WHEEL = CLASS_NAMES.map((_, i) => `${i + 1}班`)
@@ -48,7 +66,18 @@ export interface ProfileForm {
 const emptyGuardian = (): Guardian => ({ name: '', relation: '', phone: '' })
 
 function defaults(): ProfileForm {
-  return { avatar: '', nickName: '', school: '', grade: undefined, classes: '', idCard: '', genderIndex: 0, sex: '', batchName: '', guardianInfoArray: [emptyGuardian()] }
+  return {
+    avatar: '',
+    nickName: '',
+    school: '',
+    grade: undefined,
+    classes: '',
+    idCard: '',
+    genderIndex: 0,
+    sex: '',
+    batchName: '',
+    guardianInfoArray: [emptyGuardian()],
+  }
 }
 
 /** The stored profile merged over the defaults. */
@@ -62,9 +91,12 @@ export function formFrom(info: UserInfo | '' | null | undefined): ProfileForm {
   // the profile keeps only `sex`; the picker's position follows it so a "WOMAN" shows "女"
   if (info.sex === 'WOMAN') form.genderIndex = 1
   else if (info.sex === 'MAN') form.genderIndex = 0
-  form.guardianInfoArray = Array.isArray(info.guardianInfoArray) && info.guardianInfoArray.length > 0
-    ? info.guardianInfoArray.slice(0, MAX_GUARDIANS).map((g) => ({ name: g?.name ?? '', relation: g?.relation ?? '', phone: g?.phone ?? '' }))
-    : [emptyGuardian()]
+  form.guardianInfoArray =
+    Array.isArray(info.guardianInfoArray) && info.guardianInfoArray.length > 0
+      ? info.guardianInfoArray
+          .slice(0, MAX_GUARDIANS)
+          .map((g) => ({ name: g?.name ?? '', relation: g?.relation ?? '', phone: g?.phone ?? '' }))
+      : [emptyGuardian()]
   return form
 }
 
@@ -81,7 +113,11 @@ export function saveBody(form: ProfileForm): Record<string, unknown> {
     classes: form.classes ?? '',
     batchName: form.batchName ?? '',
     sex: form.sex || 'MAN',
-    guardianInfoArray: guardians.map((g) => ({ name: g.name ?? '', relation: g.relation ?? '', phone: g.phone ?? '' })),
+    guardianInfoArray: guardians.map((g) => ({
+      name: g.name ?? '',
+      relation: g.relation ?? '',
+      phone: g.phone ?? '',
+    })),
   }
 }
 
@@ -119,7 +155,11 @@ export function useSettingUserInfoPage() {
 
   async function loadAvatars(): Promise<void> {
     try {
-      const res = await http.get<AvatarRecord[]>(URLPath.GET_USER_AVATAR_LIST, {}, { header: { ...JSON_HEADER } })
+      const res = await http.get<AvatarRecord[]>(
+        URLPath.GET_USER_AVATAR_LIST,
+        {},
+        { header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) avatars.value = Array.isArray(res.data) ? res.data.slice(0, AVATAR_SLOTS) : []
       else toast(res?.message || '服务器开小差了')
     } catch (error) {
@@ -162,7 +202,10 @@ export function useSettingUserInfoPage() {
     platform.ui.showLoading('加载中')
     let res
     try {
-      res = await http.put(URLPath.PUT_USER_INFO_UPDATE, saveBody(form), { token: true, header: { ...JSON_HEADER } })
+      res = await http.put(URLPath.PUT_USER_INFO_UPDATE, saveBody(form), {
+        token: true,
+        header: { ...JSON_HEADER },
+      })
     } catch (error) {
       platform.ui.hideLoading()
       toast(errorMessage(error) || '服务器开小差了')
@@ -181,7 +224,11 @@ export function useSettingUserInfoPage() {
 
   async function reread(): Promise<void> {
     try {
-      const res = await http.get<UserInfo>(URLPath.GET_USER_INFO, {}, { token: true, header: { ...JSON_HEADER } })
+      const res = await http.get<UserInfo>(
+        URLPath.GET_USER_INFO,
+        {},
+        { token: true, header: { ...JSON_HEADER } },
+      )
       if (res?.code === 200) {
         store.setUserInfoDetail((res.data ?? {}) as Record<string, unknown>)
         nav.back()
