@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+// jsdom, as for the sanitizer's own tests: its DOM behaves as a browser's where the sanitizer looks.
+import katex from 'katex'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { renderCardMarkdown, renderChatMarkdown } from './index'
+
+const variants = [
+  ['card', renderCardMarkdown],
+  ['chat', renderChatMarkdown],
+] as const
+
+function parse(html: string): HTMLElement {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  return box
+}
+
+/** the TeX sources KaTeX kept for each formula, in order */
+const formulas = (html: string) => [...parse(html).querySelectorAll('annotation')].map((a) => a.textContent)
+
+afterEach(() => vi.restoreAllMocks())
+
+describe.each(variants)('%s variant', (_, render) => {
+  it('empty content renders nothing and never calls KaTeX', () => {
+    const spy = vi.spyOn(katex, 'renderToString')
+    expect(render('')).toBe('')
+    expect(render(undefined)).toBe('')
+    expect(spy).not.toHaveBeenCalled()
+  })
+
+  it.each(['$$E=mc^2$$', '$$  E=mc^2 \n $$'])('a text of one display formula gives one display block (%j)', (text) => {
+    const box = parse(render(text))
+    expect(box.querySelectorAll('.katex-display')).toHaveLength(1)
+    expect(formulas(box.innerHTML)).toEqual(['E=mc^2'])
+  })
+
+  it('display formulas pair non-greedily, across lines', () => {
+    expect(formulas(render('$$a\n+b$$ then $$c$$'))).toEqual(['a\n+b', 'c'])
+  })
+
+  it('"$5 and $6" is one inline formula holding "5 and"', () => {
+    const html = render('it costs $5 and $6 today')
+    expect(parse(html).querySelectorAll('.katex')).toHaveLength(1)
+    expect(formulas(html)[0]?.trim()).toBe('5 and')
+    expect(parse(html).textContent).toContain('6 today')
+  })
+
+  it('a single "$" stays text', () => {
+    const html = render('only one $ here')
+    expect(html).not.toContain('katex')
+    expect(parse(html).textContent?.trim()).toBe('only one $ here')
+  })
+
+  it.each([
+    ['water \\ce{H2O} boils', 'H2O', 'water  boils'],
+    ['\\ce{H_{2}O}', 'H_{2', 'O}'],
+  ])('%j gives a chemistry span', (text, inSpan, rest) => {
+    const box = parse(render(text))
+    const span = box.querySelector('span.chemical-formula')
+    expect(span?.textContent).toBe(inSpan)
+    span?.remove()
+    expect(box.textContent?.trim()).toBe(rest)
+  })
+
+  it('\\ce inside dollars goes to KaTeX as part of the formula', () => {
+    const html = render('$\\ce{H2O}$')
+    expect(html).not.toContain('chemical-formula')
+    expect(formulas(html)).toEqual(['\\ce{H2O}'])
+  })
+
+  it('a display formula inside a code fence is still replaced by formula HTML', () => {
+    const box = parse(render('```\n$$x^2$$\n```'))
+    expect(box.querySelector('pre code .katex-display')).not.toBeNull()
+  })
+
+  it('a bare address becomes a link; a single line break becomes <br>', () => {
+    const box = parse(render('see https://example.com/a\nnext line'))
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a')
+    expect(box.querySelector('p br')).not.toBeNull()
+  })
+
+  it('a TeX error is drawn by KaTeX itself, not as the red message', () => {
+    const box = parse(render('$\\frac{1}{$'))
+    expect(box.querySelector('.katex-error')?.textContent).toBe('\\frac{1}{')
+    expect(box.innerHTML).not.toContain('color: red')
+  })
+
+  it('when KaTeX raises, the message shows in red: a div for display, a span inline', () => {
+    vi.spyOn(katex, 'renderToString').mockImplementation(() => {
+      throw new Error('renderer <broke>')
+    })
+    const box = parse(render('$$a$$ and $b$'))
+    expect(box.querySelector('div[style="color: red"]')?.textContent).toBe('renderer <broke>')
+    expect(box.querySelector('span[style="color: red"]')?.textContent).toBe('renderer <broke>')
+  })
+
+  it.each([
+    ['an image with onerror', '<img src="x.png" onerror="alert(1)">', (b: HTMLElement) => expect(b.querySelector('img')?.hasAttribute('onerror')).toBe(false)],
+    ['a script', 'a<script>alert(1)</script>b', (b: HTMLElement) => expect(b.querySelector('script')).toBeNull()],
+    ['a javascript: link', '[tap](javascript:alert(1)) <a href="javascript:alert(2)">x</a>', (b: HTMLElement) => b.querySelectorAll('a').forEach((a) => expect(a.getAttribute('href') ?? '').not.toMatch(/javascript/i))],
+    ['a frame', '<iframe src="https://example.com"></iframe>', (b: HTMLElement) => expect(b.querySelector('iframe')).toBeNull()],
+  ])('removes %s while KaTeX output survives', (_, hostile, check) => {
+    const box = parse(render(`$$x^2$$ ${hostile} $y$`))
+    check(box)
+    expect(box.querySelectorAll('.katex')).toHaveLength(2)
+    expect(box.querySelector('.katex-html [style]')).not.toBeNull()
+    expect(box.querySelector('math annotation')).not.toBeNull()
+  })
+})
+
+describe('differences of the chat variant', () => {
+  it('"&amp;" inside a formula is rendered as a plain "&"', () => {
+    const text = '$$\\begin{aligned}a &amp;= b\\end{aligned}$$ and $\\begin{matrix}x &amp; y\\end{matrix}$'
+    expect(formulas(renderChatMarkdown(text))).toEqual(['\\begin{aligned}a &= b\\end{aligned}', '\\begin{matrix}x & y\\end{matrix}'])
+    expect(formulas(renderCardMarkdown(text))[0]).toContain('&amp;')
+  })
+
+  it('single-dollar pairs run before Markdown, so Markdown cannot reach into them', () => {
+    expect(formulas(renderChatMarkdown('$a*b*c$ and $\\ce{X}$'))).toEqual(['a*b*c', '\\ce{X}'])
+  })
+
+  it('typographic replacements and XHTML breaks are on for chat only', () => {
+    expect(renderChatMarkdown('wait... "yes"\nok')).toMatch(/…[\s\S]*“yes”[\s\S]*<br\s*\/?>/)
+    expect(renderCardMarkdown('wait...')).toContain('wait...')
+  })
+})
