@@ -27,8 +27,6 @@ declare module 'fastify' {
     config: ServerConfig
     database: DatabaseHandle
     services: AppServices
-    /** when the server started, each of these was done once (printed by main.ts) */
-    startupNotes: string[]
   }
 }
 
@@ -70,7 +68,6 @@ export async function buildApp(config: ServerConfig, overrides: Partial<AppServi
   app.decorate('config', config)
   app.decorate('database', database)
   app.decorate('services', services)
-  app.decorate('startupNotes', [] as string[])
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
     const token = bearerToken(request.headers)

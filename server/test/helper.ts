@@ -78,7 +78,12 @@ export function api(app: FastifyInstance, token?: string) {
   return { call }
 }
 
-/** Signs a phone in through the real SMS code flow (a new account by default); returns the token. */
+/**
+ * Signs a phone in through the real SMS code flow (a new account by default); returns the
+ * token. When the phone was sent a code less than 60 seconds ago, the test clock moves on
+ * by that resend interval first, so a phone can be signed in again at once; otherwise the
+ * clock is left alone.
+ */
 export async function signIn(app: TestApp, phone = newPhone()): Promise<string> {
   return (await signInDetails(app, phone)).token
 }
@@ -89,7 +94,12 @@ export async function signInDetails(
   phone = newPhone(),
 ): Promise<{ token: string; phone: string; data: Record<string, unknown> }> {
   const client = api(app)
-  const sent = await client.call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+  const ask = () => client.call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+  let sent = await ask()
+  if (sent.code === 429 && sent.message.startsWith('验证码发送过于频繁')) {
+    app.clock.advance(60 * 1000)
+    sent = await ask()
+  }
   if (sent.code !== 200) throw new Error(`sms code refused: ${sent.message}`)
   const code = app.sms.lastCode(phone)
   const res = await client.call<Record<string, unknown>>('POST_PHONE_LOGIN', { phone, code })

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { route } from '../src/http/route'
 import { ok } from '../src/http/envelope'
 import { buildTestApp, type TestApp } from './helper'
 
@@ -86,8 +85,6 @@ describe('signed-in routes', () => {
   let app: TestApp
   beforeAll(async () => {
     app = await buildTestApp()
-    route(app, 'GET_USER_PLAN_INFO', { handler: async ({ caller }) => ok({ userId: caller!.userId }) })
-    await app.ready()
   })
   afterAll(() => app.close())
 
@@ -96,7 +93,7 @@ describe('signed-in routes', () => {
     ['an empty bearer', { authorization: 'Bearer ' }],
     ['an unknown token', { authorization: 'Bearer not-a-real-token' }],
   ])('answer envelope 401 in HTTP 200 with %s', async (_case, headers) => {
-    const res = await app.inject({ method: 'GET', url: '/api/user/plan/info', headers })
+    const res = await app.inject({ method: 'GET', url: '/api/user/info', headers })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 401, message: '未登录或登录已失效', data: null })
   })

@@ -12,15 +12,18 @@ export function dialectOf(db: Kysely<any>): Dialect {
 }
 
 /**
- * Adds the autoincrement primary key `id`: `serial` on PostgreSQL, `integer primary key`
- * (SQLite's rowid alias) on SQLite.
+ * Adds the autoincrement primary key `id`: `serial` on PostgreSQL, `integer primary key
+ * autoincrement` on SQLite. Ids are never handed out twice, on either database: a deleted
+ * account's id must not come back as someone else's.
  */
 export function addIdColumn<T extends string>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   table: CreateTableBuilder<T, never>,
 ): CreateTableBuilder<T, 'id'> {
-  return table.addColumn('id', dialectOf(db) === 'postgres' ? 'serial' : 'integer', (c) => c.primaryKey())
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/routes'
+import { systemRoutes } from './system/routes'
+import { userRoutes } from './user/routes'
 import { contentPlugin } from '../content/plugin'
 import { cardRoutes } from './card/routes'
 import { courseRoutes } from './course/routes'
@@ -15,6 +17,8 @@ import { statsRoutes } from './stats/routes'
 const features: Array<(app: FastifyInstance) => Promise<void>> = [
   // accounts first: the other features' tables reference users
   authRoutes,
+  userRoutes,
+  systemRoutes,
   // the bundled content before the features that read it
   contentPlugin,
   dailyRoutes,

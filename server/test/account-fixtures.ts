@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { ContentStudyTour } from '../src/content/types'
+
+/** A valid resident ID number: the 17 digits given plus their MOD 11-2 check character. */
+export function idCard(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+
+export const DEMO_ID = idCard('11010520090315002')
+export const SECOND_ID = idCard('31010420081122003')
+
+/** A throw-away content folder with an enrolment list and a few avatar pictures. */
+export function accountContentDir(options: { enrolment?: ContentStudyTour['enrolment']; avatars?: string[] } = {}): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-accounts-'))
+  fs.mkdirSync(path.join(dir, 'images', 'avatars'), { recursive: true })
+  for (const name of options.avatars ?? []) {
+    fs.writeFileSync(path.join(dir, 'images', 'avatars', name), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  }
+  const tour: ContentStudyTour = {
+    name: '测试研学',
+    batchName: 'B3',
+    days: [],
+    enrolment: options.enrolment ?? [
+      { nickName: '李小明', idCard: DEMO_ID, school: '实验中学', grade: '初二', classes: '三班' },
+      { nickName: '王小红', idCard: SECOND_ID },
+    ],
+  }
+  fs.writeFileSync(path.join(dir, 'study-tour.json'), JSON.stringify(tour))
+  return dir
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { loadConfig, testConfig } from '../src/config'
+import { ConsoleSmsGateway, createSmsGateway, FileSmsGateway, HttpSmsGateway } from '../src/sms/gateway'
+import { DEMO_ID, accountContentDir } from './account-fixtures'
+import { api, newPhone } from './helper'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-start-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('start-up modes', () => {
+  it('refuses production without a real SMS gateway', async () => {
+    await expect(buildApp(testConfig({ mode: 'production' }))).rejects.toThrow(/TESSARUNE_SMS_GATEWAY_URL/)
+    await expect(buildApp(testConfig({ mode: 'production' }), { sms: new ConsoleSmsGateway(() => {}) })).rejects.toThrow(
+      /开发用短信网关/,
+    )
+  })
+
+  it('uses the HTTP gateway when one is configured', () => {
+    const gateway = createSmsGateway(testConfig({ mode: 'production', smsGatewayUrl: 'https://sms.example/send' }))
+    expect(gateway).toBeInstanceOf(HttpSmsGateway)
+  })
+
+  it('refuses the e2e mode under NODE_ENV=production', () => {
+    expect(() => loadConfig({ TESSARUNE_MODE: 'e2e', NODE_ENV: 'production' })).toThrow(/e2e/)
+    expect(loadConfig({ TESSARUNE_MODE: 'e2e' }).mode).toBe('e2e')
+  })
+
+  it('writes the codes of the e2e mode to <dataDir>/sms-codes.jsonl', async () => {
+    const dataDir = tempDir()
+    const app = await buildApp(testConfig({ mode: 'e2e', dataDir, appDistDir: '/nonexistent' }))
+    expect(app.services.sms).toBeInstanceOf(FileSmsGateway)
+    const phone = newPhone()
+    await api(app).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+    const [line] = fs.readFileSync(path.join(dataDir, 'sms-codes.jsonl'), 'utf8').trim().split('\n')
+    const { code } = JSON.parse(line) as { phone: string; code: string }
+    expect(JSON.parse(line)).toMatchObject({ phone })
+    expect((await api(app).call('POST_PHONE_LOGIN', { phone, code })).code).toBe(200)
+    await app.close()
+  })
+
+  it('generates the demo password once, shows it once, and signs in with it', async () => {
+    const dataDir = tempDir()
+    const contentDir = accountContentDir()
+    dirs.push(contentDir)
+    const config = testConfig({
+      dataDir,
+      contentDir,
+      demoPassword: '',
+      installSecret: '',
+      appDistDir: '/nonexistent',
+      // a file database, so the second start finds the accounts of the first
+      sqliteFile: path.join(dataDir, 'db.sqlite'),
+      databaseUrl: '',
+    })
+    const first = await buildApp(config, { sms: new ConsoleSmsGateway(() => {}) })
+    const demo = first.demoLearner!
+    expect(demo).toMatchObject({ idCard: DEMO_ID, passwordSource: 'generated' })
+    expect(demo.generatedPassword).toMatch(/^[a-z0-9]{10}$/)
+    const res = await api(first).call('POST_IDENTIFY_LOGIN', { idCard: DEMO_ID, password: demo.generatedPassword })
+    expect(res).toMatchObject({ code: 200, data: { type: 'STUDY' } })
+    await first.close()
+    // the install secret was made once and kept out of sight of other users
+    expect(fs.statSync(path.join(dataDir, 'install-secret')).mode & 0o077).toBe(0)
+
+    const second = await buildApp(config, { sms: new ConsoleSmsGateway(() => {}) })
+    expect(second.demoLearner).toEqual({ idCard: DEMO_ID, nickName: '李小明', passwordSource: 'earlier' })
+    await second.close()
+  })
+})
