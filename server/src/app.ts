@@ -8,7 +8,12 @@ import { openDatabase, type DatabaseHandle } from './db'
 import { migrateToLatest } from './db/migrate'
 import { registerFeatures } from './features'
 import { bearerToken, findSession } from './features/auth/sessions'
-import { createPhoneVerifier, createWechatVerifier, type PhoneVerifier, type WechatVerifier } from './features/auth/verifiers'
+import {
+  createPhoneVerifier,
+  createWechatVerifier,
+  type PhoneVerifier,
+  type WechatVerifier,
+} from './features/auth/verifiers'
 import { installErrorHandling, notFoundAnswer } from './http/errors'
 import type { Caller } from './http/route'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
@@ -32,26 +37,49 @@ declare module 'fastify' {
 
 // Values that never reach a log line, wherever they sit in a logged object (a body logged
 // while debugging included). "code" only inside bodies and queries: errors carry a `code` too.
-const SECRET_KEYS = ['password', 'newPassword', 'idCard', 'id_card', 'phoneCode', 'token', 'access_token', 'openid']
+const SECRET_KEYS = [
+  'password',
+  'newPassword',
+  'idCard',
+  'id_card',
+  'phoneCode',
+  'token',
+  'access_token',
+  'openid',
+]
 const redactPaths = [
-  ...['req.headers', 'headers', '*.headers'].flatMap((h) => [`${h}.authorization`, `${h}.token`, `${h}.cookie`]),
+  ...['req.headers', 'headers', '*.headers'].flatMap((h) => [
+    `${h}.authorization`,
+    `${h}.token`,
+    `${h}.cookie`,
+  ]),
   ...SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
   ...['body', 'query', '*.body', '*.query'].map((b) => `${b}.code`),
 ]
 
+/** Structured logs (pino) that never carry a secret. */
+export function loggerOptions(level: string) {
+  return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
+}
+
 /** Builds the whole server; tests call it with an in-memory database and use `inject`. */
-export async function buildApp(config: ServerConfig, overrides: Partial<AppServices> = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServerConfig,
+  overrides: Partial<AppServices> = {},
+): Promise<FastifyInstance> {
   const services: AppServices = {
     sms: overrides.sms ?? createSmsGateway(config),
-    phoneVerifier: overrides.phoneVerifier !== undefined ? overrides.phoneVerifier : createPhoneVerifier(config),
-    wechatVerifier: overrides.wechatVerifier !== undefined ? overrides.wechatVerifier : createWechatVerifier(config),
+    phoneVerifier:
+      overrides.phoneVerifier !== undefined ? overrides.phoneVerifier : createPhoneVerifier(config),
+    wechatVerifier:
+      overrides.wechatVerifier !== undefined ? overrides.wechatVerifier : createWechatVerifier(config),
   }
   if (config.mode === 'production' && (services.sms.name === 'console' || services.sms.name === 'file')) {
     throw new Error('生产模式不能使用开发用短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL')
   }
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: redactPaths, censor: '[redacted]' } },
+    logger: loggerOptions(config.logLevel),
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -83,7 +111,8 @@ export async function buildApp(config: ServerConfig, overrides: Partial<AppServi
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown non-API paths get the shell.
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/content/')
+    const isPage =
+      request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/content/')
     if (appShell && isPage) return reply.sendFile('index.html')
     return notFoundAnswer(request, reply)
   })

@@ -85,8 +85,10 @@ function day(value: string | undefined, name: string): string {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(repoRoot, env.TESSARUNE_DATA_DIR ?? 'data')
-  const mode = (env.TESSARUNE_MODE ?? (env.NODE_ENV === 'production' ? 'production' : 'development')) as ServerMode
-  if (!['development', 'production', 'e2e'].includes(mode)) throw new Error(`TESSARUNE_MODE 取值无效: ${mode}`)
+  const mode = (env.TESSARUNE_MODE ??
+    (env.NODE_ENV === 'production' ? 'production' : 'development')) as ServerMode
+  if (!['development', 'production', 'e2e'].includes(mode))
+    throw new Error(`TESSARUNE_MODE 取值无效: ${mode}`)
   // The e2e mode writes every SMS code to a file; it must never run on a real deployment.
   if (mode === 'e2e' && env.NODE_ENV === 'production') {
     throw new Error('TESSARUNE_MODE=e2e 不能与 NODE_ENV=production 同时使用')
@@ -113,7 +115,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl: env.TESSARUNE_SMS_GATEWAY_URL ?? '',
     smsGatewayToken: env.TESSARUNE_SMS_GATEWAY_TOKEN ?? '',
     smsDailyPerPhone: int(env.TESSARUNE_SMS_DAILY_PER_PHONE, 10, 'TESSARUNE_SMS_DAILY_PER_PHONE'),
-    smsDailyPerIp: int(env.TESSARUNE_SMS_DAILY_PER_IP, 50, 'TESSARUNE_SMS_DAILY_PER_IP'),
+    // A school network puts a whole class behind one address; end-to-end journeys all come
+    // from one address, all day long.
+    smsDailyPerIp: int(
+      env.TESSARUNE_SMS_DAILY_PER_IP,
+      mode === 'e2e' ? 10000 : 200,
+      'TESSARUNE_SMS_DAILY_PER_IP',
+    ),
     oneClickVerifyUrl: env.TESSARUNE_ONECLICK_VERIFY_URL ?? '',
     oneClickVerifyToken: env.TESSARUNE_ONECLICK_VERIFY_TOKEN ?? '',
     wechatVerifyUrl: env.TESSARUNE_WECHAT_VERIFY_URL ?? '',

@@ -14,7 +14,9 @@ export const DEMO_ID = idCard('11010520090315002')
 export const SECOND_ID = idCard('31010420081122003')
 
 /** A throw-away content folder with an enrolment list and a few avatar pictures. */
-export function accountContentDir(options: { enrolment?: ContentStudyTour['enrolment']; avatars?: string[] } = {}): string {
+export function accountContentDir(
+  options: { enrolment?: ContentStudyTour['enrolment']; avatars?: string[] } = {},
+): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-accounts-'))
   fs.mkdirSync(path.join(dir, 'images', 'avatars'), { recursive: true })
   for (const name of options.avatars ?? []) {

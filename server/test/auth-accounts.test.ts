@@ -58,7 +58,10 @@ describe('accounts', () => {
     })
 
     it('signs an enrolled learner in by ID number and password as STUDY', async () => {
-      const res = await anon().call<Record<string, unknown>>('POST_IDENTIFY_LOGIN', { idCard: DEMO_ID, password: 'tessa2024' })
+      const res = await anon().call<Record<string, unknown>>('POST_IDENTIFY_LOGIN', {
+        idCard: DEMO_ID,
+        password: 'tessa2024',
+      })
       expect(res).toMatchObject({ code: 200, message: '登录成功', data: { type: 'STUDY' } })
       const info = await api(app, String(res.data.token)).call('GET_USER_INFO')
       expect(info.data).toMatchObject({
@@ -75,24 +78,48 @@ describe('accounts', () => {
 
     it.each([
       ['a wrong password', { idCard: DEMO_ID, password: 'wrong123' }, '身份证号或密码错误'],
-      ['an ID number without account', { idCard: idCard('44030520100101001'), password: 'tessa2024' }, '身份证号或密码错误'],
-      ['an ID number failing its check', { idCard: `${DEMO_ID.slice(0, 17)}${DEMO_ID[17] === '1' ? '2' : '1'}`, password: 'x' }, '请输入有效的身份证号'],
-      ['a 17-character ID number', { idCard: DEMO_ID.slice(0, 17), password: 'tessa2024' }, '请输入有效的身份证号'],
+      [
+        'an ID number without account',
+        { idCard: idCard('44030520100101001'), password: 'tessa2024' },
+        '身份证号或密码错误',
+      ],
+      [
+        'an ID number failing its check',
+        { idCard: `${DEMO_ID.slice(0, 17)}${DEMO_ID[17] === '1' ? '2' : '1'}`, password: 'x' },
+        '请输入有效的身份证号',
+      ],
+      [
+        'a 17-character ID number',
+        { idCard: DEMO_ID.slice(0, 17), password: 'tessa2024' },
+        '请输入有效的身份证号',
+      ],
     ])('refuses %s', async (_case, body, message) => {
-      expect(await anon().call('POST_IDENTIFY_LOGIN', body)).toMatchObject({ status: 200, code: 400, message })
+      expect(await anon().call('POST_IDENTIFY_LOGIN', body)).toMatchObject({
+        status: 200,
+        code: 400,
+        message,
+      })
     })
 
     it('locks password sign-in for 15 minutes after 5 wrong passwords', async () => {
       for (let i = 0; i < 4; i++) {
-        expect((await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'nope' })).message).toBe('身份证号或密码错误')
+        expect(
+          (await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'nope' })).message,
+        ).toBe('身份证号或密码错误')
       }
-      expect(await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'nope' })).toMatchObject({
-        code: 429,
-        message: '密码错误次数过多，请 15 分钟后再试',
-      })
-      expect((await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'tessa2024' })).code).toBe(429)
+      expect(await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'nope' })).toMatchObject(
+        {
+          code: 429,
+          message: '密码错误次数过多，请 15 分钟后再试',
+        },
+      )
+      expect(
+        (await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'tessa2024' })).code,
+      ).toBe(429)
       app.clock.advance(15 * MINUTE)
-      expect((await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'tessa2024' })).code).toBe(200)
+      expect(
+        (await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'tessa2024' })).code,
+      ).toBe(200)
     })
 
     it('refuses a sign-in body with missing or oversized fields with HTTP 400', async () => {
@@ -109,7 +136,11 @@ describe('accounts', () => {
       app.clock.advance(30 * DAY - MINUTE)
       expect((await api(app, token).call('GET_USER_INFO')).code).toBe(200)
       app.clock.advance(MINUTE)
-      expect(await api(app, token).call('GET_USER_INFO')).toMatchObject({ status: 200, code: 401, message: '未登录或登录已失效' })
+      expect(await api(app, token).call('GET_USER_INFO')).toMatchObject({
+        status: 200,
+        code: 401,
+        message: '未登录或登录已失效',
+      })
     })
 
     it('at sign-out, answered with code 401 so the app shows its message', async () => {
@@ -117,7 +148,11 @@ describe('accounts', () => {
       const token = await signIn(app, phone)
       app.clock.advance(MINUTE)
       const other = await signIn(app, phone)
-      expect(await api(app, token).call('POST_USER_AUTH_LOGIN_OUT')).toMatchObject({ status: 200, code: 401, message: '退出成功，请重新登录' })
+      expect(await api(app, token).call('POST_USER_AUTH_LOGIN_OUT')).toMatchObject({
+        status: 200,
+        code: 401,
+        message: '退出成功，请重新登录',
+      })
       expect((await api(app, token).call('GET_USER_INFO')).code).toBe(401)
       // only that sign-in ended
       expect((await api(app, other).call('GET_USER_INFO')).code).toBe(200)
@@ -135,7 +170,10 @@ describe('accounts', () => {
     })
 
     it('refuses verify-phone for an account without a phone, and without a sign-in', async () => {
-      const study = await anon().call<{ token: string }>('POST_IDENTIFY_LOGIN', { idCard: DEMO_ID, password: 'tessa2024' })
+      const study = await anon().call<{ token: string }>('POST_IDENTIFY_LOGIN', {
+        idCard: DEMO_ID,
+        password: 'tessa2024',
+      })
       expect(await api(app, study.data.token).call('GET_USER_CURRENT_PHONE')).toMatchObject({
         code: 400,
         message: '账号未绑定手机号，请先绑定手机号',
@@ -149,7 +187,9 @@ describe('accounts', () => {
       const second = await signIn(app, phone)
       const code = await boundPhoneCode(token, phone)
 
-      expect(await api(app, token).call('PUT_SUER_CHANGE_PWD', { password: 'abcdef', phoneCode: code })).toMatchObject({
+      expect(
+        await api(app, token).call('PUT_SUER_CHANGE_PWD', { password: 'abcdef', phoneCode: code }),
+      ).toMatchObject({
         code: 400,
         message: '密码最少6位，至少包含字母和数字',
       })
@@ -165,7 +205,9 @@ describe('accounts', () => {
       const { token, phone } = await signInDetails(app)
       const code = await boundPhoneCode(token, phone)
       const wrong = String((Number(code) + 1) % 10000).padStart(4, '0')
-      expect(await api(app, token).call('PUT_SUER_CHANGE_PWD', { password: 'abc123', phoneCode: wrong })).toMatchObject({
+      expect(
+        await api(app, token).call('PUT_SUER_CHANGE_PWD', { password: 'abc123', phoneCode: wrong }),
+      ).toMatchObject({
         code: 400,
         message: '验证码错误',
       })
@@ -180,12 +222,17 @@ describe('accounts', () => {
       app.clock.advance(MINUTE)
       const token2 = await signIn(app, phone)
 
-      expect(await api(app, token2).call('POST_USER_AUTH_BIND_CARD', { idCard: DEMO_ID, phoneCode: '0000' })).toMatchObject({
+      expect(
+        await api(app, token2).call('POST_USER_AUTH_BIND_CARD', { idCard: DEMO_ID, phoneCode: '0000' }),
+      ).toMatchObject({
         code: 400,
         message: '该身份证号已绑定其他账号',
       })
       const code = await boundPhoneCode(token2, phone)
-      const res = await api(app, token2).call('POST_USER_AUTH_BIND_CARD', { idCard: id.toLowerCase(), phoneCode: code })
+      const res = await api(app, token2).call('POST_USER_AUTH_BIND_CARD', {
+        idCard: id.toLowerCase(),
+        phoneCode: code,
+      })
       expect(res).toMatchObject({ code: 401, message: '绑定成功，请重新登录' })
       expect((await api(app, token2).call('GET_USER_INFO')).code).toBe(401)
       expect((await anon().call('POST_IDENTIFY_LOGIN', { idCard: id, password: 'phys2024' })).code).toBe(200)
@@ -196,7 +243,10 @@ describe('accounts', () => {
       const newNumber = newPhone()
       app.clock.advance(MINUTE)
       await anon().call('POST_SMS_CODE', { type: 'auth_user', phone: newNumber, code: '' })
-      const res = await api(app, token).call('PUT_SUER_BIND_PHONE', { phone: newNumber, phoneCode: app.sms.lastCode(newNumber) })
+      const res = await api(app, token).call('PUT_SUER_BIND_PHONE', {
+        phone: newNumber,
+        phoneCode: app.sms.lastCode(newNumber),
+      })
       expect(res).toMatchObject({ code: 401, message: '修改成功，请重新登录' })
       expect((await api(app, token).call('GET_USER_INFO')).code).toBe(401)
       app.clock.advance(MINUTE)
@@ -206,7 +256,9 @@ describe('accounts', () => {
     it('refuses a phone that another account holds', async () => {
       const taken = (await signInDetails(app)).phone
       const token = await signIn(app)
-      expect(await api(app, token).call('PUT_SUER_BIND_PHONE', { phone: taken, phoneCode: '1234' })).toMatchObject({
+      expect(
+        await api(app, token).call('PUT_SUER_BIND_PHONE', { phone: taken, phoneCode: '1234' }),
+      ).toMatchObject({
         code: 400,
         message: '该手机号已绑定其他账号',
       })
@@ -228,27 +280,44 @@ describe('accounts', () => {
         code: 400,
         message: '暂不支持一键登录，请使用手机号验证码登录',
       })
-      expect(await anon().call('POST_WECHAT_AUTH', { code: 'wx-code' })).toMatchObject({ code: 400, message: '暂不支持微信登录' })
+      expect(await anon().call('POST_WECHAT_AUTH', { code: 'wx-code' })).toMatchObject({
+        code: 400,
+        message: '暂不支持微信登录',
+      })
     })
 
     it('sign in only what the configured verifier confirms', async () => {
       const confirmed = newPhone()
       const verified = await buildTestApp({
         services: {
-          phoneVerifier: { confirm: async ({ phone, accessToken }) => accessToken === 'carrier-ok' && phone === confirmed },
+          phoneVerifier: {
+            confirm: async ({ phone, accessToken }) => accessToken === 'carrier-ok' && phone === confirmed,
+          },
           wechatVerifier: { exchange: async (code) => (code === 'wx-ok' ? { openid: 'openid-1' } : null) },
         },
       })
       const client = api(verified)
-      expect((await client.call('POST_QUICK_AUTH', { phone: confirmed, access_token: 'carrier-ok', openid: 'o' })).code).toBe(200)
-      expect(await client.call('POST_QUICK_AUTH', { phone: confirmed })).toMatchObject({ code: 400, message: '一键登录验证失败，请使用手机号验证码登录' })
-      expect((await client.call('POST_QUICK_AUTH', { phone: newPhone(), access_token: 'carrier-ok', openid: 'o' })).code).toBe(400)
+      expect(
+        (await client.call('POST_QUICK_AUTH', { phone: confirmed, access_token: 'carrier-ok', openid: 'o' }))
+          .code,
+      ).toBe(200)
+      expect(await client.call('POST_QUICK_AUTH', { phone: confirmed })).toMatchObject({
+        code: 400,
+        message: '一键登录验证失败，请使用手机号验证码登录',
+      })
+      expect(
+        (await client.call('POST_QUICK_AUTH', { phone: newPhone(), access_token: 'carrier-ok', openid: 'o' }))
+          .code,
+      ).toBe(400)
 
       const first = await client.call<{ userId: number }>('POST_WECHAT_AUTH', { code: 'wx-ok' })
       const second = await client.call<{ userId: number }>('POST_WECHAT_AUTH', { code: 'wx-ok' })
       expect(first.code).toBe(200)
       expect(second.data.userId).toBe(first.data.userId)
-      expect(await client.call('POST_WECHAT_AUTH', { code: 'forged' })).toMatchObject({ code: 400, message: '微信登录验证失败' })
+      expect(await client.call('POST_WECHAT_AUTH', { code: 'forged' })).toMatchObject({
+        code: 400,
+        message: '微信登录验证失败',
+      })
       await verified.close()
     })
   })

@@ -21,7 +21,8 @@ describe('deregistration', () => {
     return { token, userId: data.userId as number, res, phone }
   }
 
-  const plansOf = (userId: number) => app.database.db.selectFrom('study_plans').selectAll().where('user_id', '=', userId).execute()
+  const plansOf = (userId: number) =>
+    app.database.db.selectFrom('study_plans').selectAll().where('user_id', '=', userId).execute()
 
   it('ends the sign-in with code 401 and the message the app shows', async () => {
     const { token, res } = await deregistered()
@@ -55,7 +56,9 @@ describe('deregistration', () => {
     const { userId, phone } = await deregistered()
     app.clock.advance(7 * DAY)
     expect((await app.runHousekeeping()).accountsDeleted).toBe(1)
-    expect(await app.database.db.selectFrom('users').selectAll().where('id', '=', userId).execute()).toEqual([])
+    expect(await app.database.db.selectFrom('users').selectAll().where('id', '=', userId).execute()).toEqual(
+      [],
+    )
     expect(await plansOf(userId)).toEqual([])
     // the number is free: it makes a new, empty account
     const fresh = await signInDetails(app, phone)

@@ -7,7 +7,8 @@ describe('SMS codes', () => {
   let app: TestApp
   const client = () => api(app)
   const ask = (phone: string) => client().call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
-  const login = (phone: string, code: string | undefined) => client().call('POST_PHONE_LOGIN', { phone, code })
+  const login = (phone: string, code: string | undefined) =>
+    client().call('POST_PHONE_LOGIN', { phone, code })
   /** a code that is certainly not the one sent */
   const wrong = (code: string | undefined) => String((Number(code) + 1) % 10000).padStart(4, '0')
 
@@ -22,7 +23,11 @@ describe('SMS codes', () => {
     expect(res).toMatchObject({ status: 200, code: 200, message: '验证码已发送' })
     const code = app.sms.lastCode(phone)!
     expect(code).toMatch(/^\d{4}$/)
-    const rows = await app.database.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
+    const rows = await app.database.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`)
@@ -50,7 +55,10 @@ describe('SMS codes', () => {
       expect((await ask(phone)).code).toBe(200)
       app.clock.advance(MINUTE)
     }
-    expect(await ask(phone)).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect(await ask(phone)).toMatchObject({
+      code: 429,
+      message: '该手机号今日获取验证码次数已达上限，请明天再试',
+    })
     app.clock.advance(24 * 60 * MINUTE)
     expect((await ask(phone)).code).toBe(200)
   })
@@ -59,7 +67,10 @@ describe('SMS codes', () => {
     // a fresh day, so the codes of the tests above no longer count
     app.clock.advance(24 * 60 * MINUTE)
     for (let i = 0; i < 6; i++) expect((await ask(newPhone())).code).toBe(200)
-    expect(await ask(newPhone())).toMatchObject({ code: 429, message: '今日获取验证码次数已达上限，请明天再试' })
+    expect(await ask(newPhone())).toMatchObject({
+      code: 429,
+      message: '今日获取验证码次数已达上限，请明天再试',
+    })
     app.clock.advance(24 * 60 * MINUTE)
   })
 
@@ -75,7 +86,10 @@ describe('SMS codes', () => {
     const phone = newPhone()
     await ask(phone)
     app.clock.advance(5 * MINUTE)
-    expect(await login(phone, app.sms.lastCode(phone))).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' })
+    expect(await login(phone, app.sms.lastCode(phone))).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    })
 
     const second = newPhone()
     await ask(second)
@@ -87,8 +101,12 @@ describe('SMS codes', () => {
     const phone = newPhone()
     await ask(phone)
     const code = app.sms.lastCode(phone)
-    for (let i = 0; i < 4; i++) expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误' })
-    expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < 4; i++)
+      expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误' })
+    expect(await login(phone, wrong(code))).toMatchObject({
+      code: 400,
+      message: '验证码错误次数过多，请重新获取',
+    })
     expect(await login(phone, code)).toMatchObject({ code: 400, message: '验证码错误次数过多，请重新获取' })
   })
 

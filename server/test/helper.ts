@@ -62,13 +62,19 @@ export interface ApiResult<T = unknown> {
 
 /** Calls endpoints by their contract name, with the bearer token when one is given. */
 export function api(app: FastifyInstance, token?: string) {
-  const call = async <T = unknown>(name: EndpointKey, data: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<ApiResult<T>> => {
+  const call = async <T = unknown>(
+    name: EndpointKey,
+    data: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ): Promise<ApiResult<T>> => {
     const endpoint = allEndpoints[name]
     const isGet = endpoint.method === 'GET'
     const response = await app.inject({
       method: endpoint.method,
       url: `/api/${endpoint.path}`,
-      query: isGet ? (Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) as Record<string, string>) : undefined,
+      query: isGet
+        ? (Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) as Record<string, string>)
+        : undefined,
       payload: isGet ? undefined : data,
       headers: { ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}), ...headers },
     })

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { loggerOptions } from '../src/app'
 import { ok } from '../src/http/envelope'
 import { buildTestApp, type TestApp } from './helper'
 
@@ -62,7 +64,11 @@ describe('error handling and the envelope', () => {
   })
 
   it('refuses bodies over 64 KB', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/test/echo', payload: { name: 'x'.repeat(70 * 1024) } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      payload: { name: 'x'.repeat(70 * 1024) },
+    })
     expect(res.statusCode).toBe(413)
     expect(res.json().message).toBe('请求内容过大，不能超过 64 KB')
   })
@@ -96,5 +102,33 @@ describe('signed-in routes', () => {
     const res = await app.inject({ method: 'GET', url: '/api/user/info', headers })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 401, message: '未登录或登录已失效', data: null })
+  })
+})
+
+describe('logs', () => {
+  it('redact tokens, passwords, ID numbers and codes, in bodies too', async () => {
+    const lines: string[] = []
+    const logged = Fastify({
+      logger: { ...loggerOptions('info'), stream: { write: (line: string) => void lines.push(line) } },
+    })
+    logged.log.info(
+      {
+        req: { headers: { authorization: 'Bearer tok-secret', token: 'tok-secret' } },
+        body: {
+          phone: '13800000000',
+          code: '4321',
+          phoneCode: '4321',
+          password: 'pw-secret',
+          idCard: '11010519491231002X',
+        },
+        user: { password: 'pw-secret', idCard: '11010519491231002X' },
+      },
+      'something happened',
+    )
+    await logged.close()
+    const text = lines.join('')
+    for (const secret of ['tok-secret', '4321', 'pw-secret', '11010519491231002X'])
+      expect(text).not.toContain(secret)
+    expect(text).toContain('13800000000')
   })
 })

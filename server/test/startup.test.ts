@@ -21,13 +21,15 @@ afterEach(() => {
 describe('start-up modes', () => {
   it('refuses production without a real SMS gateway', async () => {
     await expect(buildApp(testConfig({ mode: 'production' }))).rejects.toThrow(/TESSARUNE_SMS_GATEWAY_URL/)
-    await expect(buildApp(testConfig({ mode: 'production' }), { sms: new ConsoleSmsGateway(() => {}) })).rejects.toThrow(
-      /开发用短信网关/,
-    )
+    await expect(
+      buildApp(testConfig({ mode: 'production' }), { sms: new ConsoleSmsGateway(() => {}) }),
+    ).rejects.toThrow(/开发用短信网关/)
   })
 
   it('uses the HTTP gateway when one is configured', () => {
-    const gateway = createSmsGateway(testConfig({ mode: 'production', smsGatewayUrl: 'https://sms.example/send' }))
+    const gateway = createSmsGateway(
+      testConfig({ mode: 'production', smsGatewayUrl: 'https://sms.example/send' }),
+    )
     expect(gateway).toBeInstanceOf(HttpSmsGateway)
   })
 
@@ -67,7 +69,10 @@ describe('start-up modes', () => {
     const demo = first.demoLearner!
     expect(demo).toMatchObject({ idCard: DEMO_ID, passwordSource: 'generated' })
     expect(demo.generatedPassword).toMatch(/^[a-z0-9]{10}$/)
-    const res = await api(first).call('POST_IDENTIFY_LOGIN', { idCard: DEMO_ID, password: demo.generatedPassword })
+    const res = await api(first).call('POST_IDENTIFY_LOGIN', {
+      idCard: DEMO_ID,
+      password: demo.generatedPassword,
+    })
     expect(res).toMatchObject({ code: 200, data: { type: 'STUDY' } })
     await first.close()
     // the install secret was made once and kept out of sight of other users

@@ -47,8 +47,16 @@ describe('profile, plan and system', () => {
   it.each([
     ['a nickname over 20 characters', { nickName: '名'.repeat(21) }, '字段 nickName 不能超过 20 个字符'],
     ['an unknown grade', { grade: '大一' }, '字段 grade 的取值不在允许范围内'],
-    ['four guardians', { guardianInfoArray: Array(4).fill({ name: 'a', relation: '', phone: '' }) }, '字段 guardianInfoArray 最多 3 项'],
-    ['a guardian phone with letters', { guardianInfoArray: [{ name: 'a', relation: '', phone: '13x' }] }, '字段 guardianInfoArray.0.phone 的格式不正确'],
+    [
+      'four guardians',
+      { guardianInfoArray: Array(4).fill({ name: 'a', relation: '', phone: '' }) },
+      '字段 guardianInfoArray 最多 3 项',
+    ],
+    [
+      'a guardian phone with letters',
+      { guardianInfoArray: [{ name: 'a', relation: '', phone: '13x' }] },
+      '字段 guardianInfoArray.0.phone 的格式不正确',
+    ],
     ['a script address as avatar', { avatar: 'javascript:alert(1)' }, '字段 avatar 的格式不正确'],
   ])('refuses %s', async (_case, body, message) => {
     const token = await signIn(app)
@@ -67,18 +75,31 @@ describe('profile, plan and system', () => {
   it.each(['GET_USER_INFO', 'PUT_USER_INFO_UPDATE', 'GET_USER_PLAN_INFO', 'POST_USER_PLAN_INFO'] as const)(
     '%s needs a sign-in',
     async (name) => {
-      expect((await api(app).call(name, name === 'POST_USER_PLAN_INFO' ? { dailyTarget: 3 } : {})).code).toBe(401)
+      expect((await api(app).call(name, name === 'POST_USER_PLAN_INFO' ? { dailyTarget: 3 } : {})).code).toBe(
+        401,
+      )
     },
   )
 
   it('lists the bundled avatars as absolute addresses under avatarUrl', async () => {
     const res = await api(app).call('GET_USER_AVATAR_LIST', {}, { host: 'phone.test:8787' })
     expect(res.data).toEqual([
-      { id: 1, avatarUrl: 'http://phone.test:8787/content/avatars/a-owl.svg', url: 'http://phone.test:8787/content/avatars/a-owl.svg' },
-      { id: 2, avatarUrl: 'http://phone.test:8787/content/avatars/b-fox.svg', url: 'http://phone.test:8787/content/avatars/b-fox.svg' },
+      {
+        id: 1,
+        avatarUrl: 'http://phone.test:8787/content/avatars/a-owl.svg',
+        url: 'http://phone.test:8787/content/avatars/a-owl.svg',
+      },
+      {
+        id: 2,
+        avatarUrl: 'http://phone.test:8787/content/avatars/b-fox.svg',
+        url: 'http://phone.test:8787/content/avatars/b-fox.svg',
+      },
     ])
     const defaults = await api(app).call('GET_USER_DEFAULT_AVATAR_URLS', {}, { host: 'phone.test:8787' })
-    expect(defaults.data).toEqual(['http://phone.test:8787/content/avatars/a-owl.svg', 'http://phone.test:8787/content/avatars/b-fox.svg'])
+    expect(defaults.data).toEqual([
+      'http://phone.test:8787/content/avatars/a-owl.svg',
+      'http://phone.test:8787/content/avatars/b-fox.svg',
+    ])
   })
 
   it('answers the newest version record', async () => {
@@ -89,13 +110,19 @@ describe('profile, plan and system', () => {
 
   it('stores feedback, signed in or not, and refuses an empty one', async () => {
     const token = await signIn(app)
-    expect(await api(app, token).call('POST_FEEDBACK', { content: '卡片很好用', contact: 'qq 123' })).toMatchObject({
+    expect(
+      await api(app, token).call('POST_FEEDBACK', { content: '卡片很好用', contact: 'qq 123' }),
+    ).toMatchObject({
       code: 200,
       message: '感谢你的反馈',
     })
     expect((await api(app).call('POST_FEEDBACK', { content: '建议加声音' })).code).toBe(200)
     expect((await api(app).call('POST_FEEDBACK', { content: '   ' })).message).toBe('请填写反馈内容')
-    const rows = await app.database.db.selectFrom('feedback').select(['content', 'contact']).orderBy('id').execute()
+    const rows = await app.database.db
+      .selectFrom('feedback')
+      .select(['content', 'contact'])
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { content: '卡片很好用', contact: 'qq 123' },
       { content: '建议加声音', contact: '' },

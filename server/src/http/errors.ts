@@ -7,7 +7,12 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
-const PLACES: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' }
+const PLACES: Record<string, string> = {
+  body: '请求内容',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+}
 
 /** One clear Chinese sentence naming the field a schema refused. */
 export function describeValidation(issues: ValidationIssue[], context?: string): string {
@@ -29,7 +34,9 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
     case 'maxLength':
       return `${field} 不能超过 ${String(issue.params.limit)} 个字符`
     case 'minLength':
-      return Number(issue.params.limit) <= 1 ? `${field} 不能为空` : `${field} 至少需要 ${String(issue.params.limit)} 个字符`
+      return Number(issue.params.limit) <= 1
+        ? `${field} 不能为空`
+        : `${field} 至少需要 ${String(issue.params.limit)} 个字符`
     case 'maximum':
       return `${field} 不能大于 ${String(issue.params.limit)}`
     case 'minimum':

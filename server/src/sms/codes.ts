@@ -48,7 +48,12 @@ function codeHash(secret: string, phone: string, code: string): string {
   return crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 }
 
-async function countSince(rules: SmsRules, column: 'phone' | 'client_ip', value: string, since: number): Promise<number> {
+async function countSince(
+  rules: SmsRules,
+  column: 'phone' | 'client_ip',
+  value: string,
+  since: number,
+): Promise<number> {
   const row = await rules.db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -143,5 +148,8 @@ export async function consumeCode(rules: SmsRules, phone: string, code: string):
 
 /** Codes older than a day are no longer needed, not even for the daily caps. */
 export async function purgeOldCodes(db: DB, now: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - 2 * DAY_MS)
+    .execute()
 }

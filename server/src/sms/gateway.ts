@@ -59,7 +59,10 @@ export class HttpSmsGateway implements SmsGateway {
   async send(phone: string, code: string): Promise<void> {
     const res = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(this.token ? { authorization: `Bearer ${this.token}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
       body: JSON.stringify({ phone, code }),
       signal: AbortSignal.timeout(this.timeoutMs),
     })
@@ -72,10 +75,13 @@ export class HttpSmsGateway implements SmsGateway {
  * development gateway would print every learner's code to the console.
  */
 export function createSmsGateway(config: ServerConfig): SmsGateway {
-  if (config.mode === 'e2e') return new FileSmsGateway(path.join(config.dataDir, 'sms-codes.jsonl'), config.now)
+  if (config.mode === 'e2e')
+    return new FileSmsGateway(path.join(config.dataDir, 'sms-codes.jsonl'), config.now)
   if (config.smsGatewayUrl) return new HttpSmsGateway(config.smsGatewayUrl, config.smsGatewayToken)
   if (config.mode === 'production') {
-    throw new Error('生产模式需要配置短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL（及 TESSARUNE_SMS_GATEWAY_TOKEN）')
+    throw new Error(
+      '生产模式需要配置短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL（及 TESSARUNE_SMS_GATEWAY_TOKEN）',
+    )
   }
   return new ConsoleSmsGateway()
 }

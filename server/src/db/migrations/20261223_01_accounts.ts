@@ -57,8 +57,16 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute()
-  await db.schema.createIndex('sms_codes_phone_idx').on('sms_codes').columns(['phone', 'created_at']).execute()
-  await db.schema.createIndex('sms_codes_ip_idx').on('sms_codes').columns(['client_ip', 'created_at']).execute()
+  await db.schema
+    .createIndex('sms_codes_phone_idx')
+    .on('sms_codes')
+    .columns(['phone', 'created_at'])
+    .execute()
+  await db.schema
+    .createIndex('sms_codes_ip_idx')
+    .on('sms_codes')
+    .columns(['client_ip', 'created_at'])
+    .execute()
 }
 
 export async function down(db: AnyDB): Promise<void> {

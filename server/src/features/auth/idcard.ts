@@ -16,7 +16,12 @@ export function isValidIdCard(value: string): boolean {
   const month = Number(value.slice(10, 12))
   const day = Number(value.slice(12, 14))
   const birth = new Date(Date.UTC(year, month - 1, day))
-  if (year < 1900 || birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) {
+  if (
+    year < 1900 ||
+    birth.getUTCFullYear() !== year ||
+    birth.getUTCMonth() !== month - 1 ||
+    birth.getUTCDate() !== day
+  ) {
     return false
   }
   let sum = 0

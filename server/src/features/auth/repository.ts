@@ -33,12 +33,25 @@ export async function setIdCard(db: DB, userId: number, idCard: string): Promise
   await db.updateTable('users').set({ id_card: idCard }).where('id', '=', userId).execute()
 }
 
-export async function recordLoginFailure(db: DB, userId: number, failures: number, lockedUntil: number | null): Promise<void> {
-  await db.updateTable('users').set({ login_failures: failures, login_locked_until: lockedUntil }).where('id', '=', userId).execute()
+export async function recordLoginFailure(
+  db: DB,
+  userId: number,
+  failures: number,
+  lockedUntil: number | null,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ login_failures: failures, login_locked_until: lockedUntil })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function clearLoginFailures(db: DB, userId: number): Promise<void> {
-  await db.updateTable('users').set({ login_failures: 0, login_locked_until: null }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ login_failures: 0, login_locked_until: null })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function setDeregisterAt(db: DB, userId: number, at: number | null): Promise<void> {
@@ -51,6 +64,10 @@ export async function deleteUser(db: DB, userId: number): Promise<void> {
 
 /** Deletes the accounts whose deregistration was asked for at or before `before`; their rows go by cascade. */
 export async function deleteDeregisteredBefore(db: DB, before: number): Promise<number> {
-  const result = await db.deleteFrom('users').where('deregister_at', 'is not', null).where('deregister_at', '<=', before).executeTakeFirst()
+  const result = await db
+    .deleteFrom('users')
+    .where('deregister_at', 'is not', null)
+    .where('deregister_at', '<=', before)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }

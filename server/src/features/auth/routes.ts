@@ -60,7 +60,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     auth: 'none',
     schema: { body: body({ phone: text(20), access_token: text(2048), openid: text(256) }, ['phone']) },
     handler: async ({ body }) =>
-      ok(await accounts.signInWithCarrier(body.phone.trim(), body.access_token ?? '', body.openid ?? ''), '登录成功'),
+      ok(
+        await accounts.signInWithCarrier(body.phone.trim(), body.access_token ?? '', body.openid ?? ''),
+        '登录成功',
+      ),
   })
 
   route<unknown, { code: string }>(app, 'POST_WECHAT_AUTH', {
@@ -84,22 +87,26 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_USER_CURRENT_PHONE', {
-    handler: async ({ request, caller }) => ok(null, await accounts.sendCodeToBoundPhone(caller!.userId, request.ip)),
+    handler: async ({ request, caller }) =>
+      ok(null, await accounts.sendCodeToBoundPhone(caller!.userId, request.ip)),
   })
 
   route<unknown, { phone: string; phoneCode: string }>(app, 'PUT_SUER_BIND_PHONE', {
     schema: { body: body({ phone: text(20), phoneCode: text(16) }, ['phone', 'phoneCode']) },
-    handler: async ({ body, caller }) => accounts.changePhone(caller!.userId, body.phone.trim(), body.phoneCode),
+    handler: async ({ body, caller }) =>
+      accounts.changePhone(caller!.userId, body.phone.trim(), body.phoneCode),
   })
 
   route<unknown, { password: string; phoneCode?: string }>(app, 'PUT_SUER_CHANGE_PWD', {
     schema: { body: body({ password: text(64), phoneCode: text(16) }, ['password']) },
-    handler: async ({ body, caller }) => accounts.changePassword(caller!.userId, body.password, body.phoneCode ?? ''),
+    handler: async ({ body, caller }) =>
+      accounts.changePassword(caller!.userId, body.password, body.phoneCode ?? ''),
   })
 
   route<unknown, { idCard: string; phoneCode?: string }>(app, 'POST_USER_AUTH_BIND_CARD', {
     schema: { body: body({ idCard: text(18), phoneCode: text(16) }, ['idCard']) },
-    handler: async ({ body, caller }) => accounts.bindIdCard(caller!.userId, body.idCard, body.phoneCode ?? ''),
+    handler: async ({ body, caller }) =>
+      accounts.bindIdCard(caller!.userId, body.idCard, body.phoneCode ?? ''),
   })
 
   route<unknown, { phoneCode?: string }>(app, 'POST_USER_UNSUBSCRIBE', {

@@ -89,7 +89,12 @@ export class AccountService {
       await users.setDeregisterAt(this.db, user.id, null)
       this.deps.log.info({ userId: user.id }, 'deregistration cancelled by sign-in')
     }
-    const { token, expiresAt } = await createSession(this.db, user.id, this.now(), this.deps.config.sessionTtlMs)
+    const { token, expiresAt } = await createSession(
+      this.db,
+      user.id,
+      this.now(),
+      this.deps.config.sessionTtlMs,
+    )
     return { token, type: user.type, userId: user.id, expireTime: expiresAt, restored }
   }
 

@@ -10,7 +10,12 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
-export async function createSession(db: DB, userId: number, now: number, ttlMs: number): Promise<{ token: string; expiresAt: number }> {
+export async function createSession(
+  db: DB,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<{ token: string; expiresAt: number }> {
   const token = newToken()
   const expiresAt = now + ttlMs
   await db
@@ -21,7 +26,11 @@ export async function createSession(db: DB, userId: number, now: number, ttlMs: 
 }
 
 /** The live session a token names, for an account that is not being deregistered. */
-export async function findSession(db: DB, token: string, now: number): Promise<{ sessionId: number; userId: number } | null> {
+export async function findSession(
+  db: DB,
+  token: string,
+  now: number,
+): Promise<{ sessionId: number; userId: number } | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')

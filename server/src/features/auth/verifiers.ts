@@ -40,7 +40,10 @@ export class HttpPhoneVerifier implements PhoneVerifier {
   ) {}
 
   async confirm(input: { phone: string; accessToken: string; openid: string }): Promise<boolean> {
-    const answer = (await postJson(this.url, this.token, { access_token: input.accessToken, openid: input.openid })) as {
+    const answer = (await postJson(this.url, this.token, {
+      access_token: input.accessToken,
+      openid: input.openid,
+    })) as {
       phone?: unknown
     } | null
     return typeof answer?.phone === 'string' && answer.phone === input.phone
@@ -61,9 +64,13 @@ export class HttpWechatVerifier implements WechatVerifier {
 }
 
 export function createPhoneVerifier(config: ServerConfig): PhoneVerifier | null {
-  return config.oneClickVerifyUrl ? new HttpPhoneVerifier(config.oneClickVerifyUrl, config.oneClickVerifyToken) : null
+  return config.oneClickVerifyUrl
+    ? new HttpPhoneVerifier(config.oneClickVerifyUrl, config.oneClickVerifyToken)
+    : null
 }
 
 export function createWechatVerifier(config: ServerConfig): WechatVerifier | null {
-  return config.wechatVerifyUrl ? new HttpWechatVerifier(config.wechatVerifyUrl, config.wechatVerifyToken) : null
+  return config.wechatVerifyUrl
+    ? new HttpWechatVerifier(config.wechatVerifyUrl, config.wechatVerifyToken)
+    : null
 }

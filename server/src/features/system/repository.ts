@@ -16,6 +16,12 @@ export async function insertFeedback(
 ): Promise<void> {
   await db
     .insertInto('feedback')
-    .values({ user_id: entry.userId, content: entry.content, contact: entry.contact, client_ip: entry.clientIp, created_at: entry.at })
+    .values({
+      user_id: entry.userId,
+      content: entry.content,
+      contact: entry.contact,
+      client_ip: entry.clientIp,
+      created_at: entry.at,
+    })
     .execute()
 }

@@ -24,7 +24,8 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'GET_USER_AVATAR_LIST', {
     auth: 'none',
-    handler: async ({ request }) => ok(avatarUrls(request).map((url, index) => ({ id: index + 1, avatarUrl: url, url }))),
+    handler: async ({ request }) =>
+      ok(avatarUrls(request).map((url, index) => ({ id: index + 1, avatarUrl: url, url }))),
   })
 
   route(app, 'GET_SYSTEM_VERSIOM_NEW', {
@@ -40,7 +41,10 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
       body: {
         type: 'object',
         required: ['content'],
-        properties: { content: { type: 'string', minLength: 1, maxLength: 1000 }, contact: { type: 'string', maxLength: 100 } },
+        properties: {
+          content: { type: 'string', minLength: 1, maxLength: 1000 },
+          contact: { type: 'string', maxLength: 100 },
+        },
       },
     },
     handler: async (request) => {

@@ -62,7 +62,11 @@ export function profileChanges(input: ProfileInput): UserUpdate {
   if (input.sex !== undefined) changes.sex = input.sex
   if (input.guardianInfoArray !== undefined) {
     changes.guardians = JSON.stringify(
-      input.guardianInfoArray.map((g) => ({ name: (g.name ?? '').trim(), relation: (g.relation ?? '').trim(), phone: (g.phone ?? '').trim() })),
+      input.guardianInfoArray.map((g) => ({
+        name: (g.name ?? '').trim(),
+        relation: (g.relation ?? '').trim(),
+        phone: (g.phone ?? '').trim(),
+      })),
     )
   }
   return changes
