@@ -24,9 +24,9 @@ describe('deregistration', () => {
   const plansOf = (userId: number) =>
     app.database.db.selectFrom('study_plans').selectAll().where('user_id', '=', userId).execute()
 
-  it('ends the sign-in with code 401 and the message the app shows', async () => {
+  it('answers code 200 and ends every sign-in of the account', async () => {
     const { token, res } = await deregistered()
-    expect(res).toMatchObject({ status: 200, code: 401, message: '注销成功，请重新登录' })
+    expect(res).toMatchObject({ status: 200, code: 200, message: '注销成功，7天内重新登录可撤销注销' })
     expect((await api(app, token).call('GET_USER_INFO')).code).toBe(401)
   })
 

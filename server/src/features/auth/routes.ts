@@ -111,7 +111,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   route<unknown, { phoneCode?: string }>(app, 'POST_USER_UNSUBSCRIBE', {
     schema: { body: body({ phoneCode: text(16) }, []) },
-    handler: async ({ body, caller }) => accounts.deregister(caller!.userId, body.phoneCode ?? ''),
+    handler: async ({ body, caller }) =>
+      ok(null, await accounts.deregister(caller!.userId, body.phoneCode ?? '')),
   })
 
   app.decorate(

@@ -39,8 +39,9 @@ export interface AccountDeps {
 
 /**
  * Every rule of signing in and of changing what an account signs in with. A successful
- * change of phone, password or ID number, and a deregistration, end every sign-in of the
- * account; the answer is then code 401 so the app shows its message and signs out.
+ * change of phone, password or ID number ends every sign-in of the account and is answered
+ * with code 401, so the app shows its message and signs out; so does a deregistration,
+ * answered with code 200.
  */
 export class AccountService {
   private readonly db: DB
@@ -217,13 +218,18 @@ export class AccountService {
     return this.endAfterChange(userId, '绑定成功，请重新登录')
   }
 
-  /** Starts the 7-day cooling-off; signing in again within it cancels the deregistration. */
-  async deregister(userId: number, code: string): Promise<never> {
+  /**
+   * Starts the 7-day cooling-off and ends every sign-in; signing in again within it cancels
+   * the deregistration. Answered with code 200: the app's deregistration page then empties
+   * the phone's storage and opens the sign-in page itself.
+   */
+  async deregister(userId: number, code: string): Promise<string> {
     const phone = await this.boundPhone(userId)
     await consumeCode(this.smsRules, phone, code.trim())
     await users.setDeregisterAt(this.db, userId, this.now())
+    await endAllSessions(this.db, userId)
     this.deps.log.info({ userId }, 'deregistration requested')
-    return this.endAfterChange(userId, '注销成功，请重新登录')
+    return '注销成功，7天内重新登录可撤销注销'
   }
 
   private async endAfterChange(userId: number, message: string): Promise<never> {
