@@ -1,0 +1,67 @@
+/**
+ * One card on its own, from the course page: turn it, answer it (one answer at a time; no
+ * next card, so a swipe does nothing) and keep a note on it.
+ */
+import { ref } from 'vue'
+import { URLPath, type Card, type Id } from '@tessarune/contract'
+import { callJson, failureText, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
+import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
+import { usePlatform } from '@/platform'
+import { onLoad } from '@/shell/lifecycle'
+
+export const PLUS_ONE_MS = 1200
+
+export function useSingleCardDetailPage() {
+  const title = ref('')
+  const cardId = ref<Id | undefined>(undefined)
+  const card = ref<Card | null>(null)
+  const answerShown = ref(false)
+  const plusOne = ref(false)
+  /** one mark for answers and note submissions alike */
+  const busy = ref(false)
+  const notes = useCardNotes({ card, variant: NOTE_VARIANTS.detail, busy })
+
+  function viewAnswer(): void {
+    answerShown.value = !answerShown.value
+  }
+
+  /** a swipe: there is no next card */
+  function swipe(): void {}
+
+  async function answer(kind: 1 | 2): Promise<void> {
+    notes.noteText.value = ''
+    if (busy.value || cardId.value === undefined) return
+    busy.value = true
+    if (kind === 1) {
+      plusOne.value = true
+      setTimeout(() => (plusOne.value = false), PLUS_ONE_MS)
+    }
+    const ui = usePlatform().ui
+    ui.showLoading('加载中')
+    try {
+      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: cardId.value, grasp: kind === 1 })
+      ui.hideLoading()
+      if (res.code === 200) toast(kind === 1 ? '记住' : '记不住', PLUS_ONE_MS)
+      else toast(messageOf(res, '请求失败，请稍后再试'))
+    } catch (error) {
+      ui.hideLoading()
+      toast(failureText(error, '网络错误，请检查网络连接'))
+    } finally {
+      busy.value = false
+    }
+  }
+
+  onLoad(async (query) => {
+    const item = parseItem<Card>(query)
+    title.value = item.title ?? ''
+    cardId.value = item.id
+    const res = await withLoading('加载中', () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.id }), '网络错误，请检查网络连接')
+    if (!res) return
+    if (res.code === 200 && res.data) {
+      answerShown.value = false
+      card.value = res.data
+    } else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
+  })
+
+  return { title, card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
+}

@@ -1,0 +1,72 @@
+/**
+ * The learner's notes, page by page in the server's order. Changes made on the note detail
+ * page come back through the store's `updateMyNotes` and patch the row without a request.
+ */
+import { URLPath, type Note } from '@tessarune/contract'
+import { callJson, failureText, messageOf } from '@/common/cards/http'
+import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
+import { nav } from '@/shell/navigation'
+
+export const NOTE_PAGE_SIZE = 10
+export const NOTE_DETAIL_ROUTE = '/pages/ucenter/myNotesDetail/myNotesDetail'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** year/month/day hours:minutes in local time; a text that is no time is shown as it came */
+export function formatNoteTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  const text = String(value)
+  const date = /^\d+$/.test(text) ? new Date(Number(text)) : new Date(text.replace(/-/g, '/'))
+  if (Number.isNaN(date.getTime())) return text
+  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<Note>> {
+  try {
+    const res = await callJson<Note[]>('get', URLPath.GET_CARD_NOTE_LIST, { page, pageSize })
+    if (res.code === 200) return Array.isArray(res.data) ? res.data : []
+    return { error: messageOf(res, '请求失败，请稍后再试') }
+  } catch (error) {
+    return { error: failureText(error, '网络错误，请检查网络连接') }
+  }
+}
+
+export function useMyNotesPage() {
+  const store = useTessaStore()
+  const list = usePagedList<Note>({
+    fetch: fetchNotes,
+    pageSize: NOTE_PAGE_SIZE,
+    loadingText: '加载中',
+    refreshRefusedText: '刷新过于频繁!',
+    retryAfterError: true,
+  })
+
+  function applyChange(): void {
+    const text = store.getUpdateMyNotes()
+    if (!text) return
+    let change: { id?: unknown; notes?: unknown }
+    try {
+      change = JSON.parse(text) as typeof change
+    } catch {
+      return
+    }
+    const rows = list.items.value
+    const index = rows.findIndex((n) => String(n.cardId) === String(change.id))
+    if (index < 0) return
+    const notes = typeof change.notes === 'string' ? change.notes : ''
+    list.items.value = notes ? rows.map((n, i) => (i === index ? { ...n, notes } : n)) : rows.filter((_, i) => i !== index)
+  }
+
+  function open(note: Note): void {
+    nav.push(NOTE_DETAIL_ROUTE, { item: JSON.stringify({ cardId: note.cardId }) })
+  }
+
+  onLoad(() => void list.reload())
+  onShow(applyChange)
+  onPullDownRefresh(() => void list.refresh())
+  onReachBottom(() => void list.loadMore())
+
+  return { notes: list.items, list, open, formatNoteTime }
+}

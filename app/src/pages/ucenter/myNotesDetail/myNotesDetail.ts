@@ -1,0 +1,35 @@
+/**
+ * The card of one note with the note under it. Every successful change is handed back to the
+ * notes list through the store's `updateMyNotes`.
+ */
+import { ref } from 'vue'
+import { URLPath, type Card, type Id } from '@tessarune/contract'
+import { callJson, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
+import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+import { onLoad } from '@/shell/lifecycle'
+
+export function useMyNotesDetailPage() {
+  const store = useTessaStore()
+  const card = ref<Card | null>(null)
+  const notes = useCardNotes({
+    card,
+    variant: NOTE_VARIANTS.noteDetail,
+    onChanged: (changed, text) => store.setUpdateMyNotes(JSON.stringify({ id: changed.id, notes: text })),
+  })
+
+  function preview(url: string): void {
+    usePlatform().device.previewImage([url], 0)
+  }
+
+  onLoad(async (query) => {
+    const item = parseItem<{ cardId: Id }>(query)
+    const res = await withLoading('加载中', () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.cardId }), '网络错误，请检查网络连接')
+    if (!res) return
+    if (res.code === 200 && res.data) card.value = res.data
+    else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
+  })
+
+  return { card, notes, preview }
+}

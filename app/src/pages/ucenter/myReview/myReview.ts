@@ -1,0 +1,41 @@
+/**
+ * The cards not yet mastered, across all groups, as one ring with the study page's card and
+ * note panel. No counters, and no other page is told about the answers; a card mastered here
+ * leaves the list only when the page is opened again.
+ */
+import { URLPath, type Card } from '@tessarune/contract'
+import { callJson, failureText, messageOf, toast, withLoading } from '@/common/cards/http'
+import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
+import { useCardRing } from '@/common/cards/useCardRing'
+import { usePlatform } from '@/platform'
+import { onLoad } from '@/shell/lifecycle'
+
+export function useMyReviewPage() {
+  const ring = useCardRing({ sendAnswer, onAnswered: () => (notes.noteText.value = '') })
+  const notes = useCardNotes({ card: ring.current, variant: NOTE_VARIANTS.detail })
+
+  async function sendAnswer(card: Card, grasp: boolean): Promise<void> {
+    const ui = usePlatform().ui
+    ui.showLoading('加载中')
+    try {
+      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: card.id, grasp })
+      ui.hideLoading()
+      if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
+    } catch (error) {
+      ui.hideLoading()
+      toast(failureText(error, '网络错误，请检查网络连接'))
+    }
+  }
+
+  onLoad(async () => {
+    const res = await withLoading('加载中', () => callJson<{ records?: Card[] }>('get', URLPath.GET_USER_NOT_GRASP_LIST), '网络错误，请检查网络连接')
+    if (!res) return void (ring.loaded.value = true)
+    if (res.code === 200) ring.load(Array.isArray(res.data?.records) ? res.data.records : [])
+    else {
+      ring.loaded.value = true
+      toast(messageOf(res, '请求失败，请稍后再试'))
+    }
+  })
+
+  return { ring, notes }
+}
