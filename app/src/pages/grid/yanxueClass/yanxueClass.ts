@@ -1,0 +1,89 @@
+/**
+ * One course of the programme: its header and its cards, page by page, in a two-column
+ * waterfall. A card opens on its own on the card detail page.
+ */
+import { ref, shallowRef } from 'vue'
+import { URLPath, type Card, type Course, type Id } from '@tessarune/contract'
+import { callJson, failureText, messageOf, parseItem, toast } from '@/common/cards/http'
+import { usePlatform } from '@/platform'
+import { onLoad } from '@/shell/lifecycle'
+import { nav } from '@/shell/navigation'
+
+export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
+export const COURSE_PAGE_SIZE = 10
+
+interface CardPage {
+  records?: Card[]
+  current?: number
+  page?: number
+}
+
+export function useYanxueClassPage() {
+  const courseId = ref<Id | undefined>(undefined)
+  const course = shallowRef<Course | null>(null)
+  const cards = shallowRef<Card[]>([])
+  const nextPage = ref(1)
+  const morePages = ref(true)
+  const loading = ref(false)
+
+  const info = usePlatform().device.systemInfo()
+  const scrollHeight = Math.round((info.windowHeight * 750) / info.windowWidth - 88 - 340)
+
+  async function loadInfo(): Promise<void> {
+    const ui = usePlatform().ui
+    ui.showLoading('加载中')
+    try {
+      const res = await callJson<Course>('get', URLPath.GET_COURSE_USER_LIST_INFO, { id: courseId.value })
+      ui.hideLoading()
+      if (res.code === 200) course.value = res.data
+      else toast(messageOf(res, '服务器开小差了'))
+    } catch (error) {
+      ui.hideLoading()
+      toast(failureText(error, '服务器开小差了'))
+    }
+  }
+
+  async function loadCards(first: boolean): Promise<void> {
+    if (!first && !morePages.value) return
+    const ui = usePlatform().ui
+    const asked = first ? 1 : nextPage.value
+    ui.showLoading('加载中...')
+    try {
+      const res = await callJson<CardPage>('get', URLPath.GET_COURSE_USER_LIST_CARDS, { id: courseId.value, current: asked, size: COURSE_PAGE_SIZE })
+      ui.hideLoading()
+      if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
+      const rows = Array.isArray(res.data?.records) ? res.data.records : []
+      cards.value = first ? rows : [...cards.value, ...rows]
+      const current = Number(res.data?.current ?? asked)
+      const pages = Number(res.data?.page ?? 0)
+      if (current < pages) nextPage.value = current + 1
+      else morePages.value = false
+    } catch (error) {
+      ui.hideLoading()
+      toast(failureText(error, '服务器开小差了'))
+    }
+  }
+
+  /** the scroll area reached its bottom */
+  async function reachEnd(): Promise<void> {
+    if (!morePages.value || loading.value) return
+    loading.value = true
+    try {
+      await loadCards(false)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function openCard(card: Card): void {
+    nav.push(CARD_DETAIL_ROUTE, { item: JSON.stringify(card) })
+  }
+
+  onLoad((query) => {
+    courseId.value = parseItem<Course>(query).id
+    void loadInfo()
+    void loadCards(true)
+  })
+
+  return { course, cards, morePages, loading, nextPage, scrollHeight, reachEnd, openCard }
+}
