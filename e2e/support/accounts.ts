@@ -24,6 +24,21 @@ function sentCodes(): SentCode[] {
     .map((line) => JSON.parse(line) as SentCode)
 }
 
+/**
+ * The server sends a phone at most one code a minute. A journey that needs a second code
+ * waits until the interval since the last one has passed (a little more, for clock jitter).
+ */
+export const SMS_RESEND_MS = Number(process.env.E2E_SMS_RESEND_MS ?? 61000)
+
+export async function waitForSmsResend(phone: string): Promise<void> {
+  const last = sentCodes()
+    .filter((c) => c.phone === phone)
+    .at(-1)
+  if (!last) return
+  const wait = last.sentAt + SMS_RESEND_MS - Date.now()
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+}
+
 /** The newest code sent to `phone` after `since` (ms); waits up to `timeoutMs` for it. */
 export async function readSmsCode(
   phone: string,
@@ -41,9 +56,11 @@ export async function readSmsCode(
   }
 }
 
+let phoneSerial = 0
 /** A fresh valid phone number per call, so journeys never share an account by accident. */
 export function uniquePhone(): string {
-  return `139${String(Date.now() % 1e8).padStart(8, '0')}`
+  phoneSerial += 1
+  return `139${String((Date.now() + phoneSerial * 7919) % 1e8).padStart(8, '0')}`
 }
 
 /** Opens the mine tab (the hash route of the shell). */
@@ -73,8 +90,9 @@ export async function signInWithPhone(
   // every page that carries a popup keeps it in the page once opened: take the one on screen
   const popup = page.locator('[data-test="login-popup"]').filter({ visible: true })
   await popup.waitFor()
-  const since = Date.now() - 1000
   await popup.getByPlaceholder('输入你的手机号').fill(phone)
+  await waitForSmsResend(phone)
+  const since = Date.now() - 1000
   await popup.getByText('获取验证码').click()
   const code = await readSmsCode(phone, { since })
   await popup.getByPlaceholder('输入验证码').fill(code)
