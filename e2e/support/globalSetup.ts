@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
       TESSARUNE_MODE: 'e2e',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      // a test-only password for the enrolled study-tour learners of the demo content
+      TESSARUNE_DEMO_PASSWORD: process.env.TESSARUNE_DEMO_PASSWORD || 'e2eDemo2026',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

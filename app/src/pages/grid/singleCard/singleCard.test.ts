@@ -153,6 +153,18 @@ describe('card study: counters and hand-off', () => {
     expect(store.getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: expected.grasp })
   })
 
+  it('counts the server answers with are taken as they are', async () => {
+    const { r } = open(cards(3), counters(0, 0), { 'card/user/grasp-add': [envelope(200, { graspCount: 1, notGraspCount: 0, count: 3 }), envelope(200, { graspCount: 1, notGraspCount: 1, count: 3 })] })
+    await settle()
+    r.ring.answer(1)
+    vi.advanceTimersByTime(700)
+    await settle()
+    r.ring.answer(2)
+    await settle()
+    expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 1, notGrasp: 1 })
+    expect(useTessaStore().getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: 1 })
+  })
+
   it('a refused answer toasts and leaves counters and store alone', async () => {
     const { kit, r } = open(cards(3), counters(1, 1), { 'card/user/grasp-add': envelope(500, null, '') })
     await settle()

@@ -36,11 +36,18 @@ export function useSingleCardPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: card.id, grasp })
+      const res = await callJson<Partial<GroupCounters> | null>('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: card.id, grasp })
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, REFUSED))
       const total = ring.deck.value.length
-      if (grasp) {
+      const counted = res.data
+      if (counted && typeof counted.graspCount === 'number' && typeof counted.notGraspCount === 'number') {
+        // The server counts per card and answers with the group's counts: take them. Moving one
+        // between the two counters locally would, after "记住" on one card and "记不住" on a card
+        // never mastered, take the first card's mastery away.
+        counters.grasp = counted.graspCount
+        counters.notGrasp = counted.notGraspCount
+      } else if (grasp) {
         if (counters.grasp < total) counters.grasp += 1
         if (counters.notGrasp > 0) counters.notGrasp -= 1
       } else {

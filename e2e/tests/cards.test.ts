@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone } from '../support/browser'
+import { openMineTab, signInWithPhone, toast, uniquePhone } from '../support/accounts'
+import { DEMO_PASSWORD, lockedGroup, recordApi, signInWithIdCard, studyTour, swipe } from '../support/cards'
+import { onScreen, routeOnScreen } from '../support/discovery'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+it('card sets to a locked group, study with answers and a swipe, notes and review', async () => {
+  const { page, context } = await openPhone(browser)
+  const api = recordApi(page)
+  await signInWithPhone(page, uniquePhone())
+
+  // home tab "全部" → base knowledge → the mechanics set
+  await page.goto(new URL('#/pages/list/list', page.url()).toString())
+  await page.locator('[data-test="all-sets"]').click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/list/baseKnowledge/baseKnowledge')
+  await onScreen(page).locator('[data-test="card-set"]').filter({ hasText: '力学' }).first().click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/cardSubList/cardSubList')
+
+  // the locked group: a wrong passphrase is refused and the dialog keeps the text
+  const locked = lockedGroup('01-mechanics.json')
+  const rows = onScreen(page).locator('[data-test="group-row"]')
+  const lockedRow = rows.filter({ hasText: locked.name })
+  await lockedRow.locator('[data-test="group-lock"]').waitFor()
+  await lockedRow.click()
+  const dialog = page.locator('[data-test="unlock-dialog"]').filter({ visible: true })
+  await dialog.locator('[data-test="unlock-input"]').fill(`${locked.passphrase}x`)
+  await dialog.locator('[data-test="unlock-submit"]').click()
+  await toast(page, '口令错误').waitFor()
+  expect(await dialog.locator('[data-test="unlock-input"]').inputValue()).toBe(`${locked.passphrase}x`)
+  await dialog.locator('[data-test="unlock-input"]').fill(locked.passphrase)
+  await dialog.locator('[data-test="unlock-submit"]').click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCard/singleCard')
+  await page.goBack()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/cardSubList/cardSubList')
+  await expect.poll(() => lockedRow.locator('[data-test="group-state"]').textContent()).toBe('学习中')
+  const progressBefore = (await lockedRow.locator('[data-test="group-progress"]').textContent())!.trim()
+  expect(progressBefore).toMatch(/^0\/\d+$/)
+
+  // a started group opens at once
+  await lockedRow.click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCard/singleCard')
+  const study = onScreen(page)
+  const name = study.locator('[data-test="card-name"]')
+  await name.waitFor()
+  const first = await name.textContent()
+
+  // turn the card and write a note on the answer side
+  await study.locator('[data-test="view-answer"]').click()
+  await study.locator('[data-test="card-answer"]').waitFor()
+  await study.locator('[data-test="note-add"]').click()
+  const editor = page.locator('[data-test="note-editor"]').filter({ visible: true })
+  await editor.locator('[data-test="note-input"]').fill('动能定理：合外力做功等于动能变化')
+  await editor.locator('[data-test="note-confirm"]').click()
+  await toast(page, '笔记创建成功').waitFor()
+  await expect.poll(() => study.locator('[data-test="note-text"]').textContent()).toContain('动能定理')
+
+  // "记住": "+1", then the next card
+  await study.locator('[data-test="answer-remember"]').click()
+  await study.locator('[data-test="plus-one"]').waitFor()
+  await expect.poll(() => name.textContent()).not.toBe(first)
+  await expect.poll(() => study.locator('[data-test="counter-current"]').textContent()).toContain('2 /')
+  const second = await name.textContent()
+
+  // "记不住" moves on
+  await study.locator('[data-test="view-answer"]').click()
+  const forgotten = (await study.locator('[data-test="card-title"]').textContent())!.trim()
+  await study.locator('[data-test="answer-forgot"]').click()
+  await expect.poll(() => name.textContent()).not.toBe(second)
+  const third = await name.textContent()
+
+  // a left swipe moves on without a request
+  await page.waitForTimeout(800)
+  const answersBefore = api.count('card/user/grasp-add')
+  await swipe(page, study.locator('[data-test="card-question"]'), -180)
+  await expect.poll(() => name.textContent()).not.toBe(third)
+  await page.waitForTimeout(800)
+  expect(api.count('card/user/grasp-add')).toBe(answersBefore)
+  expect(answersBefore).toBe(2)
+
+  // back on the list the group's progress follows, without asking the server
+  const listRequests = api.count('card/list-group')
+  await page.goBack()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/cardSubList/cardSubList')
+  await expect.poll(() => lockedRow.locator('[data-test="group-progress"]').textContent()).toMatch(/^1\/\d+$/)
+  expect(api.count('card/list-group')).toBe(listRequests)
+
+  // the note in "我的笔记", edited on the note detail page; the list follows
+  await openMineTab(page)
+  await page.getByText('我的笔记').first().click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
+  const noteRow = onScreen(page).locator('[data-test="note-row"]').filter({ hasText: '动能定理' })
+  await noteRow.waitFor()
+  expect(await noteRow.locator('[data-test="note-row-time"]').textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
+  await noteRow.click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotesDetail/myNotesDetail')
+  await onScreen(page).locator('[data-test="note-edit"]').click()
+  const editor2 = page.locator('[data-test="note-editor"]').filter({ visible: true })
+  await editor2.locator('[data-test="note-input"]').fill('动能定理：W合 = ΔEk')
+  await editor2.locator('[data-test="note-confirm"]').click()
+  await toast(page, '笔记更新成功').waitFor()
+  await page.goBack()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
+  await expect.poll(() => onScreen(page).locator('[data-test="note-row-text"]').first().textContent()).toBe('动能定理：W合 = ΔEk')
+
+  // "我的回顾" holds the card answered "记不住"
+  await openMineTab(page)
+  await page.locator('[data-test="uc-review"]').click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myReview/myReview')
+  await onScreen(page).locator('[data-test="view-answer"]').click()
+  await expect.poll(() => onScreen(page).locator('[data-test="card-title"]').textContent()).toBe(forgotten)
+  await context.close()
+})
+
+it('the study-tour learner sees the programme days, switches a day and opens a course and a card', async () => {
+  const tour = studyTour()
+  const { page, context } = await openPhone(browser)
+  await signInWithIdCard(page, tour.enrolment[0].idCard, DEMO_PASSWORD)
+  await page.goto(new URL('#/pages/grid/grid', page.url()).toString())
+  const tab = onScreen(page)
+  await tab.locator('[data-test="study"]').waitFor()
+  const dayTabs = tab.locator('[data-test="y-tab"]')
+  await expect.poll(() => dayTabs.count()).toBe(tour.days.length)
+  const tiles = tab.locator('[data-test="course-tile"]')
+  await expect.poll(() => tiles.count()).toBe(tour.days[0].courses.length)
+  await expect.poll(() => tiles.first().textContent()).toContain(tour.days[0].courses[0].title)
+
+  await dayTabs.nth(1).click()
+  await expect.poll(() => tiles.first().textContent()).toContain(tour.days[1].courses[0].title)
+  await tiles.first().click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/yanxueClass/yanxueClass')
+  await expect.poll(() => onScreen(page).locator('[data-test="course-title"]').textContent()).toContain(tour.days[1].courses[0].title)
+  const cards = onScreen(page).locator('[data-test="course-card"]')
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  await cards.first().click()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCardDetail/singleCardDetail')
+  await onScreen(page).locator('[data-test="view-answer"]').click()
+  await onScreen(page).locator('[data-test="card-answer"] [data-test="markdown"]').first().waitFor()
+  await context.close()
+})
