@@ -10,7 +10,7 @@ import { getFormattedDate, getYarMonthDay, onFeedTap, parseMonthDayDate } from '
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/shell/events'
-import { onLoad, onShow, onUnload } from '@/shell/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { hideTabBar, resetTabBarStyle } from '@/shell/tabBar'
 import { callJson, failureText, messageOf, toast, type LoginPopupHandle } from './discoveryHttp'
@@ -112,6 +112,11 @@ export function useListPage() {
 
   /** today's item; empty until loaded or read from storage */
   const dailyItem = ref<Partial<DailyItem>>({})
+  /**
+   * Whether the daily box has anything to say yet: before the first answer (or cache read) an
+   * empty item means "still loading", not "missing", so the box waits instead of alarming.
+   */
+  const dailySettled = ref(false)
   const studyingList = ref<StudyingGroup[]>([])
   /** "STUDY" for a signed-in study-tour member */
   const studyState = ref<'LOGIN' | 'STUDY'>('LOGIN')
@@ -126,6 +131,10 @@ export function useListPage() {
   const moreHintVisible = ref(false)
   const rowLeftInset = ref<'40rpx' | '30rpx'>('40rpx')
   const slideAnimationOn = ref(true)
+  /** the slide on show; the carousel loops through the five every 3000 ms */
+  const currentSlide = ref(0)
+  /** the slide that just left (it slides out to the left); -1 before the first change */
+  const previousSlide = ref(-1)
   /** top margin of the first block, in layout units */
   const topOffset = ref(200)
 
@@ -135,6 +144,7 @@ export function useListPage() {
   let endArrivals = 0
   let lastRowOffset = 0
   let slideTimer: ReturnType<typeof setTimeout> | undefined
+  let autoplay: ReturnType<typeof setInterval> | undefined
 
   // Dates of the mount: the labels stand before any answer can replace them.
   todayLabel.value = getFormattedDate()
@@ -157,6 +167,7 @@ export function useListPage() {
       toast(failureText(error, SERVER_FALLBACK))
     } finally {
       platform.ui.hideLoading()
+      dailySettled.value = true
     }
   }
 
@@ -331,6 +342,21 @@ export function useListPage() {
     slideTimer = setTimeout(() => (slideAnimationOn.value = false), SLIDE_ANIMATION_MS)
   }
 
+  function nextSlide(): void {
+    previousSlide.value = currentSlide.value
+    currentSlide.value = (currentSlide.value + 1) % PRACTICE_SLIDES.length
+    onSlideChange()
+  }
+
+  // The carousel plays while the tab is on screen; a hidden tab keeps its place.
+  function startCarousel(): void {
+    if (autoplay === undefined) autoplay = setInterval(nextSlide, SLIDE_INTERVAL_MS)
+  }
+  function stopCarousel(): void {
+    clearInterval(autoplay)
+    autoplay = undefined
+  }
+
   function afterLoginSuccess(): void {
     void loadDailyItem()
     void loadStudyingList()
@@ -349,13 +375,17 @@ export function useListPage() {
     appEvents.on('updateAllHomePage', onHomeUpdate)
   })
 
+  onHide(stopCarousel)
+
   onShow(() => {
+    startCarousel()
     resetTabBarStyle()
     const cards = platform.storage.get<StudyingGroup[]>(HOME_KEYS.cards)
     if (stored(cards)) {
       studyingList.value = Array.isArray(cards) ? cards : []
       const daily = platform.storage.get<DailyItem>(HOME_KEYS.daily)
       dailyItem.value = stored(daily) && typeof daily === 'object' ? daily : {}
+      dailySettled.value = true
     } else {
       void loadDailyItem()
       void loadStudyingList()
@@ -370,6 +400,7 @@ export function useListPage() {
   onUnload(() => {
     appEvents.off('updateAllHomePage', onHomeUpdate)
     clearTimeout(slideTimer)
+    stopCarousel()
   })
 
   return {
@@ -377,6 +408,7 @@ export function useListPage() {
     cameraPopup,
     updatePopup,
     dailyItem,
+    dailySettled,
     studyingList,
     studyState,
     scheduleCourses,
@@ -389,6 +421,8 @@ export function useListPage() {
     moreHintVisible,
     rowLeftInset,
     slideAnimationOn,
+    currentSlide,
+    previousSlide,
     topOffset,
     slides: PRACTICE_SLIDES,
     onRefresh,
