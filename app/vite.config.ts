@@ -1,14 +1,44 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+/**
+ * Writes a .br and a .gz copy beside every text file of the build, so the server can send
+ * them as they are (a slow phone network then carries a third of the bytes, at no CPU cost
+ * per request).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tessarune-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file) || fs.statSync(file).size < 1024) continue
+        const data = fs.readFileSync(file)
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }))
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
 
 // In development the API lives on the reference server; Vite proxies it so the app
 // can keep its relative base URL.
 const apiTarget = process.env.TESSARUNE_API ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  plugins: [vue()],
+  // precompress: .br and .gz beside each text file of the build, served as they are
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': apiTarget, '/files': apiTarget, '/docs': apiTarget } },
   // The manifest lets bench/bundle.mjs tell what the first screen loads eagerly.

@@ -121,7 +121,8 @@ export async function buildApp(
 
   await registerFeatures(app)
 
-  if (appShell) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false })
+  // the build writes .br and .gz copies beside its files; send those where the client takes them
+  if (appShell) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false, preCompressed: true })
 
   return app
 }
