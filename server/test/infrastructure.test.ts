@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import type { Kysely } from 'kysely'
+import { testConfig } from '../src/config'
+import { openDatabase } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations'
 import { loggerOptions } from '../src/app'
 import { ok } from '../src/http/envelope'
 import { buildTestApp, type TestApp } from './helper'
@@ -130,5 +135,27 @@ describe('logs', () => {
     for (const secret of ['tok-secret', '4321', 'pw-secret', '11010519491231002X'])
       expect(text).not.toContain(secret)
     expect(text).toContain('13800000000')
+  })
+})
+
+describe('migrations', () => {
+  it('run once, even when two servers start on the same database together', async () => {
+    const config = testConfig()
+    const first = openDatabase(config)
+    const second = openDatabase({ ...config, dropSchemaOnClose: false })
+    try {
+      await Promise.all([first.ready, second.ready])
+      const schema = first.dialect === 'postgres' ? config.databaseSchema : undefined
+      await Promise.all([migrateToLatest(first.db, schema), migrateToLatest(second.db, schema)])
+      await migrateToLatest(first.db, schema)
+      const ran = await (first.db as unknown as Kysely<{ kysely_migration: { name: string } }>)
+        .selectFrom('kysely_migration')
+        .select('name')
+        .execute()
+      expect(ran.map((r) => r.name).sort()).toEqual(Object.keys(migrations).sort())
+    } finally {
+      await second.close()
+      await first.close()
+    }
   })
 })

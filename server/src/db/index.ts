@@ -49,7 +49,16 @@ function openPostgres(config: ServerConfig): DatabaseHandle {
     max: config.databasePoolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  const ready = schema ? pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).then(() => undefined) : Promise.resolve()
+  // Two instances starting together may both try to create it: the loser's unique violation
+  // (23505) or duplicate-schema error (42P06) means it exists now.
+  const ready = schema
+    ? pool.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).then(
+        () => undefined,
+        (error: { code?: string }) => {
+          if (error.code !== '23505' && error.code !== '42P06') throw error
+        },
+      )
+    : Promise.resolve()
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return {
     db,
