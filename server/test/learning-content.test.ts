@@ -16,6 +16,12 @@ describe('calendar days', () => {
     [Date.UTC(2026, 2, 2, 16, 0), 'Asia/Shanghai', '2026-03-03', '2026/03/03 00:00'],
     [Date.UTC(2026, 2, 2, 16, 0), 'UTC', '2026-03-02', '2026/03/02 16:00'],
     [Date.UTC(2026, 0, 1, 3, 0), 'America/New_York', '2025-12-31', '2025/12/31 22:00'],
+    // Daylight saving starts at 02:00 local on 2026-03-08: the clock jumps to 03:00.
+    [Date.UTC(2026, 2, 8, 6, 59), 'America/New_York', '2026-03-08', '2026/03/08 01:59'],
+    [Date.UTC(2026, 2, 8, 7, 14), 'America/New_York', '2026-03-08', '2026/03/08 03:14'],
+    // A half-hour zone whose shift is half an hour too.
+    [Date.UTC(2026, 3, 4, 14, 59), 'Australia/Lord_Howe', '2026-04-05', '2026/04/05 01:59'],
+    [Date.UTC(2026, 3, 4, 15, 0), 'Australia/Lord_Howe', '2026-04-05', '2026/04/05 01:30'],
   ])('%s in %s is %s', (ms, zone, day, text) => {
     expect(dayInZone(ms, zone)).toBe(day)
     expect(formatDateTime(ms, zone)).toBe(text)

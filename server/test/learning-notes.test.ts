@@ -76,6 +76,15 @@ describe('notes', () => {
     expect(res.code).toBe(200)
   })
 
+  it('returns any note text unchanged in the study deck', async () => {
+    const me = await learner(app)
+    const notes = '引号 " 反斜杠 \\ 换行\n制表\t <b>标记</b> \u2028 😀'
+    await me.call('POST_CARD_USER_NOTE_ADD', { notes, cardId: id.cards['alpha-1-01'] })
+    const deck = await me.call<{ notes?: string }[]>('GET_CARD_LIST', { groupId: id.groups['alpha-1'] })
+    expect(deck.response.headers['content-type']).toMatch(/application\/json/)
+    expect(deck.data[0].notes).toBe(notes)
+  })
+
   it('answers an unknown card with 404', async () => {
     const me = await learner(app)
     const res = await me.call('POST_CARD_USER_NOTE_ADD', { notes: '笔记', cardId: 999999 })

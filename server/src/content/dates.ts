@@ -29,16 +29,47 @@ function parts(ms: number, timeZone: string) {
   return out
 }
 
+// Intl's formatToParts costs microseconds per call, and the hot lists format a time per
+// note. A zone's offset from UTC only changes at its transitions, which fall on quarter
+// hours, so the offset is looked up once per quarter hour and the fields read from a
+// shifted UTC date.
+const QUARTER_MS = 15 * 60_000
+const offsets = new Map<string, number>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  const quarter = Math.floor(ms / QUARTER_MS)
+  const key = `${timeZone}|${quarter}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const start = quarter * QUARTER_MS
+    const p = parts(start, timeZone)
+    const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute))
+    offset = wall - start
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+function wallClock(ms: number, timeZone: string) {
+  const d = new Date(ms + offsetAt(ms, timeZone))
+  return {
+    day: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
+    time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`,
+  }
+}
+
 /** The calendar day of an instant in the zone, as 'YYYY-MM-DD'. */
 export function dayInZone(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone)
-  return `${p.year}-${p.month}-${p.day}`
+  return wallClock(ms, timeZone).day
 }
 
 /** An instant as the app's display text 'YYYY/MM/DD HH:mm' in the zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone)
-  return `${p.year}/${p.month}/${p.day} ${p.hour}:${p.minute}`
+  const { day, time } = wallClock(ms, timeZone)
+  return `${day.replace(/-/g, '/')} ${time}`
 }
 
 const DAY_MS = 86_400_000

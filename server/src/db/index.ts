@@ -35,8 +35,30 @@ export function openDatabase(config: ServerConfig): DatabaseHandle {
   // Accounts are deleted with everything they own through ON DELETE CASCADE.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
+}
+
+/**
+ * Kysely prepares every query anew, and preparing costs about as much as running a small
+ * query; the same few hundred SQL texts recur, so their statements are kept (oldest first
+ * out past the cap, since IN lists of varying length make new texts). Safe because the
+ * dialect runs one query at a time on its single connection.
+ */
+function withStatementCache(sqlite: SQLite.Database, cap = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (cache.size >= cap) cache.delete(cache.keys().next().value!)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 function openPostgres(config: ServerConfig): DatabaseHandle {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { dialectOf } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import type { Page } from './paging'
+import { prepared } from './prepared'
 
 type DB = Kysely<Database>
 
@@ -65,8 +66,14 @@ export async function listGroupsOfSet(db: DB, setId: number, userId: number, pag
     .execute()
 }
 
+const groupWithProgressQuery = prepared(
+  (db: DB, groupId: number, userId: number) => groupsWithProgress(db, userId).where('g.id', '=', groupId),
+  2,
+)
+
 export async function getGroupWithProgress(db: DB, groupId: number, userId: number) {
-  return groupsWithProgress(db, userId).where('g.id', '=', groupId).executeTakeFirst()
+  const [row] = await groupWithProgressQuery(db, groupId, userId)
+  return row
 }
 
 /** The stored passphrase of a group, for the server-side comparison only. */
@@ -114,28 +121,7 @@ export async function listStarterGroups(db: DB, limit: number) {
 
 // ---- cards ----
 
-/** Where a card lives: its group (with the lock), or the course it belongs to. */
-export async function getCardPlace(db: DB, cardId: number) {
-  return db
-    .selectFrom('cards as c')
-    .leftJoin('card_groups as g', 'g.id', 'c.group_id')
-    .select((eb) => ['c.id', 'c.group_id', 'g.card_count', eb('g.passphrase', 'is not', null).as('has_passphrase')])
-    .where('c.id', '=', cardId)
-    .executeTakeFirst()
-}
-
 const cardColumns = ['c.id', 'c.name', 'c.quiz_name', 'c.title', 'c.description', 'c.accessory'] as const
-
-export async function listCardsOfGroup(db: DB, groupId: number, userId: number) {
-  return db
-    .selectFrom('cards as c')
-    .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
-    .select([...cardColumns, 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
-    .where('c.group_id', '=', groupId)
-    .orderBy('c.position')
-    .orderBy('c.id')
-    .execute()
-}
 
 /** One card with the learner's note and a picture: its group's cover, else its course's. */
 export async function getCardWithNote(db: DB, cardId: number, userId: number) {
@@ -179,6 +165,60 @@ export async function listNotGrasped(db: DB, userId: number, limit: number) {
     .execute()
 }
 
+/**
+ * The learner's side of a group's deck in one round trip: one row per card with the
+ * learner's note on it, if any, and on every row the learner's progress in the group
+ * (nulls when not started). An unknown group gives no rows.
+ */
+const learnerDeckQuery = prepared(
+  (db: DB, groupId: number, userId: number) =>
+    db
+      .selectFrom('card_groups as g')
+      .leftJoin('user_groups as ug', (j) => j.onRef('ug.group_id', '=', 'g.id').on('ug.user_id', '=', userId))
+      .leftJoin('cards as c', 'c.group_id', 'g.id')
+      .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
+      .select([
+        'ug.state',
+        'ug.grasp_count',
+        'ug.not_grasp_count',
+        'c.id as card_id',
+        'n.id as note_id',
+        'n.notes',
+        'n.updated_at as note_at',
+      ])
+      .where('g.id', '=', groupId),
+  2,
+)
+
+export interface LearnerNote {
+  note_id: number
+  notes: string
+  note_at: number
+}
+
+export async function learnerDeck(db: DB, groupId: number, userId: number) {
+  const rows = await learnerDeckQuery(db, groupId, userId)
+  if (!rows.length) return null
+  const notes = new Map<number, LearnerNote>()
+  for (const r of rows) {
+    if (r.card_id !== null && r.note_id !== null) notes.set(r.card_id, { note_id: r.note_id, notes: r.notes ?? '', note_at: Number(r.note_at) })
+  }
+  const { state, grasp_count, not_grasp_count } = rows[0]
+  return { state, grasp_count, not_grasp_count, notes }
+}
+
+const userGroupStateQuery = prepared(
+  (db: DB, userId: number, groupId: number) =>
+    db.selectFrom('user_groups').select('state').where('user_id', '=', userId).where('group_id', '=', groupId),
+  2,
+)
+
+/** The learner's state in a group, or null when not started. */
+export async function userGroupState(db: DB, userId: number, groupId: number): Promise<number | null> {
+  const [row] = await userGroupStateQuery(db, userId, groupId)
+  return row?.state ?? null
+}
+
 // ---- answers and counters ----
 
 export interface GroupCounts {
@@ -197,6 +237,55 @@ export async function countGroupNotes(db: DB, userId: number, groupId: number): 
   return Number(row.n)
 }
 
+// The statements of an answer, prepared: a learner answers a card every few seconds.
+const ensureUserGroup = prepared(
+  (db: DB, userId: number, groupId: number, now: number) =>
+    db
+      .insertInto('user_groups')
+      .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing()),
+  3,
+)
+const lockUserGroup = prepared(
+  (db: DB, userId: number, groupId: number) =>
+    db.selectFrom('user_groups').select('state').where('user_id', '=', userId).where('group_id', '=', groupId).forUpdate(),
+  2,
+)
+const upsertAnswer = prepared(
+  (db: DB, userId: number, cardId: number, groupId: number | null, grasp: number, now: number) =>
+    db
+      .insertInto('user_card_answers')
+      .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp, answered_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({ grasp: eb.ref('excluded.grasp'), answered_at: eb.ref('excluded.answered_at') }))),
+  5,
+)
+const insertStudyRecord = prepared(
+  (db: DB, userId: number, day: string, cardId: number, now: number) =>
+    db
+      .insertInto('study_records')
+      .values({ user_id: userId, day, card_id: cardId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing()),
+  4,
+)
+const countGroupAnswers = prepared(
+  (db: DB, userId: number, groupId: number) =>
+    db
+      .selectFrom('user_card_answers')
+      .select((eb) => [eb.fn.countAll<number>().as('answered'), eb.fn.sum<number>('grasp').as('grasped')])
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId),
+  2,
+)
+const updateUserGroup = prepared(
+  (db: DB, graspCount: number, notGraspCount: number, state: number, now: number, userId: number, groupId: number) =>
+    db
+      .updateTable('user_groups')
+      .set({ grasp_count: graspCount, not_grasp_count: notGraspCount, state, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId),
+  6,
+)
+
 /**
  * Stores a learner's answer to a card as the card's latest, and for a group card brings the
  * group's counters and state in line, all in one transaction. The learner's group row is
@@ -208,56 +297,21 @@ export async function recordAnswer(
   db: DB,
   input: { userId: number; cardId: number; groupId: number | null; cardCount: number; grasp: boolean; now: number; day: string },
 ): Promise<GroupCounts | null> {
-  const { userId, cardId, groupId, grasp, now, day } = input
+  const { userId, cardId, groupId, now, day } = input
+  const grasp = input.grasp ? 1 : 0
   return db.transaction().execute(async (trx) => {
     if (groupId !== null) {
-      await trx
-        .insertInto('user_groups')
-        .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing())
-        .execute()
-      if (dialectOf(trx) === 'postgres') {
-        await trx
-          .selectFrom('user_groups')
-          .select('state')
-          .where('user_id', '=', userId)
-          .where('group_id', '=', groupId)
-          .forUpdate()
-          .execute()
-      }
+      await ensureUserGroup(trx, userId, groupId, now)
+      if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId)
     }
-    await trx
-      .insertInto('user_card_answers')
-      .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp: grasp ? 1 : 0, answered_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'card_id']).doUpdateSet({ grasp: grasp ? 1 : 0, answered_at: now }))
-      .execute()
-    if (grasp) {
-      await trx
-        .insertInto('study_records')
-        .values({ user_id: userId, day, card_id: cardId, created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing())
-        .execute()
-    }
+    await upsertAnswer(trx, userId, cardId, groupId, grasp, now)
+    if (grasp) await insertStudyRecord(trx, userId, day, cardId, now)
     if (groupId === null) return null
-    const row = await trx
-      .selectFrom('user_card_answers')
-      .select((eb) => [eb.fn.countAll<number>().as('answered'), eb.fn.sum<number>('grasp').as('grasped')])
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId)
-      .executeTakeFirstOrThrow()
+    const [row] = await countGroupAnswers(trx, userId, groupId)
     const graspCount = Number(row.grasped ?? 0)
     const notGraspCount = Number(row.answered) - graspCount
-    await trx
-      .updateTable('user_groups')
-      .set({
-        grasp_count: graspCount,
-        not_grasp_count: notGraspCount,
-        state: graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1,
-        updated_at: now,
-      })
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId)
-      .execute()
+    const state = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
+    await updateUserGroup(trx, graspCount, notGraspCount, state, now, userId, groupId)
     return { grasp: graspCount, notGrasp: notGraspCount }
   })
 }

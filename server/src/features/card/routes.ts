@@ -39,7 +39,12 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
 
   route<{ groupId: number }>(app, 'GET_CARD_LIST', {
     schema: { querystring: querySchema({ groupId: idField }, ['groupId']) },
-    handler: async ({ request, caller, query }) => ok(await service.listCards(signedInCtxOf(request, caller), query.groupId)),
+    handler: async ({ request, reply, caller, query }) => {
+      const deck = await service.deckJson(signedInCtxOf(request, caller), query.groupId)
+      // A JSON string with a JSON content type goes out as it is, without serialising.
+      reply.type('application/json; charset=utf-8')
+      return `{"code":200,"message":${JSON.stringify(ok(null).message)},"data":${deck}}`
+    },
   })
 
   route<{ groupId: number }>(app, 'GET_CARD_USER_GRAP_INFO', {

@@ -7,6 +7,7 @@ import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../content/dates'
 import { isEnrolled } from '../course/repository'
 import { pageOf } from './paging'
+import { catalogue } from './catalogue'
 import * as repo from './repository'
 
 type DB = Kysely<Database>
@@ -175,11 +176,30 @@ export async function listStudying(ctx: Ctx): Promise<StudyingGroup[]> {
 
 // ---- cards ----
 
-export async function listCards(ctx: SignedInCtx, groupId: number): Promise<Card[]> {
-  const g = await groupOrThrow(ctx, groupId)
-  if (!groupIsOpen(g)) throw groupLocked()
-  const rows = await repo.listCardsOfGroup(ctx.db, groupId, ctx.userId)
-  return rows.map((r) => toCard(ctx, r, 'noteTime'))
+/**
+ * The study deck as JSON text: the group's cards from the catalogue, the learner's notes
+ * from the database. It is the hottest read of the server, so it is written from the
+ * catalogue's ready-made JSON of each card; every value added here goes through
+ * JSON.stringify, so the text is as well-formed as a serialised object.
+ */
+export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
+  const cat = await catalogue(ctx.db)
+  const group = cat.groups.get(groupId)
+  if (!group) throw notFound('卡组不存在')
+  const learner = await repo.learnerDeck(ctx.db, groupId, ctx.userId)
+  if (!learner) throw notFound('卡组不存在')
+  if (!groupIsOpen({ has_passphrase: group.has_passphrase, state: learner.state })) throw groupLocked()
+  const parts = (cat.deck.get(groupId) ?? []).map((card) => {
+    let text = card.json
+    if (card.accessory) text += `,"accessory":${JSON.stringify(contentUrl(ctx.origin, card.accessory))}`
+    const note = learner.notes.get(card.id)
+    if (note) {
+      const time = formatDateTime(note.note_at, ctx.timeZone)
+      text += `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${JSON.stringify(time)}`
+    }
+    return `${text}}`
+  })
+  return `[${parts.join(',')}]`
 }
 
 /**
@@ -187,15 +207,16 @@ export async function listCards(ctx: SignedInCtx, groupId: number): Promise<Card
  * the learner), or a programme card for an enrolled learner. Unknown ids are 404.
  */
 export async function accessibleCard(ctx: SignedInCtx, cardId: number) {
-  const place = await repo.getCardPlace(ctx.db, cardId)
-  if (!place) throw notFound('卡片不存在')
-  if (place.group_id === null) {
+  const cat = await catalogue(ctx.db)
+  const card = cat.cards.get(cardId)
+  if (!card) throw notFound('卡片不存在')
+  const group = card.group_id === null ? null : cat.groups.get(card.group_id)
+  if (!group) {
     if (!(await isEnrolled(ctx.db, ctx.userId))) throw notEnrolled()
-  } else if (place.has_passphrase) {
-    const g = await repo.getGroupWithProgress(ctx.db, place.group_id, ctx.userId)
-    if (!g || !groupIsOpen(g)) throw groupLocked()
+  } else if (group.has_passphrase && (await repo.userGroupState(ctx.db, ctx.userId, group.id)) === null) {
+    throw groupLocked()
   }
-  return place
+  return { id: card.id, group_id: group ? group.id : null, card_count: group?.card_count ?? 0 }
 }
 
 export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {

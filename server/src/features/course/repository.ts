@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../card/paging'
+import { prepared } from '../card/prepared'
 
 type DB = Kysely<Database>
 
 /** Enrolled in the study-tour programme (users.type 'STUDY'). */
+const userTypeQuery = prepared((db: DB, userId: number) => db.selectFrom('users').select('type').where('id', '=', userId), 1)
+
 export async function isEnrolled(db: DB, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('type').where('id', '=', userId).executeTakeFirst()
+  const [row] = await userTypeQuery(db, userId)
   return row?.type === 'STUDY'
 }
 
