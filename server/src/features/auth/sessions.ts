@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { DB } from '../../db'
+import { prepared } from '../../db/prepared'
 
 /** Tokens are 256 random bits; only their sha256 is stored, so a copied table signs no one in. */
 export function newToken(): string {
@@ -26,19 +27,25 @@ export async function createSession(
 }
 
 /** The live session a token names, for an account that is not being deregistered. */
+// Runs on every signed-in request, so it is built once (see db/prepared.ts).
+const sessionQuery = prepared(
+  (db: DB, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .where('users.deregister_at', 'is', null),
+  2,
+)
+
 export async function findSession(
   db: DB,
   token: string,
   now: number,
 ): Promise<{ sessionId: number; userId: number } | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .where('users.deregister_at', 'is', null)
-    .executeTakeFirst()
+  const [row] = await sessionQuery(db, hashToken(token), now)
   return row ?? null
 }
 

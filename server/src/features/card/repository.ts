@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { dialectOf } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import type { Page } from './paging'
-import { prepared } from './prepared'
+import { prepared } from '../../db/prepared'
 
 type DB = Kysely<Database>
 
@@ -165,28 +165,24 @@ export async function listNotGrasped(db: DB, userId: number, limit: number) {
     .execute()
 }
 
-/**
- * The learner's side of a group's deck in one round trip: one row per card with the
- * learner's note on it, if any, and on every row the learner's progress in the group
- * (nulls when not started). An unknown group gives no rows.
- */
-const learnerDeckQuery = prepared(
-  (db: DB, groupId: number, userId: number) =>
+const groupProgressQuery = prepared(
+  (db: DB, userId: number, groupId: number) =>
     db
-      .selectFrom('card_groups as g')
-      .leftJoin('user_groups as ug', (j) => j.onRef('ug.group_id', '=', 'g.id').on('ug.user_id', '=', userId))
-      .leftJoin('cards as c', 'c.group_id', 'g.id')
-      .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
-      .select([
-        'ug.state',
-        'ug.grasp_count',
-        'ug.not_grasp_count',
-        'c.id as card_id',
-        'n.id as note_id',
-        'n.notes',
-        'n.updated_at as note_at',
-      ])
-      .where('g.id', '=', groupId),
+      .selectFrom('user_groups')
+      .select(['state', 'grasp_count', 'not_grasp_count'])
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId),
+  2,
+)
+
+const groupNotesQuery = prepared(
+  (db: DB, userId: number, groupId: number) =>
+    db
+      .selectFrom('notes as n')
+      .innerJoin('cards as c', 'c.id', 'n.card_id')
+      .select(['n.card_id', 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
+      .where('n.user_id', '=', userId)
+      .where('c.group_id', '=', groupId),
   2,
 )
 
@@ -196,15 +192,17 @@ export interface LearnerNote {
   note_at: number
 }
 
+/** The learner's side of a group's deck: progress (nulls when not started) and notes by card. */
 export async function learnerDeck(db: DB, groupId: number, userId: number) {
-  const rows = await learnerDeckQuery(db, groupId, userId)
-  if (!rows.length) return null
+  const [[progress], rows] = await Promise.all([groupProgressQuery(db, userId, groupId), groupNotesQuery(db, userId, groupId)])
   const notes = new Map<number, LearnerNote>()
-  for (const r of rows) {
-    if (r.card_id !== null && r.note_id !== null) notes.set(r.card_id, { note_id: r.note_id, notes: r.notes ?? '', note_at: Number(r.note_at) })
+  for (const r of rows) notes.set(r.card_id, { note_id: r.note_id, notes: r.notes, note_at: Number(r.note_at) })
+  return {
+    state: progress?.state ?? null,
+    grasp_count: progress?.grasp_count ?? null,
+    not_grasp_count: progress?.not_grasp_count ?? null,
+    notes,
   }
-  const { state, grasp_count, not_grasp_count } = rows[0]
-  return { state, grasp_count, not_grasp_count, notes }
 }
 
 const userGroupStateQuery = prepared(

@@ -187,7 +187,6 @@ export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<strin
   const group = cat.groups.get(groupId)
   if (!group) throw notFound('卡组不存在')
   const learner = await repo.learnerDeck(ctx.db, groupId, ctx.userId)
-  if (!learner) throw notFound('卡组不存在')
   if (!groupIsOpen({ has_passphrase: group.has_passphrase, state: learner.state })) throw groupLocked()
   const parts = (cat.deck.get(groupId) ?? []).map((card) => {
     let text = card.json

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../card/paging'
-import { prepared } from '../card/prepared'
+import { prepared } from '../../db/prepared'
 
 type DB = Kysely<Database>
 

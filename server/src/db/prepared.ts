@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
-import { dialectOf, type Dialect } from '../../db/portable'
+import { dialectOf, type Dialect } from './portable'
 
 /**
  * A query built once per dialect and run many times with new parameter values.
