@@ -177,6 +177,17 @@ describe('page chrome', () => {
     expect(wrapper.find('nav.tsr-tabbar').exists()).toBe(true)
   })
 
+  it('a bar hidden by one tab stays hidden on that tab only', async () => {
+    hideTabBar()
+    nav.switchTab('pages/photo/photo')
+    await flushPromises()
+    expect(wrapper.find('nav.tsr-tabbar').exists()).toBe(true)
+    nav.switchTab('pages/home/home')
+    await flushPromises()
+    expect(wrapper.find('nav.tsr-tabbar').exists()).toBe(false)
+    showTabBar()
+  })
+
   it('tapping a tab switches to it', async () => {
     await wrapper.find('[data-tab-index="1"]').trigger('click')
     await flushPromises()

@@ -5,6 +5,7 @@
  * the photo tab, because no gray file exists for the study tab.
  */
 import { reactive } from 'vue'
+import { currentPageContext } from './pageContext'
 
 export interface TabBarItem {
   route: string
@@ -22,6 +23,11 @@ export interface TabBarState {
   items: TabBarItem[]
   /** hidden by a page while one of its bottom popups is open */
   hidden: boolean
+  /**
+   * id of the page that hid the bar. The bar stays hidden only while that page is on screen:
+   * a popup left open on one tab must not take the bar away from the others.
+   */
+  hiddenBy: number | null
   /** which look was applied last */
   look: 'light' | 'dark'
 }
@@ -47,6 +53,7 @@ export const tabBarState: TabBarState = reactive({
   borderColor: BORDER_BLACK,
   items: lightTabItems.map((item) => ({ ...item })),
   hidden: false,
+  hiddenBy: null,
   look: 'light',
 })
 
@@ -77,8 +84,15 @@ export function applyDarkTabBarStyle(): void {
 
 export function hideTabBar(): void {
   tabBarState.hidden = true
+  tabBarState.hiddenBy = currentPageContext()?.id ?? null
 }
 
 export function showTabBar(): void {
   tabBarState.hidden = false
+  tabBarState.hiddenBy = null
+}
+
+/** Whether the bar is hidden for the page `pageId` on screen. */
+export function tabBarHiddenFor(pageId: number | undefined): boolean {
+  return tabBarState.hidden && (tabBarState.hiddenBy === null || tabBarState.hiddenBy === pageId)
 }

@@ -35,7 +35,7 @@ describe('c-back-top', () => {
     appEvents.emit('showBackTop', true)
     await w.vm.$nextTick()
     const button = w.find('[data-test="back-top"]')
-    expect(button.attributes('style')).toContain('right: calc(30 * 100vw / 750)')
+    expect(button.attributes('style')).toContain('right: calc(30 * var(--rpx))')
     expect(button.attributes('style')).toContain('bottom: 120px')
     await button.trigger('click')
     expect(pageScrollTo).toHaveBeenCalledWith(0, 300)

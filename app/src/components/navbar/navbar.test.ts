@@ -1,18 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
-import { nav } from '@/shell/navigation'
+import { currentRoute, nav, resetNavigation } from '@/shell/navigation'
+import type { PageDef } from '@/shell/types'
 import navbar from './navbar.vue'
 import cPageHeader from '../c-page-header/c-page-header.vue'
 import cSticky from '../c-sticky/c-sticky.vue'
 import UniStatusBar from '../UniStatusBar/UniStatusBar.vue'
 
+const view = async () => ({ default: { render: () => null } })
+const registry: PageDef[] = [
+  { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: view },
+  { route: 'pages/a/a', title: 'a', bar: 'own', pullDown: false, component: view },
+]
+
 let back: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   installFakePlatform({ systemInfo: { statusBarHeight: 24 } })
-  back = vi.spyOn(nav, 'back').mockImplementation(() => undefined)
+  resetNavigation(registry)
+  // a header lives on a page pushed above the home tab
+  nav.switchTab('pages/list/list')
+  nav.push('pages/a/a')
+  back = vi.spyOn(nav, 'back')
 })
-afterEach(() => back.mockRestore())
+afterEach(() => {
+  back.mockRestore()
+  resetNavigation()
+})
 
 describe('navbar', () => {
   it('draws the status-bar block, then the title in its colour', () => {
@@ -29,6 +43,16 @@ describe('navbar', () => {
     expect(w.emitted('clickLeft')).toEqual([[1]])
     expect(back).toHaveBeenCalledTimes(1)
     expect(back).toHaveBeenCalledWith()
+  })
+
+  it.each([
+    ['navbar', navbar, 'navbar-back'],
+    ['c-page-header', cPageHeader, 'page-header-back'],
+  ])('%s on a page with nothing below it (opened by relaunch) leads to the home tab', async (_name, header, testId) => {
+    nav.relaunch('pages/a/a')
+    const w = mount(header)
+    await w.find(`[data-test="${testId}"]`).trigger('click')
+    expect(currentRoute()).toBe('pages/list/list')
   })
 
   it.each([
@@ -79,7 +103,7 @@ describe('c-sticky and UniStatusBar', () => {
   it.each([
     [0, '0px'],
     [44, '44px'],
-    ['88rpx', 'calc(88 * 100vw / 750)'],
+    ['88rpx', 'calc(88 * var(--rpx))'],
   ])('c-sticky top %j sticks at %s', (top, css) => {
     const w = mount(cSticky, { props: { top } })
     expect(w.attributes('style')).toContain(`top: ${css}`)
