@@ -33,13 +33,29 @@ it('action sheet answers the index tapped', async () => {
   await expect(picked).resolves.toBe(1)
 })
 
-it('toast and loading show their text', async () => {
-  ui.toast({ title: '网络错误，请检查网络连接', icon: 'none' })
-  await settle()
-  expect(document.body.textContent).toContain('网络错误，请检查网络连接')
+const shownToasts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+
+it('a loading indicator asked for while a message is on screen waits until the message has had its time', async () => {
+  ui.toast({ title: '登录成功', icon: 'none', duration: 300 })
   ui.showLoading('加载中')
   await settle()
+  expect(shownToasts().join()).toContain('登录成功')
+  expect(shownToasts().join()).not.toContain('加载中')
+  await new Promise((r) => setTimeout(r, 300))
+  await settle()
   expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中')
+  ui.hideLoading()
+  await settle()
+})
+
+it('a loading indicator hidden before its message ended never shows', async () => {
+  ui.toast({ title: '已收藏', icon: 'none', duration: 200 })
+  ui.showLoading('刷新中')
+  ui.hideLoading()
+  await new Promise((r) => setTimeout(r, 300))
+  await settle()
+  expect(shownToasts().join()).not.toContain('刷新中')
 })
 
 it('hideLoading leaves a message shown after the indicator on screen', async () => {

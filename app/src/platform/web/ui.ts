@@ -19,11 +19,30 @@ export function createWebUi(): UiPort {
   // message shown after the indicator (the REST client's error toast, say), so remember
   // whether what is on screen is the indicator.
   let loadingOnScreen = false
+  // A message outranks the indicator: a loading indicator asked for while a message is still
+  // being read (a page that toasts "登录成功" and reloads at once) waits until the message has
+  // had its time, instead of wiping it.
+  let messageUntil = 0
+  let pendingLoading: ReturnType<typeof setTimeout> | undefined
+
+  const cancelPendingLoading = () => {
+    clearTimeout(pendingLoading)
+    pendingLoading = undefined
+  }
+  const showLoadingNow = (title: string) => {
+    // duration 0: stays until hideLoading
+    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    loadingOnScreen = true
+  }
+
   return {
     toast(options: ToastOptions | string) {
       const o = typeof options === 'string' ? { title: options } : options
       const duration = o.duration ?? DEFAULT_TOAST_MS
+      // the message replaces the indicator, whether it is on screen or still waiting
+      cancelPendingLoading()
       loadingOnScreen = false
+      messageUntil = duration > 0 ? Date.now() + duration : 0
       if (o.icon === 'loading') {
         showLoadingToast({ message: o.title, duration, forbidClick: true })
         return
@@ -32,7 +51,9 @@ export function createWebUi(): UiPort {
       showToast({ message: o.title, duration, type: 'text', wordBreak: 'break-word' })
     },
     hideToast() {
+      cancelPendingLoading()
       loadingOnScreen = false
+      messageUntil = 0
       closeToast()
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
@@ -40,11 +61,16 @@ export function createWebUi(): UiPort {
       return showModal(options)
     },
     showLoading(title = '加载中') {
-      // duration 0: stays until hideLoading
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
-      loadingOnScreen = true
+      cancelPendingLoading()
+      const wait = messageUntil - Date.now()
+      if (wait <= 0) return showLoadingNow(title)
+      pendingLoading = setTimeout(() => {
+        pendingLoading = undefined
+        showLoadingNow(title)
+      }, wait)
     },
     hideLoading() {
+      cancelPendingLoading()
       if (!loadingOnScreen) return
       loadingOnScreen = false
       closeToast()
