@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import { mountPage } from '@/shell/testing'
 import { permissionLabel, useCameraPopup } from './cameraPopup'
 
 const CAMERA = 'android.permission.CAMERA'
@@ -97,4 +98,16 @@ describe('cameraPopup', () => {
     ['android.permission.READ_MEDIA_IMAGES', '照片'],
     ['android.permission.RECORD_AUDIO', '未知权限'],
   ])('%s reads %s', (name, label) => expect(permissionLabel(name)).toBe(label))
+
+  it('an explainer left open after a refusal closes when its page is covered', async () => {
+    installFakePlatform({ name: 'android', permissions: { [CAMERA]: 'denied' } })
+    const page = mountPage(() => useCameraPopup())
+    page.load()
+    page.show()
+    await page.result.openPopup(scan)
+    expect(page.result.visible.value).toBe(true)
+    page.hide()
+    expect(page.result.visible.value).toBe(false)
+    page.unmount()
+  })
 })

@@ -6,6 +6,7 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { PermissionState } from '@/platform'
+import { usePageContext } from '@/shell/lifecycle'
 
 export type PermissionKind = 'camera' | 'album'
 
@@ -49,6 +50,9 @@ export function useCameraPopup() {
   function close(): void {
     visible.value = false
   }
+  // The explainer floats above every page: one left open after a refusal must not cover the
+  // page the learner moves on to.
+  usePageContext()?.on('hide', close)
 
   /**
    * Explains one permission request. Accepts `{ title, text, kind }` or the three values in
