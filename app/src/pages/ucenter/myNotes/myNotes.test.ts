@@ -6,7 +6,12 @@ import { currentRoute } from '@/shell/navigation'
 import { formatNoteTime, useMyNotesPage } from './myNotes'
 
 const notes = (from: number, n: number): Note[] =>
-  Array.from({ length: n }, (_, i) => ({ cardId: from + i, cardTitle: `T${from + i}`, notes: `n${from + i}`, createTime: `2025-03-0${(i % 9) + 1} 0${i % 10}:05` }))
+  Array.from({ length: n }, (_, i) => ({
+    cardId: from + i,
+    cardTitle: `T${from + i}`,
+    notes: `n${from + i}`,
+    createTime: `2025-03-0${(i % 9) + 1} 0${i % 10}:05`,
+  }))
 
 function open(answers: unknown[]) {
   const kit = setup({ 'card/user-note/list': answers as never })
@@ -28,7 +33,11 @@ afterEach(() => {
 
 describe('notes list', () => {
   it('10 notes ask for a second page at the end; an empty one stops paging until a refresh', async () => {
-    const { kit, page, r } = open([envelope(200, notes(1, 10)), envelope(200, []), envelope(200, notes(1, 3))])
+    const { kit, page, r } = open([
+      envelope(200, notes(1, 10)),
+      envelope(200, []),
+      envelope(200, notes(1, 3)),
+    ])
     await settle()
     page.reachBottom()
     await settle()

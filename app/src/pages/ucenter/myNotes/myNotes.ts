@@ -56,7 +56,9 @@ export function useMyNotesPage() {
     const index = rows.findIndex((n) => String(n.cardId) === String(change.id))
     if (index < 0) return
     const notes = typeof change.notes === 'string' ? change.notes : ''
-    list.items.value = notes ? rows.map((n, i) => (i === index ? { ...n, notes } : n)) : rows.filter((_, i) => i !== index)
+    list.items.value = notes
+      ? rows.map((n, i) => (i === index ? { ...n, notes } : n))
+      : rows.filter((_, i) => i !== index)
   }
 
   function open(note: Note): void {

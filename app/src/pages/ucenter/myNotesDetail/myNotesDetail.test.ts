@@ -3,7 +3,16 @@ import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyNotesDetailPage } from './myNotesDetail'
 
-const card = { id: 4, name: 'N', quizName: 'Q', title: 'T', description: 'D', notes: 'old', noteId: 40, createTime: '2025/01/01 08:00' }
+const card = {
+  id: 4,
+  name: 'N',
+  quizName: 'Q',
+  title: 'T',
+  description: 'D',
+  notes: 'old',
+  noteId: 40,
+  createTime: '2025/01/01 08:00',
+}
 
 function open(routes: Parameters<typeof setup>[0] = {}) {
   const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes })
@@ -41,10 +50,28 @@ describe('note detail', () => {
   })
 
   it.each([
-    ['an add answered with another code shows its message', 'card/user-note/add', envelope(500, null, '太长了'), 'add', ['太长了']],
-    ['an add without a message shows the fallback', 'card/user-note/add', envelope(500, null, ''), 'add', ['服务器开小差了']],
+    [
+      'an add answered with another code shows its message',
+      'card/user-note/add',
+      envelope(500, null, '太长了'),
+      'add',
+      ['太长了'],
+    ],
+    [
+      'an add without a message shows the fallback',
+      'card/user-note/add',
+      envelope(500, null, ''),
+      'add',
+      ['服务器开小差了'],
+    ],
     ['a change answered 2001 shows nothing', 'card/user-note/update', envelope(2001, null), 'update', []],
-    ['a change that fails to send shows its text', 'card/user-note/update', { errMsg: 'timeout' }, 'update', ['服务器开小差了']],
+    [
+      'a change that fails to send shows its text',
+      'card/user-note/update',
+      { errMsg: 'timeout' },
+      'update',
+      ['服务器开小差了'],
+    ],
   ] as const)('%s', async (_, path, answer, mode, toasts) => {
     const { kit, r } = open({ [path]: answer })
     await settle()

@@ -25,7 +25,11 @@ export function useMyNotesDetailPage() {
 
   onLoad(async (query) => {
     const item = parseItem<{ cardId: Id }>(query)
-    const res = await withLoading('加载中', () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.cardId }), '网络错误，请检查网络连接')
+    const res = await withLoading(
+      '加载中',
+      () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.cardId }),
+      '网络错误，请检查网络连接',
+    )
     if (!res) return
     if (res.code === 200 && res.data) card.value = res.data
     else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))

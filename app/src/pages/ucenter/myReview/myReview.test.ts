@@ -54,7 +54,12 @@ describe('review', () => {
   })
 
   it('notes behave as on the card detail page: a refused change toasts "更新失败"', async () => {
-    const kit = setup({ 'card/user/not-grasp-list': envelope(200, { records: cards(1, () => ({ notes: 'a', noteId: 5, createTime: 'x' })) }), 'card/user-note/update': envelope(2001, null) })
+    const kit = setup({
+      'card/user/not-grasp-list': envelope(200, {
+        records: cards(1, () => ({ notes: 'a', noteId: 5, createTime: 'x' })),
+      }),
+      'card/user-note/update': envelope(2001, null),
+    })
     const page = mountPage(() => useMyReviewPage())
     page.load()
     await settle()

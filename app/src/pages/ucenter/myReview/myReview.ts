@@ -28,7 +28,11 @@ export function useMyReviewPage() {
   }
 
   onLoad(async () => {
-    const res = await withLoading('加载中', () => callJson<{ records?: Card[] }>('get', URLPath.GET_USER_NOT_GRASP_LIST), '网络错误，请检查网络连接')
+    const res = await withLoading(
+      '加载中',
+      () => callJson<{ records?: Card[] }>('get', URLPath.GET_USER_NOT_GRASP_LIST),
+      '网络错误，请检查网络连接',
+    )
     if (!res) return void (ring.loaded.value = true)
     if (res.code === 200) ring.load(Array.isArray(res.data?.records) ? res.data.records : [])
     else {

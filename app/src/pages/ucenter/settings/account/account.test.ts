@@ -212,14 +212,15 @@ describe('account form', () => {
   })
 
   it.each([
+    ['newPhone', 'auth/user/bind-phone', '修改成功，请重新登录'],
     ['newPassword', 'auth/user/change-pwd', '修改成功，请重新登录'],
     ['newIdentity', 'auth/user/bind-card', '绑定成功，请重新登录'],
   ])(
-    'when the server ends the sign-in after %s the client shows "%s" on the mine tab, signed out',
+    'when the server ends the sign-in after %s (%s) the client shows "%s" on the mine tab, signed out',
     async (item, path, text) => {
       kit.answers[path] = envelope(401, null, 'signed out')
       const f = form(item)
-      Object.assign(f.form, { password: 'abc123', identity: '110105194912310021' })
+      Object.assign(f.form, { phone: '13812345678', password: 'abc123', identity: '110105194912310021' })
       await f.primary()
       f.form.code = '1234'
       void f.primary()
