@@ -38,9 +38,10 @@ export function stopPullDownRefresh(): void {
   for (const ctx of livePageContexts()) ctx.refreshing.value = false
 }
 
-/** Shows the pull-down indicator on the current page and runs its pull-down hooks. */
+/** Shows the pull-down indicator on the current page and runs its pull-down hooks; only pages with pull-down on have them. */
 export function startPullDownRefresh(): void {
-  currentPageContext()?.pullDown()
+  const ctx = currentPageContext()
+  if (ctx?.pullDownEnabled) ctx.pullDown()
 }
 
 /** Scrolls the current page to `top` px; `duration` 0 jumps. */

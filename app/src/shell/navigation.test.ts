@@ -4,7 +4,17 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform } from '@/platform/fake'
 import AppShell from './AppShell.vue'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, stopPullDownRefresh } from './lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+} from './lifecycle'
 import { currentRoute, nav, resetNavigation, stack } from './navigation'
 import { hideTabBar, showTabBar } from './tabBar'
 import type { PageDef, PageQuery } from './types'
@@ -43,6 +53,22 @@ const registry: PageDef[] = [
   def('pages/a/a'),
   def('pages/b/b', { pullDown: true }),
   def('pages/c/c', { bar: 'system' }),
+  {
+    route: 'pages/broken/broken',
+    title: 'broken',
+    bar: 'own',
+    pullDown: true,
+    component: async () => ({
+      default: defineComponent({
+        setup() {
+          onPullDownRefresh(async () => {
+            throw new Error('refresh failed')
+          })
+          return () => h('div')
+        },
+      }),
+    }),
+  },
 ]
 
 let wrapper: VueWrapper
@@ -216,6 +242,26 @@ describe('page chrome', () => {
     expect(log).toContain('b:pullDown')
     expect(refresh.props('modelValue')).toBe(true)
     stopPullDownRefresh()
+    await flushPromises()
+    expect(refresh.props('modelValue')).toBe(false)
+  })
+
+  it('startPullDownRefresh runs only on pages with pull-down on', async () => {
+    nav.push('pages/a/a')
+    await flushPromises()
+    startPullDownRefresh()
+    nav.push('pages/b/b')
+    await flushPromises()
+    startPullDownRefresh()
+    expect(log.filter((e) => e.endsWith(':pullDown'))).toEqual(['b:pullDown'])
+  })
+
+  it('a pull-down handler that fails does not leave the indicator spinning', async () => {
+    nav.push('pages/broken/broken')
+    await flushPromises()
+    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    refresh.vm.$emit('update:modelValue', true)
+    refresh.vm.$emit('refresh')
     await flushPromises()
     expect(refresh.props('modelValue')).toBe(false)
   })

@@ -99,6 +99,7 @@ function lookup(route: string): PageDef | undefined {
 
 function create(def: PageDef, query: PageQuery): PageInstance {
   const ctx = new PageContext(def.route, { ...query }, def.title)
+  ctx.pullDownEnabled = def.pullDown
   return { id: ctx.id, route: def.route, def, query: ctx.query, ctx }
 }
 

@@ -23,6 +23,8 @@ export class PageContext {
   readonly refreshing = ref(false)
   /** the page's scrolling element, set by the page host */
   scroller: HTMLElement | null = null
+  /** the registry gives this page the pull-down container */
+  pullDownEnabled = false
   loaded = false
   /** the stack wants this page on screen */
   visible = false
@@ -65,11 +67,16 @@ export class PageContext {
   }
 
   private call(name: HookName, fn: Hook, arg?: unknown): void {
+    const failed = (error: unknown) => {
+      console.error(`[page] ${this.route} ${name} failed`, error)
+      // a refresh that failed will never stop its indicator itself
+      if (name === 'pullDownRefresh') this.refreshing.value = false
+    }
     try {
       const result = (fn as (a?: unknown) => unknown)(arg)
-      if (result instanceof Promise) result.catch((e) => console.error(`[page] ${this.route} ${name} failed`, e))
+      if (result instanceof Promise) result.catch(failed)
     } catch (error) {
-      console.error(`[page] ${this.route} ${name} failed`, error)
+      failed(error)
     }
   }
 

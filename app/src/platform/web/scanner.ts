@@ -42,9 +42,14 @@ export function scanWithCamera(): Promise<ScanResult> {
       { preferredCamera: 'environment', highlightScanRegion: true, highlightCodeOutline: true, returnDetailedScanResult: true },
     )
 
+    // the back gesture ends the scan as the cancel button does, camera and overlay included
+    const onBack = () => finish(() => reject(new Error('scanCode:fail cancel')))
+    window.addEventListener('popstate', onBack)
+
     function finish(settle: () => void): void {
       if (finished) return
       finished = true
+      window.removeEventListener('popstate', onBack)
       scanner.stop()
       scanner.destroy()
       overlay.remove()
