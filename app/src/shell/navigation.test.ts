@@ -59,14 +59,14 @@ const registry: PageDef[] = [
     bar: 'own',
     pullDown: true,
     component: async () => ({
-      default: defineComponent({
+      default: {
         setup() {
           onPullDownRefresh(async () => {
             throw new Error('refresh failed')
           })
           return () => h('div')
         },
-      }),
+      },
     }),
   },
 ]
