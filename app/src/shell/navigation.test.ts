@@ -53,22 +53,24 @@ const registry: PageDef[] = [
   def('pages/a/a'),
   def('pages/b/b', { pullDown: true }),
   def('pages/c/c', { bar: 'system' }),
-  {
-    route: 'pages/broken/broken',
-    title: 'broken',
+  ...(['failing', 'forgetful'] as const).map((kind): PageDef => ({
+    route: `pages/${kind}/${kind}`,
+    title: kind,
     bar: 'own',
     pullDown: true,
     component: async () => ({
       default: {
         setup() {
           onPullDownRefresh(async () => {
-            throw new Error('refresh failed')
+            await Promise.resolve()
+            if (kind === 'failing') throw new Error('refresh failed')
+            // 'forgetful' finishes without calling stopPullDownRefresh
           })
           return () => h('div')
         },
       },
     }),
-  },
+  })),
 ]
 
 let wrapper: VueWrapper
@@ -256,8 +258,8 @@ describe('page chrome', () => {
     expect(log.filter((e) => e.endsWith(':pullDown'))).toEqual(['b:pullDown'])
   })
 
-  it('a pull-down handler that fails does not leave the indicator spinning', async () => {
-    nav.push('pages/broken/broken')
+  it.each(['failing', 'forgetful'])('a %s pull-down handler does not leave the indicator spinning', async (kind) => {
+    nav.push(`pages/${kind}/${kind}`)
     await flushPromises()
     const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
     refresh.vm.$emit('update:modelValue', true)

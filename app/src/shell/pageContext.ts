@@ -67,14 +67,18 @@ export class PageContext {
   }
 
   private call(name: HookName, fn: Hook, arg?: unknown): void {
+    // A refresh that has finished, or failed, no longer needs its indicator, even when the
+    // page forgot to stop it.
+    const settled = () => {
+      if (name === 'pullDownRefresh') this.refreshing.value = false
+    }
     const failed = (error: unknown) => {
       console.error(`[page] ${this.route} ${name} failed`, error)
-      // a refresh that failed will never stop its indicator itself
-      if (name === 'pullDownRefresh') this.refreshing.value = false
+      settled()
     }
     try {
       const result = (fn as (a?: unknown) => unknown)(arg)
-      if (result instanceof Promise) result.catch(failed)
+      if (result instanceof Promise) result.then(settled, failed)
     } catch (error) {
       failed(error)
     }
