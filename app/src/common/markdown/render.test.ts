@@ -124,3 +124,50 @@ describe('differences of the chat variant', () => {
     expect(renderCardMarkdown('wait...')).toContain('wait...')
   })
 })
+
+describe.each(variants)('%s variant: formulas cannot smuggle markup', (_, render) => {
+  it.each([
+    ['a link command', '$\\href{javascript:alert(1)}{tap}$ $$\\url{javascript:alert(2)}$$'],
+    ['a picture command', '$\\includegraphics{x.png}$'],
+    ['HTML in the TeX', '$<img src=x onerror=alert(1)>$'],
+    ['class and data commands', '$\\htmlClass{x}{y}\\htmlData{onclick=alert(1)}{z}$'],
+  ])('%s draws no link, picture or handler', (_, text) => {
+    const box = parse(render(text))
+    expect(box.querySelector('a, img, [onerror], [onclick], [data-onclick]')).toBeNull()
+  })
+
+  it('a formula written into an attribute of raw HTML is not spliced into it', () => {
+    const box = parse(render('<img alt="$$x$$" src="a.png" title="$y$"> and `$$z$$`'))
+    const img = box.querySelector('img')
+    expect(img?.getAttribute('alt')).not.toMatch(/katex|span/)
+    expect(img?.getAttribute('title')).not.toMatch(/katex|span/)
+    expect(box.querySelectorAll('img')).toHaveLength(1)
+    expect(box.querySelector('code .katex')).not.toBeNull()
+  })
+})
+
+describe.each(variants)('%s variant: text around formulas', (_, render) => {
+  it.each([
+    ['an image alt text', '![$$x$$ and $y$](https://example.com/a.png)', 'img', 'alt'],
+    ['a link title', '[go](https://example.com "$$x$$")', 'a', 'title'],
+    ['a code fence language', '```$$x$$\ncode\n```', 'code', 'class'],
+  ])('a formula in %s stays out of the attribute', (_, text, tag, attr) => {
+    const box = parse(render(text))
+    const el = box.querySelector(tag)
+    expect(el).not.toBeNull()
+    expect(el?.getAttribute(attr) ?? '').not.toMatch(/katex|span/)
+    expect(box.querySelectorAll(tag)).toHaveLength(1)
+  })
+
+  it('links open outside the app', () => {
+    const a = parse(render('see https://example.com')).querySelector('a')
+    expect(a?.getAttribute('target')).toBe('_blank')
+    expect(a?.getAttribute('rel')).toContain('noopener')
+  })
+
+  it('entities in a chemistry formula stay text', () => {
+    const box = parse(render('\\ce{&lt;img src=x onerror=alert(1)&gt;}'))
+    expect(box.querySelector('img')).toBeNull()
+    expect(box.querySelector('.chemical-formula')?.textContent).toBe('<img src=x onerror=alert(1)>')
+  })
+})

@@ -3,11 +3,20 @@
  * inline ones between single "$", chemistry as \ce{...}. Both renderers here are pure text to
  * safe HTML; the components only show the result.
  *
- * Formulas rendered before the Markdown pass (display formulas, and the chat's inline pass)
- * are parked behind placeholders that Markdown cannot touch, then put back into its output.
- * Handing KaTeX's markup to Markdown as raw HTML would let the emphasis and escape rules
- * rewrite the TeX source KaTeX keeps in its MathML annotation (a "\\" row break, "*", a
- * "\ce{" inside a formula), and a formula at a line start could be mistaken for an HTML block.
+ * Formula HTML never passes through Markdown or the sanitizer. Each formula is parked behind a
+ * placeholder; Markdown renders the text around it, the sanitizer cleans that, and the formula
+ * HTML is put back only where a placeholder stands in text. Why:
+ * - Markdown would otherwise rewrite the TeX source KaTeX keeps in its MathML annotation (a
+ *   "\\" row break, "*", a "\ce{" inside a formula) and could take a formula at a line start
+ *   for an HTML block;
+ * - KaTeX's markup is most of a card's HTML, and walking it in the sanitizer took three times
+ *   as long as drawing it. KaTeX runs with `trust` off, so its output carries no links, pictures
+ *   or handlers whatever the TeX says; text it shows is escaped.
+ * A placeholder is restored only in text: tags are stepped over, and the form restored has
+ * "&gt;"/"&lt;" around the number, which the sanitizer writes raw inside attribute values. So a
+ * formula typed into an attribute (an image's alt text, raw HTML) is never spliced into it.
+ *
+ * A card text without "<" skips the sanitizer: Markdown alone wrote every tag of its HTML.
  */
 import katex from 'katex'
 import MarkdownIt, { type StateInline } from 'markdown-it'
@@ -23,13 +32,20 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** Formula text to HTML; may raise (the caller draws the red message). */
+export type TexEngine = (formula: string, displayMode: boolean) => string
+
 /** KaTeX draws TeX errors itself (throwOnError off); only other failures reach the red text. */
-function renderTex(formula: string, displayMode: boolean): string {
-  try {
-    return katex.renderToString(formula, { displayMode, throwOnError: false })
-  } catch (error) {
-    const tag = displayMode ? 'div' : 'span'
-    return `<${tag} style="color: red">${escapeHtml(errorMessage(error))}</${tag}>`
+export const katexEngine: TexEngine = (formula, displayMode) => katex.renderToString(formula, { displayMode, throwOnError: false, trust: false, strict: 'ignore' })
+
+function guarded(engine: TexEngine) {
+  return (formula: string, displayMode: boolean): string => {
+    try {
+      return engine(formula, displayMode)
+    } catch (error) {
+      const tag = displayMode ? 'div' : 'span'
+      return `<${tag} style="color: red">${escapeHtml(errorMessage(error))}</${tag}>`
+    }
   }
 }
 
@@ -62,7 +78,7 @@ function latexRule(state: StateInline, silent: boolean): boolean {
   return true
 }
 
-function createMarkdown(chat: boolean): MarkdownIt {
+function createMarkdown(chat: boolean, renderTex: (formula: string, displayMode: boolean) => string): MarkdownIt {
   const md = new MarkdownIt({
     html: true,
     breaks: true,
@@ -72,49 +88,87 @@ function createMarkdown(chat: boolean): MarkdownIt {
   // both go straight before the escape rule, in this order: chem, latex, escape
   md.inline.ruler.before('escape', 'chem', chemRule)
   md.inline.ruler.before('escape', 'latex', latexRule)
+  // links leave the app in a new view, never in place of it
+  md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
+    tokens[idx].attrSet('target', '_blank')
+    tokens[idx].attrSet('rel', 'noopener noreferrer')
+    return self.renderToken(tokens, idx, options)
+  }
   md.renderer.rules.chem = (tokens, idx) => `<span class="chemical-formula">${tokens[idx].content}</span>`
-  md.renderer.rules.math_inline = (tokens, idx) => renderTex(tokens[idx].content, false)
+  md.renderer.rules.math_inline = (tokens, idx, _options, env: RenderEnv) => env.parking.park(renderTex(tokens[idx].content, false), 'html')
   return md
 }
 
-let cardMd: MarkdownIt | undefined
-let chatMd: MarkdownIt | undefined
-
-/** Formula HTML waiting outside the Markdown pass, one placeholder each. */
+/** Formula HTML waiting outside the Markdown and sanitizer passes, one placeholder each. */
 class Parking {
   private readonly parked: string[] = []
 
-  park(html: string): string {
+  /**
+   * The placeholder for Markdown source (raw "<" and ">", which Markdown escapes wherever it
+   * shows them as text, code included), or for HTML output (already escaped).
+   */
+  park(html: string, into: 'source' | 'html' = 'source'): string {
     this.parked.push(html)
-    return `\uE000${this.parked.length - 1}\uE001`
+    const n = this.parked.length - 1
+    return into === 'source' ? `\uE000>${n}<\uE001` : `\uE000&gt;${n}&lt;\uE001`
   }
 
+  /**
+   * Puts the formulas back where a placeholder stands in text. Tags are stepped over whole, so
+   * a placeholder inside an attribute value (an image's alt text, a link title) stays as it is.
+   */
   restore(html: string): string {
     if (this.parked.length === 0) return html
-    return html.replace(/\uE000(\d+)\uE001/g, (whole, index: string) => this.parked[Number(index)] ?? whole)
+    return html.replace(/(<[^>]*>)|\uE000&gt;(\d+)&lt;\uE001/g, (whole, tag: string | undefined, index: string | undefined) =>
+      tag !== undefined ? tag : (this.parked[Number(index)] ?? whole),
+    )
   }
+}
+
+interface RenderEnv {
+  parking: Parking
 }
 
 const DISPLAY = /\$\$([\s\S]+?)\$\$/g
 const INLINE_PAIR = /\$([\s\S]*?)\$/g
 const unescapeAmp = (text: string) => text.replace(/&amp;/g, '&')
 
-/** Card descriptions (`MarkdownLatex`). */
-export function renderCardMarkdown(text: string | null | undefined): string {
-  if (!text) return ''
-  const parking = new Parking()
-  const source = text.replace(DISPLAY, (_, formula: string) => parking.park(renderTex(formula.trim(), true)))
-  cardMd ??= createMarkdown(false)
-  return sanitizeHtml(parking.restore(cardMd.render(source)))
+export interface FormulaRenderers {
+  renderCardMarkdown(text: string | null | undefined): string
+  renderChatMarkdown(text: string | null | undefined): string
 }
 
-/** AI answers (`chatMarkdownLatex`): "&amp;" inside formulas is a plain "&", and single-dollar pairs go before Markdown. */
-export function renderChatMarkdown(text: string | null | undefined): string {
-  if (!text) return ''
-  const parking = new Parking()
-  const source = text
-    .replace(DISPLAY, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), true)))
-    .replace(INLINE_PAIR, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), false)))
-  chatMd ??= createMarkdown(true)
-  return sanitizeHtml(parking.restore(chatMd.render(source)))
+/** Both variants over one TeX engine; each keeps its own Markdown renderer, made at first use. */
+export function createRenderers(engine: TexEngine = katexEngine): FormulaRenderers {
+  const renderTex = guarded(engine)
+  let cardMd: MarkdownIt | undefined
+  let chatMd: MarkdownIt | undefined
+  return {
+    /** Card descriptions (`MarkdownLatex`). */
+    renderCardMarkdown(text) {
+      if (!text) return ''
+      const parking = new Parking()
+      const source = text.replace(DISPLAY, (_, formula: string) => parking.park(renderTex(formula.trim(), true)))
+      cardMd ??= createMarkdown(false, renderTex)
+      const html = cardMd.render(source, { parking } satisfies RenderEnv)
+      // Without a "<" the text holds no HTML of its own: everything in the output is markup
+      // Markdown wrote, with text and attributes escaped and links checked. Card texts come
+      // from our own content; AI answers are sanitized whatever they hold.
+      return parking.restore(text.includes('<') ? sanitizeHtml(html) : html)
+    },
+    /** AI answers (`chatMarkdownLatex`): "&amp;" inside formulas is a plain "&", and single-dollar pairs go before Markdown. */
+    renderChatMarkdown(text) {
+      if (!text) return ''
+      const parking = new Parking()
+      const source = text
+        .replace(DISPLAY, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), true)))
+        .replace(INLINE_PAIR, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), false)))
+      chatMd ??= createMarkdown(true, renderTex)
+      return parking.restore(sanitizeHtml(chatMd.render(source, { parking } satisfies RenderEnv)))
+    },
+  }
 }
+
+const standard = createRenderers()
+export const renderCardMarkdown = standard.renderCardMarkdown
+export const renderChatMarkdown = standard.renderChatMarkdown
