@@ -5,8 +5,9 @@
 //
 //   npm run build -w app && node bench/firstload.mjs [--runs 5]
 //
-// It starts its own server (serving app/dist) on a free port with a temporary data folder,
-// and stops it at the end. CHROMIUM_PATH picks the browser, else the chromium on PATH.
+// It starts its own server (serving app/dist, or TESSARUNE_APP_DIST) on a free port with a
+// temporary data folder, and stops it at the end. CHROMIUM_PATH picks the browser, else the
+// chromium on PATH.
 import { spawn, execSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -52,14 +53,16 @@ function freePort() {
 }
 
 async function startServer() {
-  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first')
+  // TESSARUNE_APP_DIST measures another build folder (the server reads the same setting)
+  const dist = path.resolve(repoRoot, process.env.TESSARUNE_APP_DIST ?? 'app/dist')
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`${dist} is missing: run \`npm run build -w app\` first`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-firstload-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'e2e', DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, TESSARUNE_APP_DIST: dist, PORT: String(port), HOST: '127.0.0.1', TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'e2e', DATABASE_URL: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,21 +1,23 @@
 /**
- * The home tab's pictures, drawn for this app as SVG. They are small, so the build writes them
- * into the home page's script: the first screen paints them without another round trip.
+ * The home tab's pictures, drawn for this app as SVG. The poster, the largest thing on the
+ * first screen, is small enough to travel inside the script and paints with the first frame;
+ * the others are files that arrive and fade in after it, so drawing them does not hold the
+ * first frame back on a slow phone.
  */
-import title from './tessarune-title.svg'
-import scan from './qr-scan-line.svg'
-import arrowUp from './arrow-up-line.svg'
-import practiceAll from './practice-all.svg'
-import placeHome from './place-home.svg'
-import placeSchool from './place-school.svg'
-import placeOutdoor from './place-outdoor.svg'
-import placeCity from './place-city.svg'
-import checkButton from './check-button.svg'
-import yanxueCard from './yanxue-card-bg.svg'
+import title from './tessarune-title.svg?no-inline'
+import scan from './qr-scan-line.svg?no-inline'
+import arrowUp from './arrow-up-line.svg?no-inline'
+import practiceAll from './practice-all.svg?no-inline'
+import placeHome from './place-home.svg?no-inline'
+import placeSchool from './place-school.svg?no-inline'
+import placeOutdoor from './place-outdoor.svg?no-inline'
+import placeCity from './place-city.svg?no-inline'
+import checkButton from './check-button.svg?no-inline'
+import yanxueCard from './yanxue-card-bg.svg?no-inline'
 import poster from './poster-bg.svg'
-import hot from './hot.svg'
-import arrowRight from './arrow-right.svg'
-import courseArrow from './course-arrow.svg'
+import hot from './hot.svg?no-inline'
+import arrowRight from './arrow-right.svg?no-inline'
+import courseArrow from './course-arrow.svg?no-inline'
 
 export const homePictures = {
   title,

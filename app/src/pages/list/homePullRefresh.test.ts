@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import homePullRefresh from './homePullRefresh.vue'
+
+function touch(el: Element, type: string, y: number): void {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: Array<{ clientY: number }> }
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+  el.dispatchEvent(event)
+}
+
+function pull(el: Element, to: number): void {
+  touch(el, 'touchstart', 100)
+  for (let y = 100; y <= 100 + to; y += 20) touch(el, 'touchmove', y)
+  touch(el, 'touchend', 100 + to)
+}
+
+describe('home pull-down container', () => {
+  it('a pull past the head refreshes; the indicator says so until the page ends it', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false, headHeight: 70 }, slots: { default: '<p>内容</p>' } })
+    const root = wrapper.get('[data-test="home-pull"]').element
+    touch(root, 'touchstart', 100)
+    touch(root, 'touchmove', 140)
+    await nextTick()
+    expect(wrapper.text()).toContain('用点力继续下拉！')
+    touch(root, 'touchmove', 300)
+    await nextTick()
+    expect(wrapper.text()).toContain('松手刷新~~')
+    touch(root, 'touchend', 300)
+    await nextTick()
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+    expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
+    await wrapper.setProps({ modelValue: true })
+    expect(wrapper.text()).toContain('正在努力刷新中...')
+    await wrapper.setProps({ modelValue: false })
+    expect(wrapper.text()).not.toContain('正在努力刷新中...')
+  })
+
+  it('a refresh the page refuses at once folds the head away', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    pull(wrapper.get('[data-test="home-pull"]').element, 300)
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+    await nextTick()
+    await nextTick()
+    expect(wrapper.text()).not.toContain('正在努力刷新中...')
+  })
+
+  it('a short pull springs back without refreshing', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    pull(wrapper.get('[data-test="home-pull"]').element, 60)
+    await nextTick()
+    expect(wrapper.emitted('refresh')).toBeUndefined()
+  })
+})
