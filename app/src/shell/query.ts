@@ -9,7 +9,9 @@ export function parseQueryItem<T>(query: PageQuery | string | undefined | null, 
   const text = typeof query === 'string' ? query : query?.[key]
   if (typeof text === 'string' && text !== '') {
     try {
-      return JSON.parse(text) as T
+      const value: unknown = JSON.parse(text)
+      // "null", a number or a quoted text is no record either
+      if (typeof value === 'object' && value !== null) return value as T
     } catch {
       // fall through to the message below
     }

@@ -38,6 +38,9 @@ it('mountPage drives a composable through its page moments', () => {
 it.each([
   ['JSON that does not parse', { item: '{"id":' }],
   ['no item at all', {}],
+  ['JSON null', { item: 'null' }],
+  ['a JSON number', { item: '42' }],
+  ['a JSON text', { item: '"abc"' }],
 ])('parseQueryItem answers null and says "参数错误" for %s', (_name, query) => {
   expect(parseQueryItem(query)).toBeNull()
   expect(fake.toasts()).toEqual(['参数错误'])
