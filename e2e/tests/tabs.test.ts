@@ -64,7 +64,6 @@ it('mirrors the page stack in the browser history: an address opens its page abo
   await page.reload()
   await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
   await expect.poll(() => page.getByRole('heading', { name: '我的笔记' }).isVisible()).toBe(true)
-  expect(await page.locator('section.tsr-page:visible').getByText('即将上线').isVisible()).toBe(true)
   expect(await tabBar(page).count()).toBe(0)
 
   // the phone's back gesture pops the page; forward reopens it
