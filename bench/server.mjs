@@ -46,8 +46,15 @@ async function serve() {
   }
   const sms = new ConsoleSmsGateway(() => {})
   const app = await buildApp(config, { sms, phoneVerifier: null, wechatVerifier: null })
+  // A second reference: the deck's own answer text sent as it is, with no sign-in, no
+  // database and no serialising, to tell the cost of the payload from the cost of the route.
+  let deckCopy = '{}'
+  app.get('/bench/deck-copy', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(deckCopy),
+  )
   await app.listen({ host: '127.0.0.1', port: 0 })
   parentPort.on('message', async (message) => {
+    if (message.type === 'deck') deckCopy = message.text
     if (message.type === 'code') parentPort.postMessage({ type: 'code', code: sms.lastCode(message.phone) })
     if (message.type === 'close') {
       await app.close()
@@ -95,6 +102,14 @@ async function bench() {
   for (const c of cards)
     await call('POST', 'card/user-note/add', { cardId: c.id, notes: `笔记：${c.title}` }, token)
 
+  await call('POST', 'card/user/grasp-add', { cardId: cards[0].id, grasp: true }, token)
+  const deckText = await (
+    await fetch(`${base}/api/card/list?groupId=${group.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).text()
+  worker.postMessage({ type: 'deck', text: deckText })
+
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 
   function run(title, options) {
@@ -113,6 +128,11 @@ async function bench() {
   let answer = 0
   const routes = [
     { title: 'bare route GET /healthz', options: { requests: [{ method: 'GET', path: '/healthz' }] } },
+    {
+      title: `deck-sized copy (${(Buffer.byteLength(deckText) / 1024).toFixed(1)} KB)`,
+      reference: true,
+      options: { requests: [{ method: 'GET', path: '/bench/deck-copy' }] },
+    },
     {
       title: 'GET card/list',
       read: true,
@@ -140,7 +160,8 @@ async function bench() {
 
   // BENCH_ONLY=list (or grasp) keeps the bare route and the named one, for profiling.
   const only = process.env.BENCH_ONLY
-  if (only) routes.splice(1, routes.length, ...routes.slice(1).filter((r) => r.title.includes(only)))
+  if (only)
+    routes.splice(1, routes.length, ...routes.slice(1).filter((r) => r.reference || r.title.includes(only)))
 
   // A short warm-up of each route first: JIT, prepared statements, the page cache.
   for (const r of routes)
@@ -173,10 +194,17 @@ async function bench() {
       ratio.toFixed(2).padStart(7),
       ` ${r.failed}`,
     )
-    if (r !== results[0]) {
+    if (r !== results[0] && !r.reference) {
       if (r.p99 >= GOAL_P99_MS || r.failed > 0) ok = false
       if (r.read && ratio < GOAL_RATIO) ok = false
     }
+  }
+  const copy = results.find((r) => r.reference)
+  const list = results.find((r) => r.read)
+  if (copy && list) {
+    console.log(
+      `\ncard/list against the copy of its own answer: ${(list.rps / copy.rps).toFixed(2)} of its req/s`,
+    )
   }
   console.log(
     `\nGoals: reads >= ${GOAL_RATIO * 100}% of the bare route's req/s, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
