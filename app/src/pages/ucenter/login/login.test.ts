@@ -78,3 +78,27 @@ describe('sign-in page', () => {
     expect(openPhoneForm).toHaveBeenCalledOnce()
   })
 })
+
+describe('after a sign-in', () => {
+  it('the popup hands over when its own wait is over: home opens at once', () => {
+    const { l } = login()
+    l.signedIn()
+    expect(stack()).toEqual([{ route: 'pages/list/list', query: {} }])
+  })
+
+  it('the one-click screen signs in, the profile loads and home opens 1200 ms later', async () => {
+    const { kit, l } = login({
+      providers: ['univerify'],
+      quickLogin: { errCode: 0, errMsg: 'ok', authResult: { access_token: 'at', openid: 'oid' } },
+      cloud: { callFunction: () => ({ errCode: 0, result: { phoneNumber: '13900001111' } }) },
+    })
+    kit.answers['auth/login/quick'] = envelope(200, { token: 't3' })
+    await l.otherWay()
+    expect(kit.fake.store.get('tsrToken')).toBe('t3')
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(stack().at(-1)?.route).toBe('pages/ucenter/ucenter')
+    expect(kit.sent('user/info')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stack()).toEqual([{ route: 'pages/list/list', query: {} }])
+  })
+})

@@ -39,9 +39,9 @@ export function useLoginPage(options: LoginPageOptions) {
     timers.push(setTimeout(() => nav.relaunch(HOME_ROUTE), FINISH_DELAY))
   }
 
-  /** the popup or the one-click screen signed the learner in */
+  /** the page's popup signed the learner in; it has already waited before telling us */
   function signedIn(_record?: RegisterInfo): void {
-    goHomeLater()
+    nav.relaunch(HOME_ROUTE)
   }
 
   async function idSignIn(): Promise<void> {
@@ -72,9 +72,9 @@ export function useLoginPage(options: LoginPageOptions) {
     if (!(await oneClickAvailable())) return options.openPhoneForm()
     await runOneClickSignIn({
       unavailable: () => options.openPhoneForm(),
-      signedIn: (record) => {
+      signedIn: () => {
         timers.push(loadProfileLater())
-        signedIn(record)
+        goHomeLater()
       },
     })
   }
