@@ -33,7 +33,10 @@ describe('card sets and groups', () => {
   it('builds addresses on the configured public origin when one is set', async () => {
     const other = await learningApp({ config: { publicUrl: 'https://cdn.example.com' } })
     try {
-      const res = await api(other).call<{ coverUrl: string }[]>('GET_CARD_LIST_SET', { page: 1, pageSize: 10 })
+      const res = await api(other).call<{ coverUrl: string }[]>('GET_CARD_LIST_SET', {
+        page: 1,
+        pageSize: 10,
+      })
       expect(res.data[0].coverUrl).toBe('https://cdn.example.com/content/covers/a.svg')
     } finally {
       await other.close()
@@ -52,7 +55,11 @@ describe('card sets and groups', () => {
   it('pages groups: exactly 10 rows, then none', async () => {
     const { call } = await learner(app)
     const first = await call<unknown[]>('GET_CARD_LIST_GROUP', { setId: id.sets.beta, page: 1, pageSize: 10 })
-    const second = await call<unknown[]>('GET_CARD_LIST_GROUP', { setId: id.sets.beta, page: 2, pageSize: 10 })
+    const second = await call<unknown[]>('GET_CARD_LIST_GROUP', {
+      setId: id.sets.beta,
+      page: 2,
+      pageSize: 10,
+    })
     expect(first.data).toHaveLength(10)
     expect(second.code).toBe(200)
     expect(second.data).toEqual([])
@@ -60,7 +67,11 @@ describe('card sets and groups', () => {
 
   it("lists a set's groups with the learner's state and lock, never the passphrase", async () => {
     const { call } = await learner(app)
-    const res = await call<Record<string, unknown>[]>('GET_CARD_LIST_GROUP', { setId: id.sets.alpha, page: 1, pageSize: 10 })
+    const res = await call<Record<string, unknown>[]>('GET_CARD_LIST_GROUP', {
+      setId: id.sets.alpha,
+      page: 1,
+      pageSize: 10,
+    })
     expect(res.data).toEqual([
       {
         id: id.groups['alpha-1'],
@@ -80,7 +91,11 @@ describe('card sets and groups', () => {
   it('answers group-info with the intro video and without the passphrase', async () => {
     const { call } = await learner(app)
     const res = await call<Record<string, unknown>>('GET_CARD_GROUP_INFO', { id: id.groups['alpha-2'] })
-    expect(res.data).toMatchObject({ name: '上锁组', isLocked: true, introVideo: 'https://video.example.com/intro.mp4' })
+    expect(res.data).toMatchObject({
+      name: '上锁组',
+      isLocked: true,
+      introVideo: 'https://video.example.com/intro.mp4',
+    })
     expect(res.data).not.toHaveProperty('unlockedPwd')
     expect(JSON.stringify(res.data)).not.toContain('光速')
   })
@@ -140,7 +155,10 @@ describe('starting a group', () => {
     expect(locked.code).not.toBe(200)
     expect(locked.message).toMatch(/解锁/)
 
-    const start = await call('POST_CARD_USER_GROUP_RELATION', { groupId: id.groups['alpha-2'], unlockedPwd: '光速 c' })
+    const start = await call('POST_CARD_USER_GROUP_RELATION', {
+      groupId: id.groups['alpha-2'],
+      unlockedPwd: '光速 c',
+    })
     expect(start.code).toBe(200)
     const again = await call('POST_CARD_USER_GROUP_RELATION', { groupId: id.groups['alpha-2'] })
     expect(again.code).toBe(200)
@@ -171,7 +189,13 @@ describe('the studying row', () => {
     const res = await visitor<Record<string, unknown>[]>('GET_CARD_LIST_STUDYING')
     expect(res.code).toBe(200)
     expect(res.data).toEqual([
-      { cardGroupId: id.groups['alpha-1'], name: '开放组', coverUrl: 'http://localhost:80/content/covers/a.svg', schedule: 0, state: 0 },
+      {
+        cardGroupId: id.groups['alpha-1'],
+        name: '开放组',
+        coverUrl: 'http://localhost:80/content/covers/a.svg',
+        schedule: 0,
+        state: 0,
+      },
       expect.objectContaining({ cardGroupId: id.groups['beta-1'], schedule: 0, state: 0 }),
     ])
     expect(res.data.every((g) => !('userId' in g))).toBe(true)
@@ -184,7 +208,12 @@ describe('the studying row', () => {
     await me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-01'], grasp: true })
     const res = await me.call<Record<string, unknown>[]>('GET_CARD_LIST_STUDYING')
     expect(res.data).toEqual([
-      expect.objectContaining({ cardGroupId: id.groups['alpha-1'], schedule: 1 / 3, state: 1, userId: me.userId }),
+      expect.objectContaining({
+        cardGroupId: id.groups['alpha-1'],
+        schedule: 1 / 3,
+        state: 1,
+        userId: me.userId,
+      }),
       expect.objectContaining({ cardGroupId: id.groups['beta-3'], schedule: 0, state: 1, userId: me.userId }),
     ])
   })
@@ -195,8 +224,10 @@ describe('answers and counters', () => {
   beforeAll(async () => {
     me = await learner(app)
   })
-  const counters = async () => (await me.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })).data
-  const answer = (key: string, grasp: boolean) => me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp })
+  const counters = async () =>
+    (await me.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })).data
+  const answer = (key: string, grasp: boolean) =>
+    me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp })
 
   it('counts the latest answer per card and finishes the group when every card is mastered', async () => {
     expect(await counters()).toEqual({ graspCount: 0, notGraspCount: 0, noteCount: 0 })
@@ -220,11 +251,16 @@ describe('answers and counters', () => {
   })
 
   it('lists not-mastered cards across groups with the note under createTime', async () => {
-    const added = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { cardId: id.cards['alpha-1-02'], notes: '再看一遍' })
+    const added = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      cardId: id.cards['alpha-1-02'],
+      notes: '再看一遍',
+    })
     await me.call('POST_CARD_USER_GROUP_RELATION', { groupId: id.groups['beta-1'] })
     await me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['beta-1-01'], grasp: false })
     const res = await me.call<{ records: Record<string, unknown>[] }>('GET_USER_NOT_GRASP_LIST')
-    expect(res.data.records.map((c) => c.id).sort()).toEqual([id.cards['alpha-1-02'], id.cards['beta-1-01']].sort())
+    expect(res.data.records.map((c) => c.id).sort()).toEqual(
+      [id.cards['alpha-1-02'], id.cards['beta-1-01']].sort(),
+    )
     expect(res.data.records.find((c) => c.id === id.cards['alpha-1-02'])).toMatchObject({
       notes: '再看一遍',
       noteId: added.data.id,
@@ -238,7 +274,12 @@ describe('answers and counters', () => {
     await other.call('POST_CARD_USER_NOTE_ADD', { cardId: id.cards['alpha-1-01'], notes: '别人的笔记' })
     const res = await me.call<Record<string, unknown>[]>('GET_CARD_LIST', { groupId: id.groups['alpha-1'] })
     expect(res.data.map((c) => c.notes)).toEqual([undefined, '再看一遍', undefined])
-    expect(res.data[1]).toMatchObject({ noteTime: '2026/03/02 10:00', title: '标题2', quizName: '副题2', name: '问题2' })
+    expect(res.data[1]).toMatchObject({
+      noteTime: '2026/03/02 10:00',
+      title: '标题2',
+      quizName: '副题2',
+      name: '问题2',
+    })
     expect(res.data[1]).not.toHaveProperty('createTime')
     expect(await counters()).toMatchObject({ noteCount: 1 })
   })
@@ -268,16 +309,36 @@ describe('answers and counters', () => {
       // The fixture holds fewer than 50 cards; a few more rows make up the count.
       await db
         .insertInto('cards')
-        .values(Array.from({ length: 20 }, (_, i) => ({ key: `extra-${i}`, group_id: null, name: 'n', quiz_name: 'q', title: 't', description: 'd', position: i })))
+        .values(
+          Array.from({ length: 20 }, (_, i) => ({
+            key: `extra-${i}`,
+            group_id: null,
+            name: 'n',
+            quiz_name: 'q',
+            title: 't',
+            description: 'd',
+            position: i,
+          })),
+        )
         .execute()
       const cards = await db.selectFrom('cards').select(['id', 'group_id']).orderBy('id').limit(50).execute()
       const stamps = async (mastered: number) => {
         const fresh = await learner(own)
         await db
           .insertInto('user_card_answers')
-          .values(cards.slice(0, mastered).map((c) => ({ user_id: fresh.userId, card_id: c.id, group_id: c.group_id, grasp: 1, answered_at: 1 })))
+          .values(
+            cards
+              .slice(0, mastered)
+              .map((c) => ({
+                user_id: fresh.userId,
+                card_id: c.id,
+                group_id: c.group_id,
+                grasp: 1,
+                answered_at: 1,
+              })),
+          )
           .execute()
-        return ((await fresh.call<{ stampCount: number }>('GET_USER_INFO_STATIC')).data).stampCount
+        return (await fresh.call<{ stampCount: number }>('GET_USER_INFO_STATIC')).data.stampCount
       }
       expect([await stamps(49), await stamps(50)]).toEqual([0, 1])
     } finally {
@@ -317,9 +378,15 @@ describe('study records', () => {
       size: 1,
       total: 2,
     })
-    const page2 = await me.call<{ records: { dates: string }[] }>('GET_USER_GRASP_LIST', { current: 2, size: 1 })
+    const page2 = await me.call<{ records: { dates: string }[] }>('GET_USER_GRASP_LIST', {
+      current: 2,
+      size: 1,
+    })
     expect(page2.data.records.map((r) => r.dates)).toEqual(['2026-03-02'])
-    const page3 = await me.call<{ records: unknown[]; total: number }>('GET_USER_GRASP_LIST', { current: 3, size: 1 })
+    const page3 = await me.call<{ records: unknown[]; total: number }>('GET_USER_GRASP_LIST', {
+      current: 3,
+      size: 1,
+    })
     expect(page3.data).toMatchObject({ records: [], total: 2 })
   })
 })
@@ -339,13 +406,17 @@ describe('concurrency', () => {
 
     const sequential = await learner(app)
     await sequential.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-02'], grasp: true })
-    for (const p of plan) await sequential.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[p.key], grasp: p.grasp })
+    for (const p of plan)
+      await sequential.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[p.key], grasp: p.grasp })
 
-    const countersOf = async (l: Learner) => (await l.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })).data
+    const countersOf = async (l: Learner) =>
+      (await l.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })).data
     expect(await countersOf(parallel)).toEqual({ graspCount: 2, notGraspCount: 1, noteCount: 0 })
     expect(await countersOf(parallel)).toEqual(await countersOf(sequential))
 
-    await Promise.all(cards.map((key) => parallel.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp: true })))
+    await Promise.all(
+      cards.map((key) => parallel.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp: true })),
+    )
     const info = await parallel.call('GET_CARD_GROUP_INFO', { id: id.groups['alpha-1'] })
     expect(info.data).toMatchObject({ state: 2, graspCount: 3 })
   })

@@ -37,7 +37,15 @@ describe('calendar days', () => {
 
   it('dates the last 7 daily items from the first day on, the rest one a day before', () => {
     const days = Array.from({ length: 10 }, (_, i) => dailyItemDay('2026-03-02', i, 10))
-    expect(days.slice(3)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08'])
+    expect(days.slice(3)).toEqual([
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-04',
+      '2026-03-05',
+      '2026-03-06',
+      '2026-03-07',
+      '2026-03-08',
+    ])
     expect(days.slice(0, 3)).toEqual(['2026-02-27', '2026-02-28', '2026-03-01'])
   })
 })
@@ -63,10 +71,22 @@ describe('loading the content', () => {
 
   const counts = async () => {
     const { db } = app.database
-    const tables = ['card_sets', 'card_groups', 'cards', 'daily_items', 'practice_items', 'programmes', 'courses', 'course_cards'] as const
+    const tables = [
+      'card_sets',
+      'card_groups',
+      'cards',
+      'daily_items',
+      'practice_items',
+      'programmes',
+      'courses',
+      'course_cards',
+    ] as const
     const out: Record<string, number> = {}
     for (const t of tables) {
-      const row = await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       out[t] = Number(row.n)
     }
     return out
@@ -100,8 +120,13 @@ describe('loading the content', () => {
 
   it('refuses a practice item with an unknown place before touching the database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tessarune-content-'))
-    writeFileSync(join(dir, 'practice.json'), JSON.stringify([{ place: 'MOON', name: 'x', question: 'q', cover: 'c', process: 'p' }]))
-    await expect(loadContent(app.database.db, { contentDir: dir, timeZone: 'UTC', now: 0 })).rejects.toThrow(/MOON/)
+    writeFileSync(
+      join(dir, 'practice.json'),
+      JSON.stringify([{ place: 'MOON', name: 'x', question: 'q', cover: 'c', process: 'p' }]),
+    )
+    await expect(loadContent(app.database.db, { contentDir: dir, timeZone: 'UTC', now: 0 })).rejects.toThrow(
+      /MOON/,
+    )
   })
 
   it('starts with an empty content folder and answers empty lists', async () => {
@@ -131,11 +156,19 @@ describe('the bundled content', () => {
       const visitor = api(app).call
       const daily = read('daily.json') as unknown[]
       const today = await visitor<{ date: string; question: string }>('GET_DAY_LEARN')
-      expect(today.data).toMatchObject({ date: '2026-03-02', question: (daily[daily.length - 7] as { question: string }).question })
+      expect(today.data).toMatchObject({
+        date: '2026-03-02',
+        question: (daily[daily.length - 7] as { question: string }).question,
+      })
       const sets = await visitor<unknown[]>('GET_CARD_LIST_SET', { page: 1, pageSize: 100 })
       expect(sets.data).toHaveLength(setFiles.length)
       const cardCount = setFiles
-        .map((f) => JSON.parse(readFileSync(join(contentDir, 'card-sets', f), 'utf8')) as { groups: { cards: unknown[] }[] })
+        .map(
+          (f) =>
+            JSON.parse(readFileSync(join(contentDir, 'card-sets', f), 'utf8')) as {
+              groups: { cards: unknown[] }[]
+            },
+        )
         .flatMap((s) => s.groups)
         .reduce((n, g) => n + g.cards.length, 0)
       const stored = await app.database.db

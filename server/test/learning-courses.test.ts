@@ -35,14 +35,18 @@ describe("an enrolled learner's programme", () => {
   })
 
   it('lists every day with its calendar date', async () => {
-    const res = await enrolled.call<{ date: string; courseInfoList: { title: string }[] }[]>('GET_COURSE_USER_LIST_ALL')
+    const res =
+      await enrolled.call<{ date: string; courseInfoList: { title: string }[] }[]>('GET_COURSE_USER_LIST_ALL')
     expect(res.data.map((d) => d.date)).toEqual(['2026-03-01', '2026-03-02', '2026-03-03'])
     expect(titles(res.data[2].courseInfoList)).toEqual(['第3天课程1', '第3天课程2'])
   })
 
   it('answers "after" once the last day is over', async () => {
     app.clock.set(Date.UTC(2026, 2, 3, 16, 0, 0)) // 03-04 00:00 in Shanghai
-    expect((await enrolled.call('GET_COURSE_USER_LIST_TODAY')).data).toMatchObject({ type: 'after', courseInfoList: [] })
+    expect((await enrolled.call('GET_COURSE_USER_LIST_TODAY')).data).toMatchObject({
+      type: 'after',
+      courseInfoList: [],
+    })
     expect((await enrolled.call('GET_COURSE_USER_LIST_ALL')).data).toEqual({ type: 'after' })
   })
 
@@ -61,11 +65,21 @@ describe("an enrolled learner's programme", () => {
 
   it('answers a course and pages its cards with the number of pages', async () => {
     const course = id.courses['t-d1-c2']
-    expect((await enrolled.call('GET_COURSE_USER_LIST_INFO', { id: course })).data).toMatchObject({ title: '第1天课程2' })
-    const page1 = await enrolled.call<{ records: { title: string }[] }>('GET_COURSE_USER_LIST_CARDS', { id: course, current: 1, size: 2 })
+    expect((await enrolled.call('GET_COURSE_USER_LIST_INFO', { id: course })).data).toMatchObject({
+      title: '第1天课程2',
+    })
+    const page1 = await enrolled.call<{ records: { title: string }[] }>('GET_COURSE_USER_LIST_CARDS', {
+      id: course,
+      current: 1,
+      size: 2,
+    })
     expect(page1.data).toMatchObject({ current: 1, page: 2, total: 3 })
     expect(titles(page1.data.records)).toEqual(['标题1', '标题2'])
-    const page2 = await enrolled.call<{ records: unknown[] }>('GET_COURSE_USER_LIST_CARDS', { id: course, current: 2, size: 2 })
+    const page2 = await enrolled.call<{ records: unknown[] }>('GET_COURSE_USER_LIST_CARDS', {
+      id: course,
+      current: 2,
+      size: 2,
+    })
     expect(page2.data.records).toHaveLength(1)
     const whole = await enrolled.call('GET_COURSE_USER_LIST_CARDS', { id: course, current: 1, size: 10 })
     expect(whole.data).toMatchObject({ current: 1, page: 1 })
@@ -77,10 +91,13 @@ describe("an enrolled learner's programme", () => {
     expect(detail.data).toMatchObject({ id: cardId, coverUrl: 'http://localhost:80/content/covers/a.svg' })
     expect((await enrolled.call('POST_CARD_USER_GROUP_ADD', { cardId, grasp: true })).code).toBe(200)
     expect((await enrolled.call('POST_CARD_USER_NOTE_ADD', { cardId, notes: '激光' })).code).toBe(200)
-    const records = await enrolled.call<{ records: { cardInfoList: { cardId: number }[] }[] }>('GET_USER_GRASP_LIST', {
-      current: 1,
-      size: 10,
-    })
+    const records = await enrolled.call<{ records: { cardInfoList: { cardId: number }[] }[] }>(
+      'GET_USER_GRASP_LIST',
+      {
+        current: 1,
+        size: 10,
+      },
+    )
     expect(records.data.records[0].cardInfoList.map((c) => c.cardId)).toContain(cardId)
   })
 
@@ -94,11 +111,16 @@ describe("an enrolled learner's programme", () => {
 
 describe('a learner who is not enrolled', () => {
   it('has no programme: the home and study tabs show their poster', async () => {
-    expect((await pupil.call('GET_COURSE_USER_LIST_TODAY')).data).toEqual({ courseInfoList: [], day: '', type: 'after', date: '' })
+    expect((await pupil.call('GET_COURSE_USER_LIST_TODAY')).data).toEqual({
+      courseInfoList: [],
+      day: '',
+      type: 'after',
+      date: '',
+    })
     expect((await pupil.call('GET_COURSE_USER_LIST_ALL')).data).toEqual({ type: 'after' })
   })
 
-  it("is refused a course and its cards with a clear message", async () => {
+  it('is refused a course and its cards with a clear message', async () => {
     for (const [name, data] of [
       ['GET_COURSE_USER_LIST_INFO', { id: id.courses['t-d1-c1'] }],
       ['GET_COURSE_USER_LIST_CARDS', { id: id.courses['t-d1-c1'], current: 1, size: 10 }],
@@ -111,10 +133,12 @@ describe('a learner who is not enrolled', () => {
     }
   })
 
-  it.each(['GET_COURSE_USER_LIST_TODAY', 'GET_COURSE_USER_LIST_ALL', 'GET_COURSE_USER_LIST_INFO', 'GET_COURSE_USER_LIST_CARDS'] as const)(
-    '%s answers code 401 without a token',
-    async (name) => {
-      expect((await api(app).call(name, { id: 1 })).code).toBe(401)
-    },
-  )
+  it.each([
+    'GET_COURSE_USER_LIST_TODAY',
+    'GET_COURSE_USER_LIST_ALL',
+    'GET_COURSE_USER_LIST_INFO',
+    'GET_COURSE_USER_LIST_CARDS',
+  ] as const)('%s answers code 401 without a token', async (name) => {
+    expect((await api(app).call(name, { id: 1 })).code).toBe(401)
+  })
 })

@@ -68,7 +68,9 @@ describe('months and days', () => {
   it('pages a month in date order and accepts a month without its leading zero', async () => {
     const pages = []
     for (const current of [1, 3, 4]) {
-      pages.push((await visitor<ItemPage>('GET_EVERY_DAYS_MONTH', { month: '2026-2', current, size: 10 })).data)
+      pages.push(
+        (await visitor<ItemPage>('GET_EVERY_DAYS_MONTH', { month: '2026-2', current, size: 10 })).data,
+      )
     }
     expect(pages.map((p) => [p.current, p.records.length, p.total])).toEqual([
       [1, 10, 28],
@@ -86,7 +88,7 @@ describe('months and days', () => {
 })
 
 describe('collecting', () => {
-  it("collects and uncollects for the learner only; DELETE carries the id in its body", async () => {
+  it('collects and uncollects for the learner only; DELETE carries the id in its body', async () => {
     const me = await learner(app)
     const today = (await visitor<Item>('GET_DAY_LEARN')).data
     expect((await me.call('POST_LEARN_USER_COLLECCT', { id: today.id })).code).toBe(200)
@@ -94,7 +96,11 @@ describe('collecting', () => {
     expect((await me.call<Item>('GET_DAY_LEARN')).data.collect).toBe(true)
     expect((await visitor<Item>('GET_DAY_LEARN')).data.collect).toBe(false)
     const other = await learner(app)
-    const theirs = await other.call<ItemPage>('GET_EVERY_DAYS_MONTH', { month: '2026-03', current: 1, size: 31 })
+    const theirs = await other.call<ItemPage>('GET_EVERY_DAYS_MONTH', {
+      month: '2026-03',
+      current: 1,
+      size: 31,
+    })
     expect(theirs.data.records.map((r) => r.collect)).toEqual([false, false])
     const mine = await me.call<ItemPage>('GET_EVERY_DAYS_MONTH', { month: '2026-03', current: 1, size: 31 })
     expect(mine.data.records.map((r) => r.collect)).toEqual([false, true])
@@ -112,7 +118,11 @@ describe('collecting', () => {
   it('answers an item that is not out yet like an unknown one', async () => {
     const me = await learner(app)
     const { db } = app.database
-    const future = await db.selectFrom('daily_items').select('id').where('date', '=', '2026-03-05').executeTakeFirstOrThrow()
+    const future = await db
+      .selectFrom('daily_items')
+      .select('id')
+      .where('date', '=', '2026-03-05')
+      .executeTakeFirstOrThrow()
     for (const itemId of [future.id, 999999]) {
       const res = await me.call('POST_LEARN_USER_COLLECCT', { id: itemId })
       expect([res.status, res.code]).toEqual([404, 404])
@@ -129,7 +139,11 @@ describe('collecting', () => {
 
 describe('practical physics', () => {
   it('pages one place: exactly 10 items, then none', async () => {
-    const page1 = await visitor<Record<string, unknown>[]>('GET_PRACTICE_TYPE', { type: 'FAMILY', page: 1, pageSize: 10 })
+    const page1 = await visitor<Record<string, unknown>[]>('GET_PRACTICE_TYPE', {
+      type: 'FAMILY',
+      page: 1,
+      pageSize: 10,
+    })
     const page2 = await visitor<unknown[]>('GET_PRACTICE_TYPE', { type: 'FAMILY', page: 2, pageSize: 10 })
     expect(page1.data).toHaveLength(10)
     expect(page2.data).toEqual([])
@@ -143,7 +157,11 @@ describe('practical physics', () => {
   })
 
   it('carries colorBg only when the item has one', async () => {
-    const school = await visitor<Record<string, unknown>[]>('GET_PRACTICE_TYPE', { type: 'SCHOOL', page: 1, pageSize: 10 })
+    const school = await visitor<Record<string, unknown>[]>('GET_PRACTICE_TYPE', {
+      type: 'SCHOOL',
+      page: 1,
+      pageSize: 10,
+    })
     expect(school.data.map((i) => i.colorBg)).toEqual(['linear-gradient(#fff, #eee)'])
     expect((await visitor('GET_PRACTICE_TYPE', { type: 'CITY', page: 1, pageSize: 10 })).data).toEqual([])
   })

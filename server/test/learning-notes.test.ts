@@ -14,20 +14,35 @@ afterAll(async () => app?.close())
 describe('notes', () => {
   it('keeps one note per card: adding again changes it and answers the same id', async () => {
     const me = await learner(app)
-    const first = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { notes: '第一版', cardId: id.cards['alpha-1-01'] })
+    const first = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      notes: '第一版',
+      cardId: id.cards['alpha-1-01'],
+    })
     expect(first.code).toBe(200)
     app.clock.advance(60_000)
-    const second = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { notes: '第二版', cardId: id.cards['alpha-1-01'] })
+    const second = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      notes: '第二版',
+      cardId: id.cards['alpha-1-01'],
+    })
     expect(second.data.id).toBe(first.data.id)
     const list = await me.call('GET_CARD_NOTE_LIST', { page: 1, pageSize: 10 })
     expect(list.data).toEqual([
-      { id: first.data.id, cardId: id.cards['alpha-1-01'], cardTitle: '标题1', notes: '第二版', createTime: '2026/03/02 10:01' },
+      {
+        id: first.data.id,
+        cardId: id.cards['alpha-1-01'],
+        cardTitle: '标题1',
+        notes: '第二版',
+        createTime: '2026/03/02 10:01',
+      },
     ])
   })
 
   it('changes and deletes a note, then answers 2001 for it', async () => {
     const me = await learner(app)
-    const { data } = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { notes: '原文', cardId: id.cards['alpha-1-02'] })
+    const { data } = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      notes: '原文',
+      cardId: id.cards['alpha-1-02'],
+    })
     expect((await me.call('PUT_CARD_USER_NOTE_UPDATE', { notes: '改过', id: data.id })).code).toBe(200)
     const card = await me.call('GET_CARD_USRE_INFO_DETAIL', { id: id.cards['alpha-1-02'] })
     expect(card.data).toMatchObject({ notes: '改过', noteId: data.id })
@@ -47,7 +62,10 @@ describe('notes', () => {
   it("refuses someone else's note exactly like a missing one, and leaves it untouched", async () => {
     const owner = await learner(app)
     const intruder = await learner(app)
-    const { data } = await owner.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { notes: '我的', cardId: id.cards['alpha-1-03'] })
+    const { data } = await owner.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      notes: '我的',
+      cardId: id.cards['alpha-1-03'],
+    })
     const update = await intruder.call('PUT_CARD_USER_NOTE_UPDATE', { notes: '改你的', id: data.id })
     const remove = await intruder.call('DEL_CARD_USER_NOTE_DELETE', { id: data.id })
     const missing = await intruder.call('DEL_CARD_USER_NOTE_DELETE', { id: 999999 })

@@ -43,7 +43,13 @@ function offsetAt(ms: number, timeZone: string): number {
   if (offset === undefined) {
     const start = quarter * QUARTER_MS
     const p = parts(start, timeZone)
-    const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute))
+    const wall = Date.UTC(
+      Number(p.year),
+      Number(p.month) - 1,
+      Number(p.day),
+      Number(p.hour),
+      Number(p.minute),
+    )
     offset = wall - start
     if (offsets.size > 10_000) offsets.clear()
     offsets.set(key, offset)
@@ -76,7 +82,8 @@ const DAY_MS = 86_400_000
 
 /** The day `n` days after (negative: before) a 'YYYY-MM-DD' day. */
 export function addDays(day: string, n: number): string {
-  const t = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + n * DAY_MS
+  const t =
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) + n * DAY_MS
   return new Date(t).toISOString().slice(0, 10)
 }
 

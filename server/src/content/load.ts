@@ -61,7 +61,8 @@ export function readContent(contentDir: string): ContentBundle {
   }
   const practice = optional<ContentPracticeItem[]>('practice.json', [])
   for (const item of practice) {
-    if (!PLACES.includes(item.place)) throw new Error(`实践条目的场景无效: ${item.name} (${String(item.place)})`)
+    if (!PLACES.includes(item.place))
+      throw new Error(`实践条目的场景无效: ${item.name} (${String(item.place)})`)
   }
   return {
     sets,
@@ -95,7 +96,11 @@ export async function loadContent(db: Kysely<Database>, options: LoadOptions): P
       .onConflict((oc) => oc.column('key').doNothing())
       .executeTakeFirst()
     if (!claimed.numInsertedOrUpdatedRows) {
-      const row = await trx.selectFrom('content_meta').select('value').where('key', '=', 'first_day').executeTakeFirst()
+      const row = await trx
+        .selectFrom('content_meta')
+        .select('value')
+        .where('key', '=', 'first_day')
+        .executeTakeFirst()
       return { loaded: false, firstDay: row?.value ?? firstDay }
     }
     await trx.insertInto('content_meta').values({ key: 'first_day', value: firstDay }).execute()
@@ -168,7 +173,11 @@ async function insertDaily(trx: Trx, items: ContentDailyItem[], firstDay: string
     cover: item.cover,
   }))
   // PostgreSQL caps the parameters of one statement; a few hundred rows at a time stay clear.
-  for (let i = 0; i < rows.length; i += 200) await trx.insertInto('daily_items').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await trx
+      .insertInto('daily_items')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 async function insertPractice(trx: Trx, items: ContentPracticeItem[]): Promise<void> {

@@ -23,7 +23,10 @@ interface Template {
   sources: number[]
 }
 
-export function prepared<A extends unknown[], R>(build: (db: AnyDB, ...args: A) => Compilable<R>, arity: A['length']) {
+export function prepared<A extends unknown[], R>(
+  build: (db: AnyDB, ...args: A) => Compilable<R>,
+  arity: A['length'],
+) {
   const templates = new Map<Dialect, Template>()
 
   const template = (db: AnyDB): Template => {

@@ -48,7 +48,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('card_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('card_groups_set_idx').on('card_groups').columns(['set_id', 'position']).execute()
+  await db.schema
+    .createIndex('card_groups_set_idx')
+    .on('card_groups')
+    .columns(['set_id', 'position'])
+    .execute()
 
   await db.schema
     .createTable('programmes')
@@ -125,7 +129,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('process', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('practice_items_place_idx').on('practice_items').columns(['place', 'position']).execute()
+  await db.schema
+    .createIndex('practice_items_place_idx')
+    .on('practice_items')
+    .columns(['place', 'position'])
+    .execute()
 
   const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade')
 
@@ -150,7 +158,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('user_groups_pk', ['user_id', 'group_id'])
     .execute()
-  await db.schema.createIndex('user_groups_recent_idx').on('user_groups').columns(['user_id', 'updated_at']).execute()
+  await db.schema
+    .createIndex('user_groups_recent_idx')
+    .on('user_groups')
+    .columns(['user_id', 'updated_at'])
+    .execute()
 
   // The latest answer per card; group_id is copied from the card to count a group cheaply.
   await db.schema
@@ -183,7 +195,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('notes_user_card_uq', ['user_id', 'card_id'])
     .execute()
-  await db.schema.createIndex('notes_user_recent_idx').on('notes').columns(['user_id', 'updated_at']).execute()
+  await db.schema
+    .createIndex('notes_user_recent_idx')
+    .on('notes')
+    .columns(['user_id', 'updated_at'])
+    .execute()
 
   // A card mastered on a day (in the configured zone); kept as history even if forgotten later.
   await db.schema

@@ -58,11 +58,19 @@ async function read(db: Kysely<Database>): Promise<Catalogue> {
       .execute(),
   ])
   // The passphrase itself stays in the database; only whether there is one is kept here.
-  const groups = new Map(groupRows.map(({ passphrase, ...g }) => [g.id, { ...g, has_passphrase: passphrase !== null }]))
+  const groups = new Map(
+    groupRows.map(({ passphrase, ...g }) => [g.id, { ...g, has_passphrase: passphrase !== null }]),
+  )
   const cards = new Map<number, CardEntry>()
   const deck = new Map<number, CardEntry[]>()
   for (const { position: _position, ...row } of cardRows) {
-    const fixed = { id: row.id, name: row.name, quizName: row.quiz_name, title: row.title, description: row.description }
+    const fixed = {
+      id: row.id,
+      name: row.name,
+      quizName: row.quiz_name,
+      title: row.title,
+      description: row.description,
+    }
     const card = { ...row, json: JSON.stringify(fixed).slice(0, -1) }
     cards.set(card.id, card)
     if (card.group_id === null) continue

@@ -194,9 +194,13 @@ export interface LearnerNote {
 
 /** The learner's side of a group's deck: progress (nulls when not started) and notes by card. */
 export async function learnerDeck(db: DB, groupId: number, userId: number) {
-  const [[progress], rows] = await Promise.all([groupProgressQuery(db, userId, groupId), groupNotesQuery(db, userId, groupId)])
+  const [[progress], rows] = await Promise.all([
+    groupProgressQuery(db, userId, groupId),
+    groupNotesQuery(db, userId, groupId),
+  ])
   const notes = new Map<number, LearnerNote>()
-  for (const r of rows) notes.set(r.card_id, { note_id: r.note_id, notes: r.notes, note_at: Number(r.note_at) })
+  for (const r of rows)
+    notes.set(r.card_id, { note_id: r.note_id, notes: r.notes, note_at: Number(r.note_at) })
   return {
     state: progress?.state ?? null,
     grasp_count: progress?.grasp_count ?? null,
@@ -207,7 +211,11 @@ export async function learnerDeck(db: DB, groupId: number, userId: number) {
 
 const userGroupStateQuery = prepared(
   (db: DB, userId: number, groupId: number) =>
-    db.selectFrom('user_groups').select('state').where('user_id', '=', userId).where('group_id', '=', groupId),
+    db
+      .selectFrom('user_groups')
+      .select('state')
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId),
   2,
 )
 
@@ -246,7 +254,12 @@ const ensureUserGroup = prepared(
 )
 const lockUserGroup = prepared(
   (db: DB, userId: number, groupId: number) =>
-    db.selectFrom('user_groups').select('state').where('user_id', '=', userId).where('group_id', '=', groupId).forUpdate(),
+    db
+      .selectFrom('user_groups')
+      .select('state')
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .forUpdate(),
   2,
 )
 const upsertAnswer = prepared(
@@ -254,7 +267,14 @@ const upsertAnswer = prepared(
     db
       .insertInto('user_card_answers')
       .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp, answered_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({ grasp: eb.ref('excluded.grasp'), answered_at: eb.ref('excluded.answered_at') }))),
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'card_id'])
+          .doUpdateSet((eb) => ({
+            grasp: eb.ref('excluded.grasp'),
+            answered_at: eb.ref('excluded.answered_at'),
+          })),
+      ),
   5,
 )
 const insertStudyRecord = prepared(
@@ -275,7 +295,15 @@ const countGroupAnswers = prepared(
   2,
 )
 const updateUserGroup = prepared(
-  (db: DB, graspCount: number, notGraspCount: number, state: number, now: number, userId: number, groupId: number) =>
+  (
+    db: DB,
+    graspCount: number,
+    notGraspCount: number,
+    state: number,
+    now: number,
+    userId: number,
+    groupId: number,
+  ) =>
     db
       .updateTable('user_groups')
       .set({ grasp_count: graspCount, not_grasp_count: notGraspCount, state, updated_at: now })
@@ -293,7 +321,15 @@ const updateUserGroup = prepared(
  */
 export async function recordAnswer(
   db: DB,
-  input: { userId: number; cardId: number; groupId: number | null; cardCount: number; grasp: boolean; now: number; day: string },
+  input: {
+    userId: number
+    cardId: number
+    groupId: number | null
+    cardCount: number
+    grasp: boolean
+    now: number
+    day: string
+  },
 ): Promise<GroupCounts | null> {
   const { userId, cardId, groupId, now, day } = input
   const grasp = input.grasp ? 1 : 0

@@ -10,7 +10,8 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   route<{ page: number; pageSize: number }>(app, 'GET_CARD_LIST_SET', {
     auth: 'optional',
     schema: { querystring: querySchema(pageFields) },
-    handler: async ({ request, caller, query }) => ok(await service.listSets(ctxOf(request, caller), query.page, query.pageSize)),
+    handler: async ({ request, caller, query }) =>
+      ok(await service.listSets(ctxOf(request, caller), query.page, query.pageSize)),
   })
 
   route<{ setId: number; page: number; pageSize: number }>(app, 'GET_CARD_LIST_GROUP', {
@@ -21,7 +22,8 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
 
   route<{ id: number }>(app, 'GET_CARD_GROUP_INFO', {
     schema: { querystring: querySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, query }) => ok(await service.groupInfo(signedInCtxOf(request, caller), query.id)),
+    handler: async ({ request, caller, query }) =>
+      ok(await service.groupInfo(signedInCtxOf(request, caller), query.id)),
   })
 
   route<unknown, { groupId: number; unlockedPwd?: string }>(app, 'POST_CARD_USER_GROUP_RELATION', {
@@ -61,7 +63,8 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
 
   route<{ id: number }>(app, 'GET_CARD_USRE_INFO_DETAIL', {
     schema: { querystring: querySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, query }) => ok(await service.cardInfo(signedInCtxOf(request, caller), query.id)),
+    handler: async ({ request, caller, query }) =>
+      ok(await service.cardInfo(signedInCtxOf(request, caller), query.id)),
   })
 
   route(app, 'GET_USER_NOT_GRASP_LIST', {

@@ -71,7 +71,8 @@ export function toCard(ctx: Ctx, row: CardRow, timeField: 'noteTime' | 'createTi
   return card
 }
 
-const groupIsOpen = (g: { has_passphrase: unknown; state: number | null }) => !g.has_passphrase || g.state !== null
+const groupIsOpen = (g: { has_passphrase: unknown; state: number | null }) =>
+  !g.has_passphrase || g.state !== null
 
 function toGroup(ctx: Ctx, g: repo.GroupProgressRow): CardGroup {
   return {
@@ -101,7 +102,12 @@ export async function listSets(ctx: Ctx, page: number, pageSize: number): Promis
   }))
 }
 
-export async function listGroups(ctx: SignedInCtx, setId: number, page: number, pageSize: number): Promise<CardGroup[]> {
+export async function listGroups(
+  ctx: SignedInCtx,
+  setId: number,
+  page: number,
+  pageSize: number,
+): Promise<CardGroup[]> {
   if (!(await repo.setExists(ctx.db, setId))) throw notFound('卡片集不存在')
   const rows = await repo.listGroupsOfSet(ctx.db, setId, ctx.userId, pageOf(page, pageSize))
   return rows.map((g) => toGroup(ctx, g))
@@ -247,7 +253,9 @@ export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolea
     now: ctx.now,
     day: dayInZone(ctx.now, ctx.timeZone),
   })
-  return counts ? { graspCount: counts.grasp, notGraspCount: counts.notGrasp, count: place.card_count ?? 0 } : null
+  return counts
+    ? { graspCount: counts.grasp, notGraspCount: counts.notGrasp, count: place.card_count ?? 0 }
+    : null
 }
 
 const NOT_GRASPED_LIMIT = 500
@@ -263,7 +271,11 @@ export interface StudyRecordDay {
   cardInfoList: { cardId: number; title: string; quizName: string }[]
 }
 
-export async function studyRecords(ctx: SignedInCtx, current: number, size: number): Promise<PageRecord<StudyRecordDay>> {
+export async function studyRecords(
+  ctx: SignedInCtx,
+  current: number,
+  size: number,
+): Promise<PageRecord<StudyRecordDay>> {
   const [total, days] = await Promise.all([
     repo.countRecordDays(ctx.db, ctx.userId),
     repo.listRecordDays(ctx.db, ctx.userId, pageOf(current, size)),

@@ -6,7 +6,10 @@ import { prepared } from '../../db/prepared'
 type DB = Kysely<Database>
 
 /** Enrolled in the study-tour programme (users.type 'STUDY'). */
-const userTypeQuery = prepared((db: DB, userId: number) => db.selectFrom('users').select('type').where('id', '=', userId), 1)
+const userTypeQuery = prepared(
+  (db: DB, userId: number) => db.selectFrom('users').select('type').where('id', '=', userId),
+  1,
+)
 
 export async function isEnrolled(db: DB, userId: number): Promise<boolean> {
   const [row] = await userTypeQuery(db, userId)

@@ -17,7 +17,8 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
 
   route<{ id: number }>(app, 'GET_COURSE_USER_LIST_INFO', {
     schema: { querystring: querySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, query }) => ok(await service.courseInfo(signedInCtxOf(request, caller), query.id)),
+    handler: async ({ request, caller, query }) =>
+      ok(await service.courseInfo(signedInCtxOf(request, caller), query.id)),
   })
 
   route<{ id: number; current: number; size: number }>(app, 'GET_COURSE_USER_LIST_CARDS', {

@@ -21,7 +21,12 @@ async function calendar(ctx: SignedInCtx) {
     date: addDays(programme.start_date, d.day_number - 1),
     courses: courses
       .filter((c) => c.day_id === d.id)
-      .map((c): Course => ({ id: c.id, title: c.title, intro: c.intro, coverUrl: contentUrl(ctx.origin, c.cover) })),
+      .map((c): Course => ({
+        id: c.id,
+        title: c.title,
+        intro: c.intro,
+        coverUrl: contentUrl(ctx.origin, c.cover),
+      })),
   }))
   const today = dayInZone(ctx.now, ctx.timeZone)
   const offset = daysBetween(days[0].date, today)
@@ -80,6 +85,8 @@ export async function courseCards(
     repo.countCourseCards(ctx.db, courseId),
     repo.listCourseCards(ctx.db, courseId, pageOf(current, size)),
   ])
-  const records = rows.map((r) => toCard(ctx, { ...r, note_id: null, notes: null, note_at: null }, 'createTime'))
+  const records = rows.map((r) =>
+    toCard(ctx, { ...r, note_id: null, notes: null, note_at: null }, 'createTime'),
+  )
   return { records, current, size, total, page: Math.max(1, Math.ceil(total / size)) }
 }

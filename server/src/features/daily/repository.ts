@@ -8,13 +8,19 @@ type DB = Kysely<Database>
 function itemsFor(db: DB, userId: number | null) {
   return db
     .selectFrom('daily_items as d')
-    .leftJoin('daily_collects as dc', (j) => j.onRef('dc.item_id', '=', 'd.id').on('dc.user_id', '=', userId ?? 0))
+    .leftJoin('daily_collects as dc', (j) =>
+      j.onRef('dc.item_id', '=', 'd.id').on('dc.user_id', '=', userId ?? 0),
+    )
     .select(['d.id', 'd.date', 'd.question', 'd.answer', 'd.cover', 'dc.created_at as collected_at'])
 }
 
 /** Today's item, or the latest earlier one when today has none; later days stay hidden. */
 export async function latestUpTo(db: DB, today: string, userId: number | null) {
-  return itemsFor(db, userId).where('d.date', '<=', today).orderBy('d.date', 'desc').limit(1).executeTakeFirst()
+  return itemsFor(db, userId)
+    .where('d.date', '<=', today)
+    .orderBy('d.date', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** 'YYYY-MM' of every month with an item up to today, newest first. */
@@ -57,7 +63,12 @@ export async function listInMonth(db: DB, month: string, today: string, userId: 
 }
 
 export async function getVisibleItem(db: DB, itemId: number, today: string) {
-  return db.selectFrom('daily_items').select('id').where('id', '=', itemId).where('date', '<=', today).executeTakeFirst()
+  return db
+    .selectFrom('daily_items')
+    .select('id')
+    .where('id', '=', itemId)
+    .where('date', '<=', today)
+    .executeTakeFirst()
 }
 
 export async function collect(db: DB, userId: number, itemId: number, now: number): Promise<void> {

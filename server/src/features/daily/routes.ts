@@ -19,18 +19,22 @@ export async function dailyRoutes(app: FastifyInstance): Promise<void> {
 
   route<{ month: string; current: number; size: number }>(app, 'GET_EVERY_DAYS_MONTH', {
     auth: 'optional',
-    schema: { querystring: querySchema({ month: { type: 'string', maxLength: 7 }, ...currentFields }, ['month']) },
+    schema: {
+      querystring: querySchema({ month: { type: 'string', maxLength: 7 }, ...currentFields }, ['month']),
+    },
     handler: async ({ request, caller, query }) =>
       ok(await service.daysOfMonth(ctxOf(request, caller), query.month, query.current, query.size)),
   })
 
   route<unknown, { id: number }>(app, 'POST_LEARN_USER_COLLECCT', {
     schema: { body: bodySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, body }) => ok(await service.collect(signedInCtxOf(request, caller), body.id)),
+    handler: async ({ request, caller, body }) =>
+      ok(await service.collect(signedInCtxOf(request, caller), body.id)),
   })
 
   route<unknown, { id: number }>(app, 'POST_LEARN_USER_CANCEL_COLLECCT', {
     schema: { body: bodySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, body }) => ok(await service.uncollect(signedInCtxOf(request, caller), body.id)),
+    handler: async ({ request, caller, body }) =>
+      ok(await service.uncollect(signedInCtxOf(request, caller), body.id)),
   })
 }

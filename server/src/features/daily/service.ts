@@ -35,7 +35,12 @@ export function normaliseMonth(month: string): string {
   return `${m[1]}-${m[2].padStart(2, '0')}`
 }
 
-export async function daysOfMonth(ctx: Ctx, month: string, current: number, size: number): Promise<PageRecord<DailyItem>> {
+export async function daysOfMonth(
+  ctx: Ctx,
+  month: string,
+  current: number,
+  size: number,
+): Promise<PageRecord<DailyItem>> {
   const m = normaliseMonth(month)
   const today = todayOf(ctx)
   const [total, rows] = await Promise.all([

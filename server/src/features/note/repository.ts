@@ -18,7 +18,13 @@ export async function listNotes(db: DB, userId: number, page: Page) {
 }
 
 /** One note per card and learner: writing a second time replaces the text. */
-export async function upsertNote(db: DB, userId: number, cardId: number, notes: string, now: number): Promise<number> {
+export async function upsertNote(
+  db: DB,
+  userId: number,
+  cardId: number,
+  notes: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('notes')
     .values({ user_id: userId, card_id: cardId, notes, created_at: now, updated_at: now })
@@ -29,7 +35,13 @@ export async function upsertNote(db: DB, userId: number, cardId: number, notes: 
 }
 
 /** Changes the learner's own note; 0 when it is gone or belongs to someone else. */
-export async function updateNote(db: DB, userId: number, noteId: number, notes: string, now: number): Promise<number> {
+export async function updateNote(
+  db: DB,
+  userId: number,
+  noteId: number,
+  notes: string,
+  now: number,
+): Promise<number> {
   const result = await db
     .updateTable('notes')
     .set({ notes, updated_at: now })
@@ -40,7 +52,11 @@ export async function updateNote(db: DB, userId: number, noteId: number, notes: 
 }
 
 export async function deleteNote(db: DB, userId: number, noteId: number): Promise<number> {
-  const result = await db.deleteFrom('notes').where('id', '=', noteId).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .deleteFrom('notes')
+    .where('id', '=', noteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 

@@ -30,6 +30,7 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
 
   route<unknown, { id: number }>(app, 'DEL_CARD_USER_NOTE_DELETE', {
     schema: { body: bodySchema({ id: idField }, ['id']) },
-    handler: async ({ request, caller, body }) => ok(await service.deleteNote(signedInCtxOf(request, caller), body.id)),
+    handler: async ({ request, caller, body }) =>
+      ok(await service.deleteNote(signedInCtxOf(request, caller), body.id)),
   })
 }

@@ -8,7 +8,10 @@ import { listByPlace } from './repository'
 
 /** Pictures in a worked process may name content files; the app needs full addresses. */
 export const absolutePictures = (html: string, origin: string) =>
-  html.replace(/(<img\b[^>]*?\bsrc=")(?!https?:|data:|\/)([^"]+)"/g, (_, head: string, name: string) => `${head}${contentUrl(origin, name)}"`)
+  html.replace(
+    /(<img\b[^>]*?\bsrc=")(?!https?:|data:|\/)([^"]+)"/g,
+    (_, head: string, name: string) => `${head}${contentUrl(origin, name)}"`,
+  )
 
 /** Practical physics: the items of one place, page by page. */
 export async function practiceRoutes(app: FastifyInstance): Promise<void> {
