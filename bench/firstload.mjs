@@ -1,3 +1,4 @@
+/* global window, document, MutationObserver */
 // First load of the home tab on a slow phone: Chromium with the CPU slowed 4x and the network
 // at 150 ms round trip and 1.6 Mbps, through the DevTools protocol. Five cold loads (fresh
 // profile each, nothing cached); prints the median largest contentful paint and the median
@@ -62,7 +63,16 @@ async function startServer() {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, TESSARUNE_APP_DIST: dist, PORT: String(port), HOST: '127.0.0.1', TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'e2e', DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      TESSARUNE_APP_DIST: dist,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSARUNE_DATA_DIR: dataDir,
+      TESSARUNE_MODE: 'e2e',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -130,7 +140,10 @@ async function coldLoad(browser, baseUrl) {
   await page.waitForFunction(() => window.__questionAt > 0, null, { timeout: 60000 })
   // a moment for late pictures to be reported as LCP candidates
   await page.waitForTimeout(1500)
-  const { lcp, questionAt } = await page.evaluate(() => ({ lcp: window.__lcp, questionAt: window.__questionAt }))
+  const { lcp, questionAt } = await page.evaluate(() => ({
+    lcp: window.__lcp,
+    questionAt: window.__questionAt,
+  }))
   await context.close()
   return { lcp, questionAt }
 }
@@ -142,7 +155,11 @@ const median = (values) => {
 }
 
 const server = await startServer()
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+})
 try {
   const results = []
   for (let i = 0; i < RUNS; i += 1) {
@@ -152,8 +169,12 @@ try {
   }
   const lcp = median(results.map((r) => r.lcp))
   const question = median(results.map((r) => r.questionAt))
-  console.log(`\nHome tab first load, ${RUNS} cold loads (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps)`)
-  console.log(`  LCP                      median ${Math.round(lcp)} ms (goal <= ${LCP_GOAL_MS} ms)  ratio ${(lcp / LCP_GOAL_MS).toFixed(2)}  ${lcp <= LCP_GOAL_MS ? 'ok' : 'OVER GOAL'}`)
+  console.log(
+    `\nHome tab first load, ${RUNS} cold loads (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps)`,
+  )
+  console.log(
+    `  LCP                      median ${Math.round(lcp)} ms (goal <= ${LCP_GOAL_MS} ms)  ratio ${(lcp / LCP_GOAL_MS).toFixed(2)}  ${lcp <= LCP_GOAL_MS ? 'ok' : 'OVER GOAL'}`,
+  )
   console.log(`  today's question visible median ${Math.round(question)} ms`)
   process.exitCode = lcp <= LCP_GOAL_MS ? 0 : 1
 } finally {

@@ -11,7 +11,9 @@ beforeAll(async () => {
 afterAll(async () => browser?.close())
 
 /** Today's item as the server hands it out. */
-async function todaysItem(baseUrl: string): Promise<{ id: number; question: string; answer: string; date: string }> {
+async function todaysItem(
+  baseUrl: string,
+): Promise<{ id: number; question: string; answer: string; date: string }> {
   const res = await fetch(new URL('api/learn/everyday/today', baseUrl))
   return (await res.json()).data
 }
@@ -94,15 +96,21 @@ it('base knowledge pages to its end; the carousel opens practical physics, a pla
   const family = await items.first().locator('.pr-tile-name').textContent()
 
   await practice.locator('[data-test="place-tab"]').filter({ hasText: '学校' }).click()
-  await expect.poll(() => practice.locator('[data-test="place-tab"][aria-selected="true"]').textContent()).toContain('学校')
+  await expect
+    .poll(() => practice.locator('[data-test="place-tab"][aria-selected="true"]').textContent())
+    .toContain('学校')
   await expect.poll(() => items.first().locator('.pr-tile-name').textContent()).not.toBe(family)
   const school = (await items.first().locator('.pr-tile-name').textContent())!.trim()
 
   await items.first().click()
-  await expect.poll(() => routeOnScreen(page)).toBe('pages/practiceTessa/practiceTessaDetail/practiceTessaDetail')
+  await expect
+    .poll(() => routeOnScreen(page))
+    .toBe('pages/practiceTessa/practiceTessaDetail/practiceTessaDetail')
   await expect.poll(() => onScreen(page).locator('[data-test="practice-name"]').textContent()).toBe(school)
   await onScreen(page).getByText('解决的问题').waitFor()
   expect(await onScreen(page).locator('[data-test="practice-process"] script').count()).toBe(0)
-  expect((await onScreen(page).locator('[data-test="practice-process"]').textContent())!.length).toBeGreaterThan(10)
+  expect(
+    (await onScreen(page).locator('[data-test="practice-process"]').textContent())!.length,
+  ).toBeGreaterThan(10)
   await context.close()
 })

@@ -11,7 +11,12 @@ export const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } 
 type Method = 'get' | 'post' | 'del'
 
 /** One call with the JSON header; `token` sends the stored token as the server asks for it. */
-export function callJson<T>(method: Method, path: string, data: Record<string, unknown> = {}, token = true): Promise<ApiResponse<T>> {
+export function callJson<T>(
+  method: Method,
+  path: string,
+  data: Record<string, unknown> = {},
+  token = true,
+): Promise<ApiResponse<T>> {
   return http[method](path, data, { token, header: { ...JSON_HEADER } }) as Promise<ApiResponse<T>>
 }
 

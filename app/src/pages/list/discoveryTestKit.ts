@@ -4,7 +4,13 @@
  * Only tests import this file.
  */
 import { createPinia, setActivePinia } from 'pinia'
-import { envelope, installFakePlatform, type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import {
+  envelope,
+  installFakePlatform,
+  type FakeHttpAnswer,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
@@ -12,7 +18,11 @@ import { mountPage } from '@/shell/testing'
 import { StoreKeys } from '@/common/store/tessaStore'
 import { pages } from '@/pages'
 
-export type Route = (req: HttpRequest, query: URLSearchParams, body: Record<string, unknown>) => FakeHttpAnswer | undefined
+export type Route = (
+  req: HttpRequest,
+  query: URLSearchParams,
+  body: Record<string, unknown>,
+) => FakeHttpAnswer | undefined
 
 export interface Kit {
   platform: FakePlatform
@@ -27,7 +37,10 @@ function pathOf(url: string): string {
 }
 
 /** Answers by path; a path without a route answers code 200 with no data. */
-export function setup(routes: Record<string, Route | FakeHttpAnswer> = {}, options: FakePlatformOptions = {}): Kit {
+export function setup(
+  routes: Record<string, Route | FakeHttpAnswer> = {},
+  options: FakePlatformOptions = {},
+): Kit {
   const platform = installFakePlatform({
     ...options,
     http: (req) => {
@@ -54,7 +67,11 @@ export function setup(routes: Record<string, Route | FakeHttpAnswer> = {}, optio
 
 /** Storage of a signed-in learner; `type` "STUDY" for a study-tour member. */
 export function signedIn(type = 'NORMAL'): Record<string, unknown> {
-  return { [StoreKeys.hasLogin]: true, [StoreKeys.token]: 'tok', [StoreKeys.registerInfo]: { token: 'tok', type } }
+  return {
+    [StoreKeys.hasLogin]: true,
+    [StoreKeys.token]: 'tok',
+    [StoreKeys.registerInfo]: { token: 'tok', type },
+  }
 }
 
 export { envelope, mountPage }

@@ -4,7 +4,9 @@ import { nextTick } from 'vue'
 import homePullRefresh from './homePullRefresh.vue'
 
 function touch(el: Element, type: string, y: number): void {
-  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: Array<{ clientY: number }> }
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
+    touches: Array<{ clientY: number }>
+  }
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
   el.dispatchEvent(event)
 }
@@ -17,7 +19,10 @@ function pull(el: Element, to: number): void {
 
 describe('home pull-down container', () => {
   it('a pull past the head refreshes; the indicator says so until the page ends it', async () => {
-    const wrapper = mount(homePullRefresh, { props: { modelValue: false, headHeight: 70 }, slots: { default: '<p>内容</p>' } })
+    const wrapper = mount(homePullRefresh, {
+      props: { modelValue: false, headHeight: 70 },
+      slots: { default: '<p>内容</p>' },
+    })
     const root = wrapper.get('[data-test="home-pull"]').element
     touch(root, 'touchstart', 100)
     touch(root, 'touchmove', 140)

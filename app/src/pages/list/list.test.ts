@@ -5,7 +5,14 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, type Kit } from './discoveryTestKit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
 
-const today = { id: 7, date: '2025-03-05', question: '为什么天空是蓝的？', answer: '散射', coverUrl: '/c.png', collect: false }
+const today = {
+  id: 7,
+  date: '2025-03-05',
+  question: '为什么天空是蓝的？',
+  answer: '散射',
+  coverUrl: '/c.png',
+  collect: false,
+}
 const groups = [
   { cardGroupId: 1, name: '力', coverUrl: '/1.png', schedule: 0.5, state: 1, userId: 'u1' },
   { cardGroupId: 2, name: '热', coverUrl: '/2.png', schedule: 0, state: 1, userId: 'u1' },
@@ -139,10 +146,13 @@ describe('pull-down refresh', () => {
 
   it('refuses a pull while one is in flight, and a failed list load still ends the refresh', async () => {
     let answer: (value: unknown) => void = () => {}
-    const kit = setup({
-      ...routes,
-      'card/list-studying': () => new Promise((resolve) => (answer = resolve)) as never,
-    }, { name: 'ios' })
+    const kit = setup(
+      {
+        ...routes,
+        'card/list-studying': () => new Promise((resolve) => (answer = resolve)) as never,
+      },
+      { name: 'ios' },
+    )
     const { page } = open(kit)
     page.result.onRefresh()
     vi.advanceTimersByTime(5000)
@@ -156,7 +166,9 @@ describe('pull-down refresh', () => {
     kit.platform.respond(() => envelope(200, groups))
     page.result.onRefresh()
     await settle()
-    expect(kit.platform.callsOf('device', 'vibrate')).toEqual([{ port: 'device', method: 'vibrate', args: ['impact-medium'] }])
+    expect(kit.platform.callsOf('device', 'vibrate')).toEqual([
+      { port: 'device', method: 'vibrate', args: ['impact-medium'] },
+    ])
   })
 })
 
@@ -209,7 +221,10 @@ describe('studying row', () => {
     expect(kit.platform.callsOf('ui', 'modal')).toHaveLength(0)
     kit.platform.store.set('tsrHasLogin', true)
     page.result.openStudyingCard(groups[0])
-    expect(stack().at(-1)).toEqual({ route: 'pages/grid/singleCard/singleCard', query: { item: JSON.stringify({ name: '力', _id: 1 }) } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/grid/singleCard/singleCard',
+      query: { item: JSON.stringify({ name: '力', _id: 1 }) },
+    })
   })
 })
 
@@ -218,8 +233,15 @@ describe('code scan', () => {
     const kit = setup({}, { modal: [false] })
     const { page, popups } = open(kit)
     await page.result.onScan()
-    expect(popups.camera).toHaveBeenCalledWith('扫一扫', 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。', 'camera')
-    expect(kit.platform.callsOf('ui', 'modal')[0].args[0]).toMatchObject({ title: '未登录', content: '是否登录？' })
+    expect(popups.camera).toHaveBeenCalledWith(
+      '扫一扫',
+      'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。',
+      'camera',
+    )
+    expect(kit.platform.callsOf('ui', 'modal')[0].args[0]).toMatchObject({
+      title: '未登录',
+      content: '是否登录？',
+    })
     expect(popups.login).not.toHaveBeenCalled()
     expect(kit.platform.callsOf('device', 'scanCode')).toHaveLength(0)
   })
@@ -259,8 +281,16 @@ describe('code scan', () => {
 
 describe('schedule and version', () => {
   it('a study-tour member loads today at each show and the label follows its date', async () => {
-    const day = { courseInfoList: [{ id: 1, title: '激光', intro: '', coverUrl: '/b.png' }], day: 2, type: 'underway', date: '03-07' }
-    const kit = setup({ 'course/user/list-today': () => envelope(200, day) }, { storage: { ...signedIn('STUDY'), [HOME_KEYS.cards]: [] } })
+    const day = {
+      courseInfoList: [{ id: 1, title: '激光', intro: '', coverUrl: '/b.png' }],
+      day: 2,
+      type: 'underway',
+      date: '03-07',
+    }
+    const kit = setup(
+      { 'course/user/list-today': () => envelope(200, day) },
+      { storage: { ...signedIn('STUDY'), [HOME_KEYS.cards]: [] } },
+    )
     const { page } = open(kit)
     expect(page.result.scheduleDateLabel.value).toBe('3月5日')
     expect(page.result.todayLabel.value).toBe('03.05')
@@ -279,7 +309,9 @@ describe('schedule and version', () => {
     ['105', 1],
     [104, 0],
   ])('version %s against the installed 104 opens the update popup %s time(s)', async (version, times) => {
-    const kit = setup({ 'system/version-new': () => envelope(200, { version, name: '1.0.70', content: '<p>新</p>' }) })
+    const kit = setup({
+      'system/version-new': () => envelope(200, { version, name: '1.0.70', content: '<p>新</p>' }),
+    })
     const { page, popups } = open(kit)
     page.load()
     await settle()

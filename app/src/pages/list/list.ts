@@ -5,7 +5,14 @@
  * the studying row's scroll rules and the version check.
  */
 import { ref, shallowRef } from 'vue'
-import { URLPath, type DailyItem, type StudyDay, type StudyingGroup, type VersionInfo, type Course } from '@tessarune/contract'
+import {
+  URLPath,
+  type DailyItem,
+  type StudyDay,
+  type StudyingGroup,
+  type VersionInfo,
+  type Course,
+} from '@tessarune/contract'
 import { getFormattedDate, getYarMonthDay, onFeedTap, parseMonthDayDate } from '@/common/AppUtil'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
@@ -45,11 +52,41 @@ export interface PracticeSlide {
 }
 
 export const PRACTICE_SLIDES: readonly PracticeSlide[] = [
-  { id: 'all', title: '实践物理', description: '从解决实际问题中学习', type: 'ALL', picture: '/static/home/Group-u-bg@2x.png' },
-  { id: 'family', title: '家庭', description: '从解决实际问题中学习', type: 'FAMILY', picture: '/static/home/place-home@2x.png' },
-  { id: 'school', title: '学校', description: '从解决实际问题中学习', type: 'SCHOOL', picture: '/static/home/place-school@2x.png' },
-  { id: 'outdoors', title: '户外', description: '从解决实际问题中学习', type: 'OUTDOORS', picture: '/static/home/place-outdoor@2x.png' },
-  { id: 'city', title: '城市', description: '从解决实际问题中学习', type: 'CITY', picture: '/static/home/place-office.png' },
+  {
+    id: 'all',
+    title: '实践物理',
+    description: '从解决实际问题中学习',
+    type: 'ALL',
+    picture: '/static/home/Group-u-bg@2x.png',
+  },
+  {
+    id: 'family',
+    title: '家庭',
+    description: '从解决实际问题中学习',
+    type: 'FAMILY',
+    picture: '/static/home/place-home@2x.png',
+  },
+  {
+    id: 'school',
+    title: '学校',
+    description: '从解决实际问题中学习',
+    type: 'SCHOOL',
+    picture: '/static/home/place-school@2x.png',
+  },
+  {
+    id: 'outdoors',
+    title: '户外',
+    description: '从解决实际问题中学习',
+    type: 'OUTDOORS',
+    picture: '/static/home/place-outdoor@2x.png',
+  },
+  {
+    id: 'city',
+    title: '城市',
+    description: '从解决实际问题中学习',
+    type: 'CITY',
+    picture: '/static/home/place-office.png',
+  },
 ]
 
 export const CAMERA_EXPLAINER = {

@@ -4,7 +4,12 @@ import { envelope, mountPage, settle, setup } from '../list/discoveryTestKit'
 import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practiceTessa'
 
 const items = (type: string, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ name: `${type}${i}`, question: 'q', coverUrl: '', process: '<p>p</p>' }))
+  Array.from({ length: n }, (_, i) => ({
+    name: `${type}${i}`,
+    question: 'q',
+    coverUrl: '',
+    process: '<p>p</p>',
+  }))
 
 type Pending = { type: string; resolve: (v: unknown) => void }
 
@@ -83,11 +88,16 @@ describe('practical physics', () => {
     expect(r.showSpacer.value).toBe(true)
     const item = items('F', 1)[0]
     r.openItem(item)
-    expect(stack().at(-1)).toEqual({ route: 'pages/practiceTessa/practiceTessaDetail/practiceTessaDetail', query: { item: JSON.stringify(item) } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/practiceTessa/practiceTessaDetail/practiceTessaDetail',
+      query: { item: JSON.stringify(item) },
+    })
   })
 
   it('a tile without colorBg gets the default gradient', () => {
     expect(tileBackground({ name: '', question: '', coverUrl: '', process: '' })).toBe(DEFAULT_TILE_BG)
-    expect(tileBackground({ name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' })).toBe('#abc')
+    expect(tileBackground({ name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' })).toBe(
+      '#abc',
+    )
   })
 })

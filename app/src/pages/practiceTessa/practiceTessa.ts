@@ -40,7 +40,9 @@ export function tileBackground(item: PracticeItem): string {
 export function usePracticeTessaPage() {
   const platform = usePlatform()
   const selected = ref(0)
-  const places = reactive<Place[]>(PLACES.map((p) => ({ ...p, page: 1, pageSize: PRACTICE_PAGE_SIZE, state: 'more', list: [] })))
+  const places = reactive<Place[]>(
+    PLACES.map((p) => ({ ...p, page: 1, pageSize: PRACTICE_PAGE_SIZE, state: 'more', list: [] })),
+  )
   const showSpacer = ref(false)
 
   async function load(index: number, reset: boolean): Promise<void> {

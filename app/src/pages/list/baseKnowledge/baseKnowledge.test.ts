@@ -4,7 +4,14 @@ import { envelope, mountPage, settle, setup, signedIn } from '../discoveryTestKi
 import { useBaseKnowledgePage } from './baseKnowledge'
 
 const sets = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `S${from + i}`, description: '', coverUrl: '', cardBg: '#fff', count: 3 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `S${from + i}`,
+    description: '',
+    coverUrl: '',
+    cardBg: '#fff',
+    count: 3,
+  }))
 
 function open(pages: Array<unknown>, storage: Record<string, unknown> = {}) {
   const answers = [...pages]
@@ -81,7 +88,10 @@ describe('base knowledge list', () => {
     expect(login).toHaveBeenCalledTimes(1)
     kit.platform.store.set('tsrHasLogin', true)
     r.openSet(r.sets.value[0])
-    expect(stack().at(-1)).toEqual({ route: 'pages/grid/cardSubList/cardSubList', query: { item: JSON.stringify(sets(1, 1)[0]) } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/grid/cardSubList/cardSubList',
+      query: { item: JSON.stringify(sets(1, 1)[0]) },
+    })
     r.openCalendar()
     expect(stack().at(-1)?.route).toBe('pages/grid/studyCalendar/studyCalendar')
     expect(r.monthRange).toBe('2025/03/01-2025/03/31')

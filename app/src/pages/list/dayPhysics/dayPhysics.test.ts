@@ -19,7 +19,7 @@ beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())
 
 describe('insight page', () => {
-  it('shows the handed item; the calendar picture only for today\'s item or no query', () => {
+  it("shows the handed item; the calendar picture only for today's item or no query", () => {
     setup()
     const home = open({ item: JSON.stringify({ ...item, from: 'home' }) })
     expect(home.r.dateText.value).toBe('2025/03/05')
@@ -51,7 +51,11 @@ describe('insight page', () => {
     expect(kit.platform.callsOf('ui', 'showLoading').map((c) => c.args[0])).toEqual(['收藏中', '取消收藏中'])
     expect(kit.platform.toasts()).toEqual(['收藏成功', '取消收藏成功'])
     const [collect, uncollect] = kit.platform.requests
-    expect([collect.method, collect.url, JSON.parse(collect.body!)]).toEqual(['POST', '/api/learn/user/collect', { id: 9 }])
+    expect([collect.method, collect.url, JSON.parse(collect.body!)]).toEqual([
+      'POST',
+      '/api/learn/user/collect',
+      { id: 9 },
+    ])
     expect([uncollect.method, uncollect.url]).toEqual(['DELETE', '/api/learn/user/not-collect'])
   })
 
@@ -83,7 +87,10 @@ describe('past months', () => {
     expect(page.result.months.value).toEqual(['2025-03', '2025-02'])
     expect(kit.platform.callsOf('ui', 'showLoading')[0].args[0]).toBe('加载中')
     page.result.openMonth('2025-03')
-    expect(stack().at(-1)).toEqual({ route: 'pages/list/dayPhysics/dayEveryMonth/dayEveryMonth', query: { item: '2025-03' } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/list/dayPhysics/dayEveryMonth/dayEveryMonth',
+      query: { item: '2025-03' },
+    })
   })
 
   it.each([

@@ -60,5 +60,15 @@ export function useDayPhysicsPage() {
     nav.push(CALENDAR_ROUTE)
   }
 
-  return { loginPopup, item, collected, revealed, dateText, showCalendar, reveal, toggleCollect, openCalendar }
+  return {
+    loginPopup,
+    item,
+    collected,
+    revealed,
+    dateText,
+    showCalendar,
+    reveal,
+    toggleCollect,
+    openCalendar,
+  }
 }

@@ -10,7 +10,12 @@ afterEach(() => vi.restoreAllMocks())
 describe('practice detail', () => {
   it('shows the handed record with its process sanitized', () => {
     setup()
-    const item = { name: 'N', question: 'Q', coverUrl: '/c.png', process: '<p onclick="x()">步骤</p><script>alert(1)</script>' }
+    const item = {
+      name: 'N',
+      question: 'Q',
+      coverUrl: '/c.png',
+      process: '<p onclick="x()">步骤</p><script>alert(1)</script>',
+    }
     const page = mountPage(() => usePracticeTessaDetailPage(), { item: JSON.stringify(item) })
     page.load()
     expect(page.result.item.value.name).toBe('N')

@@ -3,8 +3,16 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn } from '../../discoveryTestKit'
 import { monthHeader, splitColumns, tileDate, tileSize, useDayEveryMonthPage } from './dayEveryMonth'
 
-const day = (id: number, collect = false) => ({ id, date: `2025-3-${id}`, question: `Q${id}`, answer: '', coverUrl: '', collect })
-const month = (records: ReturnType<typeof day>[], total = records.length) => envelope(200, { records, current: 1, total })
+const day = (id: number, collect = false) => ({
+  id,
+  date: `2025-3-${id}`,
+  question: `Q${id}`,
+  answer: '',
+  coverUrl: '',
+  collect,
+})
+const month = (records: ReturnType<typeof day>[], total = records.length) =>
+  envelope(200, { records, current: 1, total })
 
 function open(answer = month([day(1), day(2, true), day(3)]), storage = signedIn()) {
   const kit = setup({ 'learn/everyday/days-month': answer }, { storage })
@@ -28,7 +36,11 @@ describe('month page', () => {
   it('loads page 1 of 31 for the month and knows when everything is there', async () => {
     const { kit, r } = open()
     await settle()
-    expect(kit.fields(kit.sent('learn/everyday/days-month')[0])).toEqual({ month: '2025-03', current: '1', size: '31' })
+    expect(kit.fields(kit.sent('learn/everyday/days-month')[0])).toEqual({
+      month: '2025-03',
+      current: '1',
+      size: '31',
+    })
     expect(r.tiles.value).toHaveLength(3)
     expect(r.allLoaded.value).toBe(true)
     expect(r.header.value).toEqual({ month: '03月', year: '/2025' })

@@ -142,5 +142,18 @@ export function useDayEveryMonthPage() {
     setTimeout(() => void loadMonth(), PULL_RELOAD_DELAY_MS)
   })
 
-  return { loginPopup, month, header, tiles, columns, allLoaded, tileDate, tileSize, openItem, tapHeart, afterLoginSuccess, loadMonth }
+  return {
+    loginPopup,
+    month,
+    header,
+    tiles,
+    columns,
+    allLoaded,
+    tileDate,
+    tileSize,
+    openItem,
+    tapHeart,
+    afterLoginSuccess,
+    loadMonth,
+  }
 }
