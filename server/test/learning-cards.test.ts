@@ -172,6 +172,33 @@ describe('starting a group', () => {
     expect(group.data).toMatchObject({ state: 1, isLocked: false })
   })
 
+  it('pauses guessing after 10 wrong passphrases, for that learner and group only', async () => {
+    const me = await learner(app)
+    const other = await learner(app)
+    const groupId = id.groups['alpha-2']
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await me.call('POST_CARD_USER_GROUP_RELATION', { groupId, unlockedPwd: `猜${i}` })).message,
+      ).toBe('口令错误')
+    }
+    const paused = await me.call('POST_CARD_USER_GROUP_RELATION', { groupId, unlockedPwd: '光速 c' })
+    expect([paused.status, paused.code]).toEqual([200, 4034])
+    expect(paused.message).toMatch(/次数过多/)
+    expect((await other.call('POST_CARD_USER_GROUP_RELATION', { groupId, unlockedPwd: '光速 c' })).code).toBe(
+      200,
+    )
+
+    const start = app.clock.now()
+    try {
+      app.clock.advance(15 * 60_000 + 1)
+      expect((await me.call('POST_CARD_USER_GROUP_RELATION', { groupId, unlockedPwd: '光速 c' })).code).toBe(
+        200,
+      )
+    } finally {
+      app.clock.set(start)
+    }
+  })
+
   it("keeps one learner's unlock from opening the group for another", async () => {
     const a = await learner(app)
     const b = await learner(app)
@@ -327,15 +354,13 @@ describe('answers and counters', () => {
         await db
           .insertInto('user_card_answers')
           .values(
-            cards
-              .slice(0, mastered)
-              .map((c) => ({
-                user_id: fresh.userId,
-                card_id: c.id,
-                group_id: c.group_id,
-                grasp: 1,
-                answered_at: 1,
-              })),
+            cards.slice(0, mastered).map((c) => ({
+              user_id: fresh.userId,
+              card_id: c.id,
+              group_id: c.group_id,
+              grasp: 1,
+              answered_at: 1,
+            })),
           )
           .execute()
         return (await fresh.call<{ stampCount: number }>('GET_USER_INFO_STATIC')).data.stampCount
