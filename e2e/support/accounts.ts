@@ -25,10 +25,11 @@ function sentCodes(): SentCode[] {
 }
 
 /**
- * The server sends a phone at most one code a minute. A journey that needs a second code
- * waits until the interval since the last one has passed (a little more, for clock jitter).
+ * The end-to-end server sends a phone at most one code every 3 s (TESSARUNE_SMS_RESEND_SECONDS
+ * in globalSetup). A journey that needs a second code waits until that interval has passed
+ * (a little more, for clock jitter).
  */
-export const SMS_RESEND_MS = Number(process.env.E2E_SMS_RESEND_MS ?? 61000)
+export const SMS_RESEND_MS = Number(process.env.E2E_SMS_RESEND_MS ?? 3500)
 
 export async function waitForSmsResend(phone: string): Promise<void> {
   const last = sentCodes()

@@ -25,6 +25,8 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       TESSARUNE_DATA_DIR: dataDir,
       TESSARUNE_MODE: 'e2e',
+      // Journeys ask one phone for several codes; a short interval keeps them quick.
+      TESSARUNE_SMS_RESEND_SECONDS: '3',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
       // a test-only password for the enrolled study-tour learners of the demo content

@@ -48,6 +48,8 @@ export interface ServerConfig {
   smsGatewayToken: string
   /** codes sent to one phone, and from one client address, per 24 hours */
   smsDailyPerPhone: number
+  /** least seconds between two SMS codes to one phone */
+  smsResendSeconds: number
   smsDailyPerIp: number
 
   /** HTTP verifier of the carrier's one-click sign-in; one-click is refused when empty */
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGatewayUrl: env.TESSARUNE_SMS_GATEWAY_URL ?? '',
     smsGatewayToken: env.TESSARUNE_SMS_GATEWAY_TOKEN ?? '',
     smsDailyPerPhone: int(env.TESSARUNE_SMS_DAILY_PER_PHONE, 10, 'TESSARUNE_SMS_DAILY_PER_PHONE'),
+    smsResendSeconds: int(env.TESSARUNE_SMS_RESEND_SECONDS, 60, 'TESSARUNE_SMS_RESEND_SECONDS'),
     // A school network puts a whole class behind one address; end-to-end journeys all come
     // from one address, all day long.
     smsDailyPerIp: int(
@@ -148,6 +151,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     logLevel: 'silent',
     installSecret: crypto.randomBytes(32).toString('hex'),
     smsDailyPerPhone: 10,
+    smsResendSeconds: 60,
     smsDailyPerIp: 10000,
     demoPassword: 'tessa2024',
     ...overrides,

@@ -49,6 +49,21 @@ describe('SMS codes', () => {
     expect((await ask(phone)).code).toBe(200)
   })
 
+  it('follows a configured resend interval', async () => {
+    const quick = await buildTestApp({ config: { smsResendSeconds: 3 } })
+    try {
+      const phone = newPhone()
+      const askQuick = () => api(quick).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+      expect((await askQuick()).code).toBe(200)
+      quick.clock.advance(2000)
+      expect(await askQuick()).toMatchObject({ code: 429, message: '验证码发送过于频繁，请 1 秒后再试' })
+      quick.clock.advance(1000)
+      expect((await askQuick()).code).toBe(200)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('caps the codes per phone per day', async () => {
     const phone = newPhone()
     for (let i = 0; i < 3; i++) {

@@ -8,6 +8,7 @@ import type { SmsGateway } from './gateway'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const MAX_ATTEMPTS = 5
+/** default time between two codes to one phone; a setting can change it */
 export const RESEND_INTERVAL_MS = 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -18,6 +19,8 @@ export interface SmsRules {
   now: () => number
   dailyPerPhone: number
   dailyPerIp: number
+  /** least time between two codes to the same phone */
+  resendIntervalMs: number
 }
 
 /**
@@ -73,8 +76,8 @@ export async function sendCode(rules: SmsRules, phone: string, clientIp: string)
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000)
+  if (latest && now - latest.created_at < rules.resendIntervalMs) {
+    const wait = Math.ceil((rules.resendIntervalMs - (now - latest.created_at)) / 1000)
     throw refused(`验证码发送过于频繁，请 ${wait} 秒后再试`, 429)
   }
   if ((await countSince(rules, 'phone', phone, now - DAY_MS)) >= rules.dailyPerPhone) {

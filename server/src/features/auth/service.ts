@@ -63,6 +63,7 @@ export class AccountService {
       now: config.now,
       dailyPerPhone: config.smsDailyPerPhone,
       dailyPerIp: config.smsDailyPerIp,
+      resendIntervalMs: config.smsResendSeconds * 1000,
     }
   }
 
