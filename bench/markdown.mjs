@@ -32,15 +32,20 @@ const asJson = args.includes('--json')
 function cardTexts() {
   const content = path.join(root, 'server/content')
   const texts = []
-  for (const file of fs.readdirSync(path.join(content, 'card-sets')).filter((f) => f.endsWith('.json')).sort()) {
+  for (const file of fs
+    .readdirSync(path.join(content, 'card-sets'))
+    .filter((f) => f.endsWith('.json'))
+    .sort()) {
     const set = JSON.parse(fs.readFileSync(path.join(content, 'card-sets', file), 'utf8'))
-    for (const group of set.groups ?? []) for (const card of group.cards ?? []) if (card.description) texts.push(card.description)
+    for (const group of set.groups ?? [])
+      for (const card of group.cards ?? []) if (card.description) texts.push(card.description)
   }
   const tourFile = path.join(content, 'study-tour.json')
   if (fs.existsSync(tourFile)) {
     const tour = JSON.parse(fs.readFileSync(tourFile, 'utf8'))
     for (const day of tour.days ?? [])
-      for (const course of day.courses ?? []) for (const card of course.cards ?? []) if (card.description) texts.push(card.description)
+      for (const course of day.courses ?? [])
+        for (const card of course.cards ?? []) if (card.description) texts.push(card.description)
   }
   return texts
 }
@@ -92,7 +97,8 @@ window.runBench = (texts, rounds) => ({
 `
 
 function chromiumPath() {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && fs.existsSync(p)) return p
+  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
+    if (p && fs.existsSync(p)) return p
   throw new Error('Chromium not found: set CHROMIUM_PATH')
 }
 
@@ -115,13 +121,17 @@ const bundle = await build({
   logLevel: 'error',
 })
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+})
 let result
 try {
   const page = await browser.newPage()
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
   await page.addScriptTag({ content: bundle.outputFiles[0].text })
-  result = await page.evaluate(([t, r]) => window.runBench(t, r), [texts, rounds])
+  result = await page.evaluate(([t, r]) => globalThis.runBench(t, r), [texts, rounds])
 } finally {
   await browser.close()
 }
@@ -131,10 +141,21 @@ const ratio = mathjaxMs / katexMs
 const ok = ratio >= GOAL.ratio && katexMs < GOAL.medianMs
 
 if (asJson) {
-  console.log(JSON.stringify({ cards: texts.length, rounds, katexMedianMs: katexMs, mathjaxMedianMs: mathjaxMs, ratio, ok }))
+  console.log(
+    JSON.stringify({
+      cards: texts.length,
+      rounds,
+      katexMedianMs: katexMs,
+      mathjaxMedianMs: mathjaxMs,
+      ratio,
+      ok,
+    }),
+  )
 } else {
   console.log(`cards: ${texts.length}, rounds: ${rounds}, in Chromium`)
-  console.log(`renderCardMarkdown (KaTeX)   median ${katexMs.toFixed(3)} ms/card  (goal < ${GOAL.medianMs} ms)`)
+  console.log(
+    `renderCardMarkdown (KaTeX)   median ${katexMs.toFixed(3)} ms/card  (goal < ${GOAL.medianMs} ms)`,
+  )
   console.log(`markdown-it + MathJax        median ${mathjaxMs.toFixed(3)} ms/card`)
   console.log(`ratio ${ratio.toFixed(1)}x  (goal >= ${GOAL.ratio}x)  ${ok ? 'OK' : 'MISSED'}`)
 }

@@ -20,12 +20,16 @@ interface TourFile {
 
 /** The programme of the bundled content. */
 export function studyTour(): TourFile {
-  return JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/content/study-tour.json'), 'utf8')) as TourFile
+  return JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'server/content/study-tour.json'), 'utf8'),
+  ) as TourFile
 }
 
 /** The passphrase of a set's locked group (the last group of each bundled set). */
 export function lockedGroup(setFile: string): { name: string; passphrase: string } {
-  const set = JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/content/card-sets', setFile), 'utf8')) as {
+  const set = JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'server/content/card-sets', setFile), 'utf8'),
+  ) as {
     groups: Array<{ name: string; passphrase?: string }>
   }
   const group = set.groups.find((g) => g.passphrase)
@@ -57,7 +61,10 @@ export async function swipe(page: Page, target: Locator, dx: number): Promise<vo
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
   const steps = 8
   for (let i = 1; i <= steps; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / steps, y }],
+    })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })

@@ -99,7 +99,9 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
   const noteRow = onScreen(page).locator('[data-test="note-row"]').filter({ hasText: '动能定理' })
   await noteRow.waitFor()
-  expect(await noteRow.locator('[data-test="note-row-time"]').textContent()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
+  expect(await noteRow.locator('[data-test="note-row-time"]').textContent()).toMatch(
+    /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/,
+  )
   await noteRow.click()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotesDetail/myNotesDetail')
   await onScreen(page).locator('[data-test="note-edit"]').click()
@@ -109,7 +111,9 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   await toast(page, '笔记更新成功').waitFor()
   await page.goBack()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
-  await expect.poll(() => onScreen(page).locator('[data-test="note-row-text"]').first().textContent()).toBe('动能定理：W合 = ΔEk')
+  await expect
+    .poll(() => onScreen(page).locator('[data-test="note-row-text"]').first().textContent())
+    .toBe('动能定理：W合 = ΔEk')
 
   // "我的回顾" holds the card answered "记不住"
   await openMineTab(page)
@@ -137,7 +141,9 @@ it('the study-tour learner sees the programme days, switches a day and opens a c
   await expect.poll(() => tiles.first().textContent()).toContain(tour.days[1].courses[0].title)
   await tiles.first().click()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/yanxueClass/yanxueClass')
-  await expect.poll(() => onScreen(page).locator('[data-test="course-title"]').textContent()).toContain(tour.days[1].courses[0].title)
+  await expect
+    .poll(() => onScreen(page).locator('[data-test="course-title"]').textContent())
+    .toContain(tour.days[1].courses[0].title)
   const cards = onScreen(page).locator('[data-test="course-card"]')
   await expect.poll(() => cards.count()).toBeGreaterThan(0)
   await cards.first().click()

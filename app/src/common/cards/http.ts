@@ -11,7 +11,12 @@ export const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } 
 export type Method = 'get' | 'post' | 'put' | 'del'
 
 /** One call with the JSON header; `token` also sends the stored token under its own header. */
-export function callJson<T>(method: Method, path: string, data: Record<string, unknown> = {}, token = true): Promise<ApiResponse<T>> {
+export function callJson<T>(
+  method: Method,
+  path: string,
+  data: Record<string, unknown> = {},
+  token = true,
+): Promise<ApiResponse<T>> {
   return http[method](path, data, { token, header: { ...JSON_HEADER } }) as Promise<ApiResponse<T>>
 }
 
@@ -38,7 +43,11 @@ export function toast(title: string, duration?: number): void {
  * Runs one call under the loading indicator, which is hidden on every outcome. Resolves with
  * the envelope, or with `null` after toasting the failure.
  */
-export async function withLoading<T>(text: string, run: () => Promise<ApiResponse<T>>, failure: string): Promise<ApiResponse<T> | null> {
+export async function withLoading<T>(
+  text: string,
+  run: () => Promise<ApiResponse<T>>,
+  failure: string,
+): Promise<ApiResponse<T> | null> {
   const ui = usePlatform().ui
   ui.showLoading(text)
   try {

@@ -9,9 +9,21 @@ describe('swipe rule', () => {
     ['101 px left', [['start', 300], ['move', 199], ['end']], [true]],
     ['a right swipe', [['start', 100], ['move', 300], ['end']], [false]],
     ['a tap without movement', [['start', 300], ['end']], [false]],
-    ['a far move that came back counts the last position', [['start', 300], ['move', 50], ['move', 280], ['end']], [false]],
-    ['a tap after a short move is not a swipe', [['start', 300], ['move', 260], ['end'], ['start', 20], ['end']], [false, false]],
-    ['a tap after a counted swipe is not a swipe', [['start', 300], ['move', 100], ['end'], ['start', 90], ['end']], [true, false]],
+    [
+      'a far move that came back counts the last position',
+      [['start', 300], ['move', 50], ['move', 280], ['end']],
+      [false],
+    ],
+    [
+      'a tap after a short move is not a swipe',
+      [['start', 300], ['move', 260], ['end'], ['start', 20], ['end']],
+      [false, false],
+    ],
+    [
+      'a tap after a counted swipe is not a swipe',
+      [['start', 300], ['move', 100], ['end'], ['start', 90], ['end']],
+      [true, false],
+    ],
   ])('%s', (_, steps, expected) => {
     const t = createSwipeTracker()
     const ends: boolean[] = []

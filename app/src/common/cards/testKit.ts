@@ -4,7 +4,13 @@
  */
 import { createPinia, setActivePinia } from 'pinia'
 import type { Card } from '@tessarune/contract'
-import { envelope, installFakePlatform, type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
+import {
+  envelope,
+  installFakePlatform,
+  type FakeHttpAnswer,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
@@ -32,7 +38,10 @@ function fieldsOf(req: HttpRequest): Record<string, unknown> {
 }
 
 /** Answers by path; a route may be an answer, a queue of answers, or a function of the fields. */
-export function setup(routes: Record<string, Route | FakeHttpAnswer | FakeHttpAnswer[]> = {}, options: FakePlatformOptions = {}): Kit {
+export function setup(
+  routes: Record<string, Route | FakeHttpAnswer | FakeHttpAnswer[]> = {},
+  options: FakePlatformOptions = {},
+): Kit {
   const platform = installFakePlatform({
     storage: signedIn(),
     ...options,
@@ -47,16 +56,31 @@ export function setup(routes: Record<string, Route | FakeHttpAnswer | FakeHttpAn
   setActivePinia(createPinia())
   appEvents.reset()
   resetNavigation(pages)
-  return { platform, sent: (path) => platform.requests.filter((r) => pathOf(r.url) === path), fields: fieldsOf }
+  return {
+    platform,
+    sent: (path) => platform.requests.filter((r) => pathOf(r.url) === path),
+    fields: fieldsOf,
+  }
 }
 
 /** Storage of a signed-in learner; `type` "STUDY" for a study-tour member. */
 export function signedIn(type = 'NORMAL'): Record<string, unknown> {
-  return { [StoreKeys.hasLogin]: true, [StoreKeys.token]: 'tok', [StoreKeys.registerInfo]: { token: 'tok', type } }
+  return {
+    [StoreKeys.hasLogin]: true,
+    [StoreKeys.token]: 'tok',
+    [StoreKeys.registerInfo]: { token: 'tok', type },
+  }
 }
 
 export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({})): Card[] {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `N${i + 1}`, quizName: `Q${i + 1}`, title: `T${i + 1}`, description: `D${i + 1}`, ...extra(i) }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    name: `N${i + 1}`,
+    quizName: `Q${i + 1}`,
+    title: `T${i + 1}`,
+    description: `D${i + 1}`,
+    ...extra(i),
+  }))
 }
 
 /** Lets every pending promise callback run (answers of the fake HTTP port). */

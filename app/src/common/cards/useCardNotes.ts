@@ -103,7 +103,12 @@ export function useCardNotes(options: CardNotesOptions) {
       if (mode === 'add') {
         ui.showLoading('提交中')
         // the note add goes without the extra token header, as the server's table has it
-        const res = await callJson<{ id: Id }>('post', URLPath.POST_CARD_USER_NOTE_ADD, { notes: text, cardId: target.id }, false)
+        const res = await callJson<{ id: Id }>(
+          'post',
+          URLPath.POST_CARD_USER_NOTE_ADD,
+          { notes: text, cardId: target.id },
+          false,
+        )
         ui.hideLoading()
         if (res.code === 200) {
           toast('笔记创建成功')

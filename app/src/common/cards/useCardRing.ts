@@ -102,7 +102,20 @@ export function useCardRing(options: CardRingOptions) {
     timers.clear()
   }
 
-  return { deck, current, position, total, answerShown, plusOne, loaded, load, viewAnswer, swipe, answer, dispose }
+  return {
+    deck,
+    current,
+    position,
+    total,
+    answerShown,
+    plusOne,
+    loaded,
+    load,
+    viewAnswer,
+    swipe,
+    answer,
+    dispose,
+  }
 }
 
 export type CardRing = ReturnType<typeof useCardRing>

@@ -19,6 +19,9 @@ export function loadMarkdown(): Promise<MarkdownModule> {
 
 /** The renderers once loaded (null before); starts the load on first use. */
 export function useMarkdownModule(): ShallowRef<MarkdownModule | null> {
-  if (!loaded.value) void loadMarkdown().catch((error: unknown) => console.debug('[markdown] load failed:', error instanceof Error ? error.message : ''))
+  if (!loaded.value)
+    void loadMarkdown().catch((error: unknown) =>
+      console.debug('[markdown] load failed:', error instanceof Error ? error.message : ''),
+    )
   return loaded
 }

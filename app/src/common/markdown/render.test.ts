@@ -28,11 +28,14 @@ describe.each(variants)('%s variant', (_, render) => {
     expect(spy).not.toHaveBeenCalled()
   })
 
-  it.each(['$$E=mc^2$$', '$$  E=mc^2 \n $$'])('a text of one display formula gives one display block (%j)', (text) => {
-    const box = parse(render(text))
-    expect(box.querySelectorAll('.katex-display')).toHaveLength(1)
-    expect(formulas(box.innerHTML)).toEqual(['E=mc^2'])
-  })
+  it.each(['$$E=mc^2$$', '$$  E=mc^2 \n $$'])(
+    'a text of one display formula gives one display block (%j)',
+    (text) => {
+      const box = parse(render(text))
+      expect(box.querySelectorAll('.katex-display')).toHaveLength(1)
+      expect(formulas(box.innerHTML)).toEqual(['E=mc^2'])
+    },
+  )
 
   it('display formulas pair non-greedily, across lines', () => {
     expect(formulas(render('$$a\n+b$$ then $$c$$'))).toEqual(['a\n+b', 'c'])
@@ -95,10 +98,29 @@ describe.each(variants)('%s variant', (_, render) => {
   })
 
   it.each([
-    ['an image with onerror', '<img src="x.png" onerror="alert(1)">', (b: HTMLElement) => expect(b.querySelector('img')?.hasAttribute('onerror')).toBe(false)],
-    ['a script', 'a<script>alert(1)</script>b', (b: HTMLElement) => expect(b.querySelector('script')).toBeNull()],
-    ['a javascript: link', '[tap](javascript:alert(1)) <a href="javascript:alert(2)">x</a>', (b: HTMLElement) => b.querySelectorAll('a').forEach((a) => expect(a.getAttribute('href') ?? '').not.toMatch(/javascript/i))],
-    ['a frame', '<iframe src="https://example.com"></iframe>', (b: HTMLElement) => expect(b.querySelector('iframe')).toBeNull()],
+    [
+      'an image with onerror',
+      '<img src="x.png" onerror="alert(1)">',
+      (b: HTMLElement) => expect(b.querySelector('img')?.hasAttribute('onerror')).toBe(false),
+    ],
+    [
+      'a script',
+      'a<script>alert(1)</script>b',
+      (b: HTMLElement) => expect(b.querySelector('script')).toBeNull(),
+    ],
+    [
+      'a javascript: link',
+      '[tap](javascript:alert(1)) <a href="javascript:alert(2)">x</a>',
+      (b: HTMLElement) =>
+        b
+          .querySelectorAll('a')
+          .forEach((a) => expect(a.getAttribute('href') ?? '').not.toMatch(/javascript/i)),
+    ],
+    [
+      'a frame',
+      '<iframe src="https://example.com"></iframe>',
+      (b: HTMLElement) => expect(b.querySelector('iframe')).toBeNull(),
+    ],
   ])('removes %s while KaTeX output survives', (_, hostile, check) => {
     const box = parse(render(`$$x^2$$ ${hostile} $y$`))
     check(box)
@@ -111,7 +133,10 @@ describe.each(variants)('%s variant', (_, render) => {
 describe('differences of the chat variant', () => {
   it('"&amp;" inside a formula is rendered as a plain "&"', () => {
     const text = '$$\\begin{aligned}a &amp;= b\\end{aligned}$$ and $\\begin{matrix}x &amp; y\\end{matrix}$'
-    expect(formulas(renderChatMarkdown(text))).toEqual(['\\begin{aligned}a &= b\\end{aligned}', '\\begin{matrix}x & y\\end{matrix}'])
+    expect(formulas(renderChatMarkdown(text))).toEqual([
+      '\\begin{aligned}a &= b\\end{aligned}',
+      '\\begin{matrix}x & y\\end{matrix}',
+    ])
     expect(formulas(renderCardMarkdown(text))[0]).toContain('&amp;')
   })
 

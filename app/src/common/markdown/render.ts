@@ -36,7 +36,8 @@ function errorMessage(error: unknown): string {
 export type TexEngine = (formula: string, displayMode: boolean) => string
 
 /** KaTeX draws TeX errors itself (throwOnError off); only other failures reach the red text. */
-export const katexEngine: TexEngine = (formula, displayMode) => katex.renderToString(formula, { displayMode, throwOnError: false, trust: false, strict: 'ignore' })
+export const katexEngine: TexEngine = (formula, displayMode) =>
+  katex.renderToString(formula, { displayMode, throwOnError: false, trust: false, strict: 'ignore' })
 
 function guarded(engine: TexEngine) {
   return (formula: string, displayMode: boolean): string => {
@@ -78,7 +79,10 @@ function latexRule(state: StateInline, silent: boolean): boolean {
   return true
 }
 
-function createMarkdown(chat: boolean, renderTex: (formula: string, displayMode: boolean) => string): MarkdownIt {
+function createMarkdown(
+  chat: boolean,
+  renderTex: (formula: string, displayMode: boolean) => string,
+): MarkdownIt {
   const md = new MarkdownIt({
     html: true,
     breaks: true,
@@ -95,7 +99,8 @@ function createMarkdown(chat: boolean, renderTex: (formula: string, displayMode:
     return self.renderToken(tokens, idx, options)
   }
   md.renderer.rules.chem = (tokens, idx) => `<span class="chemical-formula">${tokens[idx].content}</span>`
-  md.renderer.rules.math_inline = (tokens, idx, _options, env: RenderEnv) => env.parking.park(renderTex(tokens[idx].content, false), 'html')
+  md.renderer.rules.math_inline = (tokens, idx, _options, env: RenderEnv) =>
+    env.parking.park(renderTex(tokens[idx].content, false), 'html')
   return md
 }
 
@@ -119,8 +124,10 @@ class Parking {
    */
   restore(html: string): string {
     if (this.parked.length === 0) return html
-    return html.replace(/(<[^>]*>)|\uE000&gt;(\d+)&lt;\uE001/g, (whole, tag: string | undefined, index: string | undefined) =>
-      tag !== undefined ? tag : (this.parked[Number(index)] ?? whole),
+    return html.replace(
+      /(<[^>]*>)|\uE000&gt;(\d+)&lt;\uE001/g,
+      (whole, tag: string | undefined, index: string | undefined) =>
+        tag !== undefined ? tag : (this.parked[Number(index)] ?? whole),
     )
   }
 }
@@ -148,7 +155,9 @@ export function createRenderers(engine: TexEngine = katexEngine): FormulaRendere
     renderCardMarkdown(text) {
       if (!text) return ''
       const parking = new Parking()
-      const source = text.replace(DISPLAY, (_, formula: string) => parking.park(renderTex(formula.trim(), true)))
+      const source = text.replace(DISPLAY, (_, formula: string) =>
+        parking.park(renderTex(formula.trim(), true)),
+      )
       cardMd ??= createMarkdown(false, renderTex)
       const html = cardMd.render(source, { parking } satisfies RenderEnv)
       // Without a "<" the text holds no HTML of its own: everything in the output is markup
@@ -162,7 +171,9 @@ export function createRenderers(engine: TexEngine = katexEngine): FormulaRendere
       const parking = new Parking()
       const source = text
         .replace(DISPLAY, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), true)))
-        .replace(INLINE_PAIR, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), false)))
+        .replace(INLINE_PAIR, (_, formula: string) =>
+          parking.park(renderTex(unescapeAmp(formula).trim(), false)),
+        )
       chatMd ??= createMarkdown(true, renderTex)
       return parking.restore(sanitizeHtml(chatMd.render(source, { parking } satisfies RenderEnv)))
     },

@@ -14,8 +14,15 @@ const days = [
   { date: '2025-05-03', courseInfoList: [] },
 ]
 
-function open(routes: Parameters<typeof setup>[0] = {}, type = 'STUDY', options: Parameters<typeof setup>[1] = {}) {
-  const kit = setup({ 'course/user/list-all': envelope(200, days), ...routes }, { storage: signedIn(type), ...options })
+function open(
+  routes: Parameters<typeof setup>[0] = {},
+  type = 'STUDY',
+  options: Parameters<typeof setup>[1] = {},
+) {
+  const kit = setup(
+    { 'course/user/list-all': envelope(200, days), ...routes },
+    { storage: signedIn(type), ...options },
+  )
   const page = mountPage(() => useGridPage())
   page.load()
   page.show()
@@ -34,12 +41,24 @@ afterEach(() => {
 
 describe('scanned texts', () => {
   it.each([
-    ['https://t.example/s?type=GROUP&id=42', [['type', 'GROUP'], ['id', '42']]],
+    [
+      'https://t.example/s?type=GROUP&id=42',
+      [
+        ['type', 'GROUP'],
+        ['id', '42'],
+      ],
+    ],
     ['no question mark', []],
     ['https://t.example/s?', []],
     ['x?id=a=b', [['id', 'a']]],
     ['x?id=%41', [['id', '%41']]],
-    ['x?type=COURSE&id=5?more=1', [['type', 'COURSE'], ['id', '5']]],
+    [
+      'x?type=COURSE&id=5?more=1',
+      [
+        ['type', 'COURSE'],
+        ['id', '5'],
+      ],
+    ],
     ['x?flag', [['flag', '']]],
   ])('%j gives %j', (text, pairs) => {
     expect(parseScanText(text)).toEqual(pairs)
@@ -109,7 +128,9 @@ describe('study tab', () => {
   })
 
   it('a group code fetches the group and opens its popup; parameters stay for a later scan; start opens the cards', async () => {
-    const { kit, r } = open({ 'card/group-info': envelope(200, { id: 42, name: 'G', description: '<b>d</b>', coverUrl: '' }) })
+    const { kit, r } = open({
+      'card/group-info': envelope(200, { id: 42, name: 'G', description: '<b>d</b>', coverUrl: '' }),
+    })
     vi.advanceTimersByTime(500)
     await settle()
     r.handleScanText('https://t.example/s?type=GROUP&id=42')
@@ -202,8 +223,15 @@ describe('study tab', () => {
     out.r.popups.login = { showPopup: login }
     out.r.popups.camera = { openPopup: camera }
     await out.r.scan()
-    expect(camera).toHaveBeenCalledWith({ title: '扫一扫', text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。', kind: 'camera' })
-    expect(out.kit.platform.callsOf('ui', 'modal')[0].args[0]).toMatchObject({ title: '未登录', content: '是否登录？' })
+    expect(camera).toHaveBeenCalledWith({
+      title: '扫一扫',
+      text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。',
+      kind: 'camera',
+    })
+    expect(out.kit.platform.callsOf('ui', 'modal')[0].args[0]).toMatchObject({
+      title: '未登录',
+      content: '是否登录？',
+    })
     expect(login).toHaveBeenCalled()
 
     const inn = open({}, 'STUDY', { scans: ['x?type=COURSE&id=3'] })

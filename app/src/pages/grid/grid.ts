@@ -134,7 +134,11 @@ export function useGridPage() {
 
   async function scan(): Promise<void> {
     const platform = usePlatform()
-    void popups.camera?.openPopup({ title: '扫一扫', text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。', kind: 'camera' })
+    void popups.camera?.openPopup({
+      title: '扫一扫',
+      text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。',
+      kind: 'camera',
+    })
     if (!store.getHasLogin()) {
       const { confirm } = await platform.ui.modal({ title: '未登录', content: '是否登录？' })
       if (confirm) popups.login?.showPopup()

@@ -6,12 +6,30 @@ import { currentRoute } from '@/shell/navigation'
 import { useCardSubListPage } from './cardSubList'
 
 const groups = (from: number, n: number, extra: Partial<CardGroup> = {}): CardGroup[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `G${from + i}`, description: '', coverUrl: '', state: 0, isLocked: false, count: 5, ...extra }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `G${from + i}`,
+    description: '',
+    coverUrl: '',
+    state: 0,
+    isLocked: false,
+    count: 5,
+    ...extra,
+  }))
 
 function open(routes: Parameters<typeof setup>[0]) {
   const kit = setup(routes)
   const page = mountPage(() => useCardSubListPage())
-  page.load({ item: JSON.stringify({ id: 3, name: '力学', description: '运动与力', coverUrl: '', cardBg: '', count: 4 }) })
+  page.load({
+    item: JSON.stringify({
+      id: 3,
+      name: '力学',
+      description: '运动与力',
+      coverUrl: '',
+      cardBg: '',
+      count: 4,
+    }),
+  })
   page.show()
   return { kit, page, r: page.result }
 }
@@ -74,13 +92,16 @@ describe('group rows', () => {
     expect([r.stateLabel(state), r.stateStyle(state)]).toEqual([label, style])
   })
 
-  it.each([1, 2, 3])('a group in state %i opens the study page without a call, locked or not', async (state) => {
-    const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1, { state, isLocked: true })) })
-    await settle()
-    r.tap(r.groups.value[0], 0)
-    expect(kit.sent('card/user/group-relation')).toHaveLength(0)
-    expect(currentRoute()).toBe('pages/grid/singleCard/singleCard')
-  })
+  it.each([1, 2, 3])(
+    'a group in state %i opens the study page without a call, locked or not',
+    async (state) => {
+      const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1, { state, isLocked: true })) })
+      await settle()
+      r.tap(r.groups.value[0], 0)
+      expect(kit.sent('card/user/group-relation')).toHaveLength(0)
+      expect(currentRoute()).toBe('pages/grid/singleCard/singleCard')
+    },
+  )
 
   it('an open group not started is recorded first, then studied; back on the list it reloads', async () => {
     const { kit, page, r } = open({ 'card/list-group': () => envelope(200, groups(1, 2)) })
@@ -97,7 +118,10 @@ describe('group rows', () => {
   })
 
   it('a refused start toasts and stays', async () => {
-    const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1)), 'card/user/group-relation': envelope(500, null, '') })
+    const { kit, r } = open({
+      'card/list-group': envelope(200, groups(1, 1)),
+      'card/user/group-relation': envelope(500, null, ''),
+    })
     await settle()
     r.tap(r.groups.value[0], 0)
     await settle()
@@ -106,7 +130,9 @@ describe('group rows', () => {
   })
 
   it('returning after answers patches that one group without a request', async () => {
-    const { kit, page, r } = open({ 'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })) })
+    const { kit, page, r } = open({
+      'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })),
+    })
     await settle()
     const store = useTessaStore()
     store.setUpdateCardSubListPage(true)
@@ -120,8 +146,12 @@ describe('group rows', () => {
 
 describe('unlocking', () => {
   it('the server checks the passphrase: "口令错误" keeps the dialog open, the right one starts the group', async () => {
-    const relation = (f: Record<string, unknown>) => (f.unlockedPwd === 'Newton' ? envelope(200, null) : envelope(4003, null, '口令错误'))
-    const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1, { isLocked: true })), 'card/user/group-relation': relation })
+    const relation = (f: Record<string, unknown>) =>
+      f.unlockedPwd === 'Newton' ? envelope(200, null) : envelope(4003, null, '口令错误')
+    const { kit, r } = open({
+      'card/list-group': envelope(200, groups(1, 1, { isLocked: true })),
+      'card/user/group-relation': relation,
+    })
     await settle()
     r.tap(r.groups.value[0], 0)
     expect(r.dialogShow.value).toBe(true)
@@ -140,15 +170,20 @@ describe('unlocking', () => {
     expect(currentRoute()).toBe('pages/grid/singleCard/singleCard')
   })
 
-  it.each(['Newton ', 'newton'])('a record carrying its passphrase is compared here: %j is refused without a call', async (typed) => {
-    const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1, { isLocked: true, unlockedPwd: 'Newton' })) })
-    await settle()
-    r.tap(r.groups.value[0], 0)
-    await r.unlock(typed)
-    expect(kit.platform.toasts()).toEqual(['口令错误'])
-    expect(kit.sent('card/user/group-relation')).toHaveLength(0)
-    await r.unlock('Newton')
-    expect(kit.sent('card/user/group-relation')).toHaveLength(1)
-    expect(kit.platform.toasts()).toContain('解锁成功，开始学习吧！')
-  })
+  it.each(['Newton ', 'newton'])(
+    'a record carrying its passphrase is compared here: %j is refused without a call',
+    async (typed) => {
+      const { kit, r } = open({
+        'card/list-group': envelope(200, groups(1, 1, { isLocked: true, unlockedPwd: 'Newton' })),
+      })
+      await settle()
+      r.tap(r.groups.value[0], 0)
+      await r.unlock(typed)
+      expect(kit.platform.toasts()).toEqual(['口令错误'])
+      expect(kit.sent('card/user/group-relation')).toHaveLength(0)
+      await r.unlock('Newton')
+      expect(kit.sent('card/user/group-relation')).toHaveLength(1)
+      expect(kit.platform.toasts()).toContain('解锁成功，开始学习吧！')
+    },
+  )
 })

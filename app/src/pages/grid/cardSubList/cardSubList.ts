@@ -42,7 +42,11 @@ export function useCardSubListPage() {
 
   async function fetchGroups(page: number, pageSize: number): Promise<PageAnswer<CardGroup>> {
     try {
-      const res = await callJson<CardGroup[]>('get', URLPath.GET_CARD_LIST_GROUP, { setId: setId.value, page, pageSize })
+      const res = await callJson<CardGroup[]>('get', URLPath.GET_CARD_LIST_GROUP, {
+        setId: setId.value,
+        page,
+        pageSize,
+      })
       if (res.code === 200) return Array.isArray(res.data) ? res.data : []
       return { error: messageOf(res, '请求失败，请稍后再试') }
     } catch (error) {
@@ -68,7 +72,11 @@ export function useCardSubListPage() {
   async function startGroup(group: CardGroup, unlockedPwd?: string): Promise<boolean> {
     const data: Record<string, unknown> = { groupId: group.id }
     if (unlockedPwd !== undefined) data.unlockedPwd = unlockedPwd
-    const res = await withLoading('加载中', () => callJson('post', URLPath.POST_CARD_USER_GROUP_RELATION, data), '网络错误，请检查网络连接')
+    const res = await withLoading(
+      '加载中',
+      () => callJson('post', URLPath.POST_CARD_USER_GROUP_RELATION, data),
+      '网络错误，请检查网络连接',
+    )
     if (!res) return false
     if (res.code !== 200) {
       toast(messageOf(res, '请求失败，请稍后再试'))
@@ -128,5 +136,17 @@ export function useCardSubListPage() {
   onPullDownRefresh(() => void list.refresh())
   onReachBottom(() => void list.loadMore())
 
-  return { setId, setName, setDescription, groups: list.items, list, dialogShow, tapped, tap, unlock, stateLabel, stateStyle }
+  return {
+    setId,
+    setName,
+    setDescription,
+    groups: list.items,
+    list,
+    dialogShow,
+    tapped,
+    tap,
+    unlock,
+    stateLabel,
+    stateStyle,
+  }
 }

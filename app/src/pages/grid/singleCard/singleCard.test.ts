@@ -3,7 +3,8 @@ import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKi
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useSingleCardPage } from './singleCard'
 
-const counters = (graspCount: number, notGraspCount: number, noteCount = 0) => envelope(200, { graspCount, notGraspCount, noteCount })
+const counters = (graspCount: number, notGraspCount: number, noteCount = 0) =>
+  envelope(200, { graspCount, notGraspCount, noteCount })
 
 function open(deck = cards(3), info = counters(0, 0), routes: Parameters<typeof setup>[0] = {}) {
   const kit = setup({ 'card/list': envelope(200, deck), 'card/user/grasp-info': info, ...routes })
@@ -13,7 +14,8 @@ function open(deck = cards(3), info = counters(0, 0), routes: Parameters<typeof 
 }
 
 const ids = (r: ReturnType<typeof open>['r']) => r.ring.deck.value.map((c) => c.id)
-const answers = (kit: ReturnType<typeof open>['kit']) => kit.sent('card/user/grasp-add').map((q) => kit.fields(q))
+const answers = (kit: ReturnType<typeof open>['kit']) =>
+  kit.sent('card/user/grasp-add').map((q) => kit.fields(q))
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -54,18 +56,21 @@ describe('card study: the ring', () => {
     [1, [2, 3, 1], 2, 1],
     [3, [1, 2, 3], 1, 0],
     [7, [2, 3, 1], 2, 1],
-  ])('after %i "记不住" answers the deck is %j, card %i current, position %i', async (n, order, currentId, position) => {
-    const { r } = open()
-    await settle()
-    for (let i = 0; i < n; i += 1) {
-      r.ring.answer(2)
-      vi.advanceTimersByTime(700)
+  ])(
+    'after %i "记不住" answers the deck is %j, card %i current, position %i',
+    async (n, order, currentId, position) => {
+      const { r } = open()
       await settle()
-    }
-    expect(ids(r)).toEqual(order)
-    expect(r.ring.current.value?.id).toBe(currentId)
-    expect(r.ring.position.value).toBe(position)
-  })
+      for (let i = 0; i < n; i += 1) {
+        r.ring.answer(2)
+        vi.advanceTimersByTime(700)
+        await settle()
+      }
+      expect(ids(r)).toEqual(order)
+      expect(r.ring.current.value?.id).toBe(currentId)
+      expect(r.ring.position.value).toBe(position)
+    },
+  )
 
   it('"记不住" hides the answer and sends at once; the next card comes 700 ms later', async () => {
     const { kit, r } = open()
@@ -154,7 +159,12 @@ describe('card study: counters and hand-off', () => {
   })
 
   it('counts the server answers with are taken as they are', async () => {
-    const { r } = open(cards(3), counters(0, 0), { 'card/user/grasp-add': [envelope(200, { graspCount: 1, notGraspCount: 0, count: 3 }), envelope(200, { graspCount: 1, notGraspCount: 1, count: 3 })] })
+    const { r } = open(cards(3), counters(0, 0), {
+      'card/user/grasp-add': [
+        envelope(200, { graspCount: 1, notGraspCount: 0, count: 3 }),
+        envelope(200, { graspCount: 1, notGraspCount: 1, count: 3 }),
+      ],
+    })
     await settle()
     r.ring.answer(1)
     vi.advanceTimersByTime(700)
@@ -177,7 +187,8 @@ describe('card study: counters and hand-off', () => {
 })
 
 describe('card study: the note panel', () => {
-  const withNotes = () => cards(3, (i) => (i < 2 ? { notes: `note ${i + 1}`, noteId: 100 + i, noteTime: '2025/01/01 10:00' } : {}))
+  const withNotes = () =>
+    cards(3, (i) => (i < 2 ? { notes: `note ${i + 1}`, noteId: 100 + i, noteTime: '2025/01/01 10:00' } : {}))
 
   it('follows the current card: edit and delete act on the note now shown', async () => {
     const { kit, r } = open(withNotes(), counters(0, 0), { 'card/user-note/delete': envelope(200, null) })

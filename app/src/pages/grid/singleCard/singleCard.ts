@@ -36,7 +36,10 @@ export function useSingleCardPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<Partial<GroupCounters> | null>('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: card.id, grasp })
+      const res = await callJson<Partial<GroupCounters> | null>('post', URLPath.POST_CARD_USER_GROUP_ADD, {
+        cardId: card.id,
+        grasp,
+      })
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, REFUSED))
       const total = ring.deck.value.length
@@ -81,7 +84,9 @@ export function useSingleCardPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<GroupCounters>('get', URLPath.GET_CARD_USER_GRAP_INFO, { groupId: groupId.value })
+      const res = await callJson<GroupCounters>('get', URLPath.GET_CARD_USER_GRAP_INFO, {
+        groupId: groupId.value,
+      })
       ui.hideLoading()
       if (res.code === 200 && res.data) {
         counters.grasp = Number(res.data.graspCount) || 0

@@ -3,7 +3,16 @@ import type { FakeHttpAnswer } from '@/platform/fake'
 import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
 import { useSingleCardDetailPage } from './singleCardDetail'
 
-const card = { id: 8, name: 'N', quizName: 'Q', title: '惯性', description: 'D', notes: 'mine', noteId: 80, createTime: '2025/01/01 08:00' }
+const card = {
+  id: 8,
+  name: 'N',
+  quizName: 'Q',
+  title: '惯性',
+  description: 'D',
+  notes: 'mine',
+  noteId: 80,
+  createTime: '2025/01/01 08:00',
+}
 
 function open(routes: Parameters<typeof setup>[0] = {}) {
   const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes })

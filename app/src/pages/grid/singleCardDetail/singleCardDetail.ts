@@ -39,7 +39,10 @@ export function useSingleCardDetailPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: cardId.value, grasp: kind === 1 })
+      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, {
+        cardId: cardId.value,
+        grasp: kind === 1,
+      })
       ui.hideLoading()
       if (res.code === 200) toast(kind === 1 ? '记住' : '记不住', PLUS_ONE_MS)
       else toast(messageOf(res, '请求失败，请稍后再试'))
@@ -55,7 +58,11 @@ export function useSingleCardDetailPage() {
     const item = parseItem<Card>(query)
     title.value = item.title ?? ''
     cardId.value = item.id
-    const res = await withLoading('加载中', () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.id }), '网络错误，请检查网络连接')
+    const res = await withLoading(
+      '加载中',
+      () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.id }),
+      '网络错误，请检查网络连接',
+    )
     if (!res) return
     if (res.code === 200 && res.data) {
       answerShown.value = false

@@ -3,7 +3,10 @@ import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKi
 import { currentRoute } from '@/shell/navigation'
 import { useYanxueClassPage } from './yanxueClass'
 
-function open(pagesAnswers: unknown[], info: unknown = envelope(200, { id: 5, title: '光', intro: 'i', coverUrl: '' })) {
+function open(
+  pagesAnswers: unknown[],
+  info: unknown = envelope(200, { id: 5, title: '光', intro: 'i', coverUrl: '' }),
+) {
   const kit = setup({ 'course/user/info': info as never, 'course/user/list-card': pagesAnswers as never })
   const page = mountPage(() => useYanxueClassPage())
   page.load({ item: JSON.stringify({ id: 5, name: 'x' }) })
@@ -15,7 +18,10 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('course page', () => {
   it('pages through the cards until current reaches page; then asks no more', async () => {
-    const { kit, r } = open([envelope(200, { records: cards(10), current: 1, page: 2 }), envelope(200, { records: cards(3), current: 2, page: 2 })])
+    const { kit, r } = open([
+      envelope(200, { records: cards(10), current: 1, page: 2 }),
+      envelope(200, { records: cards(3), current: 2, page: 2 }),
+    ])
     await settle()
     expect(r.course.value?.title).toBe('光')
     await r.reachEnd()
@@ -36,7 +42,11 @@ describe('course page', () => {
   })
 
   it('a failed page toasts and the same page is asked again later', async () => {
-    const { kit, r } = open([envelope(200, { records: cards(10), current: 1, page: 3 }), envelope(500, null, ''), envelope(200, { records: [], current: 2, page: 3 })])
+    const { kit, r } = open([
+      envelope(200, { records: cards(10), current: 1, page: 3 }),
+      envelope(500, null, ''),
+      envelope(200, { records: [], current: 2, page: 3 }),
+    ])
     await settle()
     await r.reachEnd()
     expect(kit.platform.toasts()).toEqual(['服务器开小差了'])

@@ -49,7 +49,11 @@ export function useYanxueClassPage() {
     const asked = first ? 1 : nextPage.value
     ui.showLoading('加载中...')
     try {
-      const res = await callJson<CardPage>('get', URLPath.GET_COURSE_USER_LIST_CARDS, { id: courseId.value, current: asked, size: COURSE_PAGE_SIZE })
+      const res = await callJson<CardPage>('get', URLPath.GET_COURSE_USER_LIST_CARDS, {
+        id: courseId.value,
+        current: asked,
+        size: COURSE_PAGE_SIZE,
+      })
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       const rows = Array.isArray(res.data?.records) ? res.data.records : []
