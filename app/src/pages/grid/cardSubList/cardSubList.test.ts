@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardGroup } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { currentRoute } from '@/shell/navigation'
+import { currentRoute, stack } from '@/shell/navigation'
 import { useCardSubListPage } from './cardSubList'
 
 const groups = (from: number, n: number, extra: Partial<CardGroup> = {}): CardGroup[] =>
@@ -115,6 +115,16 @@ describe('group rows', () => {
     await settle()
     expect(useTessaStore().getUpdateLockedCardSubListFirst()).toBe(false)
     expect(kit.sent('card/list-group')).toHaveLength(2)
+  })
+
+  it('a second tap while the start is under way sends nothing more', async () => {
+    const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1)) })
+    await settle()
+    r.tap(r.groups.value[0], 0)
+    r.tap(r.groups.value[0], 0)
+    await settle()
+    expect(kit.sent('card/user/group-relation')).toHaveLength(1)
+    expect(stack().filter((p) => p.route === 'pages/grid/singleCard/singleCard')).toHaveLength(1)
   })
 
   it('a refused start toasts and stays', async () => {

@@ -69,14 +69,19 @@ export function useCardSubListPage() {
   }
 
   /** records the start; resolves whether the server accepted it */
+  // one start at a time: a second tap while the first is under way would open the study page twice
+  let starting = false
+
   async function startGroup(group: CardGroup, unlockedPwd?: string): Promise<boolean> {
+    if (starting) return false
+    starting = true
     const data: Record<string, unknown> = { groupId: group.id }
     if (unlockedPwd !== undefined) data.unlockedPwd = unlockedPwd
     const res = await withLoading(
       '加载中',
       () => callJson('post', URLPath.POST_CARD_USER_GROUP_RELATION, data),
       '网络错误，请检查网络连接',
-    )
+    ).finally(() => (starting = false))
     if (!res) return false
     if (res.code !== 200) {
       toast(messageOf(res, '请求失败，请稍后再试'))
