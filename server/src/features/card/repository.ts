@@ -165,16 +165,6 @@ export async function listNotGrasped(db: DB, userId: number, limit: number) {
     .execute()
 }
 
-const groupProgressQuery = prepared(
-  (db: DB, userId: number, groupId: number) =>
-    db
-      .selectFrom('user_groups')
-      .select(['state', 'grasp_count', 'not_grasp_count'])
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId),
-  2,
-)
-
 const groupNotesQuery = prepared(
   (db: DB, userId: number, groupId: number) =>
     db
@@ -192,21 +182,13 @@ export interface LearnerNote {
   note_at: number
 }
 
-/** The learner's side of a group's deck: progress (nulls when not started) and notes by card. */
-export async function learnerDeck(db: DB, groupId: number, userId: number) {
-  const [[progress], rows] = await Promise.all([
-    groupProgressQuery(db, userId, groupId),
-    groupNotesQuery(db, userId, groupId),
-  ])
+/** The learner's notes on a group's cards, by card id. */
+export async function groupNotes(db: DB, groupId: number, userId: number): Promise<Map<number, LearnerNote>> {
+  const rows = await groupNotesQuery(db, userId, groupId)
   const notes = new Map<number, LearnerNote>()
   for (const r of rows)
     notes.set(r.card_id, { note_id: r.note_id, notes: r.notes, note_at: Number(r.note_at) })
-  return {
-    state: progress?.state ?? null,
-    grasp_count: progress?.grasp_count ?? null,
-    not_grasp_count: progress?.not_grasp_count ?? null,
-    notes,
-  }
+  return notes
 }
 
 const userGroupStateQuery = prepared(
@@ -268,12 +250,10 @@ const upsertAnswer = prepared(
       .insertInto('user_card_answers')
       .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp, answered_at: now })
       .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'card_id'])
-          .doUpdateSet((eb) => ({
-            grasp: eb.ref('excluded.grasp'),
-            answered_at: eb.ref('excluded.answered_at'),
-          })),
+        oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({
+          grasp: eb.ref('excluded.grasp'),
+          answered_at: eb.ref('excluded.answered_at'),
+        })),
       ),
   5,
 )

@@ -217,12 +217,16 @@ export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<strin
   const cat = await catalogue(ctx.db)
   const group = cat.groups.get(groupId)
   if (!group) throw notFound('卡组不存在')
-  const learner = await repo.learnerDeck(ctx.db, groupId, ctx.userId)
-  if (!groupIsOpen({ has_passphrase: group.has_passphrase, state: learner.state })) throw groupLocked()
+  // Only a locked group needs the learner's progress: has the learner started it?
+  const [notes, state] = await Promise.all([
+    repo.groupNotes(ctx.db, groupId, ctx.userId),
+    group.has_passphrase ? repo.userGroupState(ctx.db, ctx.userId, groupId) : null,
+  ])
+  if (!groupIsOpen({ has_passphrase: group.has_passphrase, state })) throw groupLocked()
   const parts = (cat.deck.get(groupId) ?? []).map((card) => {
     let text = card.json
     if (card.accessory) text += `,"accessory":${JSON.stringify(contentUrl(ctx.origin, card.accessory))}`
-    const note = learner.notes.get(card.id)
+    const note = notes.get(card.id)
     if (note) {
       const time = formatDateTime(note.note_at, ctx.timeZone)
       text += `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${JSON.stringify(time)}`
