@@ -45,6 +45,12 @@ describe('c-image', () => {
     expect(w.emitted('on-tap')).toHaveLength(1)
   })
 
+  it('draws its placeholder in CSS alone, without the icon font of a widget library', () => {
+    const w = mount(cImage, { props: { src: 'a.png' } })
+    expect(skeleton(w).find('svg').exists()).toBe(true)
+    expect(w.html()).not.toMatch(/van-/)
+  })
+
   it('leaves no timer behind when removed early', () => {
     const w = mount(cImage, { props: { src: 'a.png' } })
     w.unmount()
