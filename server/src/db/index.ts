@@ -35,6 +35,10 @@ export function openDatabase(config: ServerConfig): DatabaseHandle {
   // Accounts are deleted with everything they own through ON DELETE CASCADE.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // With WAL, NORMAL syncs at checkpoints rather than at every commit: a crash of the server
+  // loses nothing and the file never corrupts; only a power cut can drop the last commits.
+  // Each fsync would otherwise stall the one thread that serves every request (~0.2 ms).
+  sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
 }
