@@ -4,14 +4,29 @@
  * stand-in handle at once; a call made before the popup is mounted runs as soon as it is.
  */
 import { defineAsyncComponent, nextTick, ref, shallowRef, watch, type Component, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+
+export const POPUP_FETCH_FAILED_TEXT = '网络错误，请检查网络连接'
 
 export function useLazyPopup<H extends object>(loader: () => Promise<{ default: Component }>) {
-  const component = defineAsyncComponent(loader)
+  const pending: Array<(popup: H) => void> = []
+  /** set while a failed fetch waits to be tried again */
+  let retryFetch: (() => void) | null = null
+  const component = defineAsyncComponent({
+    loader,
+    // A fetch that failed (offline for a moment) must not leave the page without its popup
+    // for good: the tap is dropped with a word, and the next call fetches again.
+    onError(error, retry) {
+      console.warn('[popup] could not be fetched; fetching again at the next call', error)
+      pending.splice(0)
+      retryFetch = retry
+      usePlatform().ui.toast({ title: POPUP_FETCH_FAILED_TEXT, icon: 'none' })
+    },
+  })
   /** render the popup from now on */
   const wanted = ref(false)
   /** the mounted popup, bound with `ref` in the view */
   const instance = shallowRef<H | null>(null)
-  const pending: Array<(popup: H) => void> = []
 
   watch(instance, (popup) => {
     if (!popup) return
@@ -31,6 +46,9 @@ export function useLazyPopup<H extends object>(loader: () => Promise<{ default: 
         else {
           pending.push(run)
           wanted.value = true
+          const again = retryFetch
+          retryFetch = null
+          again?.()
         }
       }) as H[K]
     }

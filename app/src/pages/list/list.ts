@@ -192,38 +192,46 @@ export function useListPage() {
 
   const isStudyMember = () => store.getHasLogin() && recordType(store.getRegisterInfo()) === 'STUDY'
 
-  async function loadDailyItem(): Promise<void> {
+  /**
+   * One of the tab's three loads: under the loading indicator, the data of a 200 answer goes
+   * to `use`; anything else is one toast, and the screen keeps what it showed. Answers
+   * whether the data arrived.
+   */
+  async function loadShown<T>(
+    path: string,
+    token: boolean,
+    use: (data: T | undefined) => void,
+  ): Promise<boolean> {
     platform.ui.showLoading('加载中')
     try {
-      const res = await callJson<DailyItem>('get', URLPath.GET_DAY_LEARN, {}, false)
+      const res = await callJson<T>('get', path, {}, token)
       if (res.code === 200) {
-        dailyItem.value = res.data ?? {}
-        platform.storage.set(HOME_KEYS.daily, res.data ?? {})
-      } else toast(messageOf(res, SERVER_FALLBACK))
+        use(res.data)
+        return true
+      }
+      toast(messageOf(res, SERVER_FALLBACK))
     } catch (error) {
       toast(failureText(error, SERVER_FALLBACK))
     } finally {
       platform.ui.hideLoading()
-      dailySettled.value = true
     }
+    return false
+  }
+
+  async function loadDailyItem(): Promise<void> {
+    await loadShown<DailyItem>(URLPath.GET_DAY_LEARN, false, (data) => {
+      dailyItem.value = data ?? {}
+      platform.storage.set(HOME_KEYS.daily, data ?? {})
+    })
+    dailySettled.value = true
   }
 
   async function loadStudyingList(): Promise<void> {
-    platform.ui.showLoading('加载中')
-    let ok = false
-    try {
-      const res = await callJson<StudyingGroup[]>('get', URLPath.GET_CARD_LIST_STUDYING)
-      if (res.code === 200) {
-        const list = Array.isArray(res.data) ? res.data : []
-        studyingList.value = list
-        platform.storage.set(HOME_KEYS.cards, list)
-        ok = true
-      } else toast(messageOf(res, SERVER_FALLBACK))
-    } catch (error) {
-      toast(failureText(error, SERVER_FALLBACK))
-    } finally {
-      platform.ui.hideLoading()
-    }
+    const ok = await loadShown<StudyingGroup[]>(URLPath.GET_CARD_LIST_STUDYING, true, (data) => {
+      const list = Array.isArray(data) ? data : []
+      studyingList.value = list
+      platform.storage.set(HOME_KEYS.cards, list)
+    })
     // Whoever started this load, it ends a running refresh.
     refreshInFlight = false
     refreshing.value = false
@@ -239,22 +247,14 @@ export function useListPage() {
       return
     }
     studyState.value = 'STUDY'
-    platform.ui.showLoading('加载中')
-    try {
-      const res = await callJson<StudyDay>('get', URLPath.GET_COURSE_USER_LIST_TODAY)
-      if (res.code === 200) {
-        const day = res.data ?? ({} as Partial<StudyDay>)
-        scheduleCourses.value = Array.isArray(day.courseInfoList) ? day.courseInfoList : []
-        scheduleDay.value = day.day ?? ''
-        scheduleType.value = day.type
-        scheduleDateText.value = day.date ?? ''
-        if (day.date) scheduleDateLabel.value = parseMonthDayDate(day.date)
-      } else toast(messageOf(res, SERVER_FALLBACK))
-    } catch (error) {
-      toast(failureText(error, SERVER_FALLBACK))
-    } finally {
-      platform.ui.hideLoading()
-    }
+    await loadShown<StudyDay>(URLPath.GET_COURSE_USER_LIST_TODAY, true, (data) => {
+      const day = data ?? ({} as Partial<StudyDay>)
+      scheduleCourses.value = Array.isArray(day.courseInfoList) ? day.courseInfoList : []
+      scheduleDay.value = day.day ?? ''
+      scheduleType.value = day.type
+      scheduleDateText.value = day.date ?? ''
+      if (day.date) scheduleDateLabel.value = parseMonthDayDate(day.date)
+    })
   }
 
   async function checkVersion(): Promise<void> {

@@ -100,10 +100,28 @@ describe('base knowledge list', () => {
   it('a sign-in reloads the list under the pull-down guard', async () => {
     const { kit, r } = open([envelope(200, sets(1, 10)), envelope(200, sets(1, 10))], signedIn())
     await settle()
-    r.afterLoginSuccess()
+    void r.afterLoginSuccess()
     await settle()
     expect(kit.sent('card/list-set')).toHaveLength(2)
-    r.afterLoginSuccess()
+    void r.afterLoginSuccess()
     expect(kit.platform.toasts()).toEqual(['请勿频繁刷新'])
+  })
+
+  it('a sign-in the guard refuses clears only the end flag: the bottom still pages on', async () => {
+    const { kit, page, r } = open([
+      envelope(200, sets(1, 10)),
+      envelope(200, sets(1, 3)),
+      envelope(200, sets(11, 3)),
+    ])
+    await settle()
+    page.pullDown() // accepted: page 1 again, 3 rows, the end
+    await settle()
+    expect(r.ended.value).toBe(true)
+    await r.afterLoginSuccess() // within 2000 ms: refused
+    expect(kit.platform.toasts()).toEqual(['请勿频繁刷新'])
+    expect(r.ended.value).toBe(false)
+    page.reachBottom()
+    await settle()
+    expect(kit.sent('card/list-set').map((q) => kit.fields(q).page)).toEqual(['1', '1', '2'])
   })
 })

@@ -52,9 +52,15 @@ export function useBaseKnowledgePage() {
     nav.push(STUDY_CALENDAR_ROUTE)
   }
 
-  /** a sign-in through the page's popup reloads the list, under the same guard as a pull-down */
-  function afterLoginSuccess(): void {
-    void list.refresh()
+  /**
+   * A sign-in through the page's popup reloads the list under the same 2000 ms guard as a
+   * pull-down, but clears only the end flag: when the guard refuses it, paging goes on where
+   * it stood instead of pausing like a refused pull-down.
+   */
+  async function afterLoginSuccess(): Promise<void> {
+    const wasReady = list.ready.value
+    list.ended.value = false
+    if (!(await list.refresh())) list.ready.value = wasReady
   }
 
   onLoad(() => void list.reload())
