@@ -78,6 +78,17 @@ describe('practical physics', () => {
     expect(r.places[2].state).toBe('more')
     expect(r.places[2].list).toEqual([])
     expect(kit.platform.toasts().at(-1)).toBe('网络异常，请稍后再试')
+    // the bottom asks for the same page again
+    page.reachBottom()
+    expect(r.places[2].state).toBe('loading')
+    pending.shift()!.resolve(envelope(200, items('O', 2)))
+    await settle()
+    expect(kit.sent('learn/practice/list-type').map((q) => kit.fields(q))).toEqual([
+      { type: 'FAMILY', page: '1', pageSize: '10' },
+      { type: 'OUTDOORS', page: '1', pageSize: '10' },
+      { type: 'OUTDOORS', page: '1', pageSize: '10' },
+    ])
+    expect(r.places[2].state).toBe('noMore')
   })
 
   it('the spacer shows from 190 px of scrolling; a tile opens its detail', () => {

@@ -1,14 +1,15 @@
 /**
  * Practical physics: practice items by the place where the physics happens, one paged list
- * per place. A place's "loading" state keeps at most one request of that place in flight;
- * places load independently, and each answer goes to the place that asked for it.
+ * per place (the shared paged list). A place's "loading" state keeps at most one request of
+ * that place in flight; places load independently, and each answer goes to the place that
+ * asked for it.
  */
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { URLPath, type PracticeItem, type PracticePlace } from '@tessarune/contract'
-import { usePlatform } from '@/platform'
-import { onLoad, onPageScroll, onReachBottom, pageScrollTo, stopPullDownRefresh } from '@/shell/lifecycle'
+import { usePagedList, type PageAnswer, type PagedList } from '@/common/composables/usePagedList'
+import { onLoad, onPageScroll, onReachBottom, pageScrollTo } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson, toast } from '../list/discoveryHttp'
+import { callJson } from '../list/discoveryHttp'
 
 export const PRACTICE_PAGE_SIZE = 10
 export const SPACER_SCROLL_PX = 190
@@ -20,8 +21,6 @@ export type LoadState = 'more' | 'loading' | 'noMore'
 export interface Place {
   text: string
   type: PracticePlace
-  page: number
-  pageSize: number
   state: LoadState
   list: PracticeItem[]
 }
@@ -37,58 +36,69 @@ export function tileBackground(item: PracticeItem): string {
   return item.colorBg || DEFAULT_TILE_BG
 }
 
+/**
+ * One page of a place. Only a full page can have more behind it; an empty or short page, and
+ * an answer with another code, end the place without a word. A failed request puts the place
+ * back to "more" with a toast, and the same page is asked for again at the bottom.
+ */
+async function fetchPlace(
+  type: PracticePlace,
+  page: number,
+  pageSize: number,
+): Promise<PageAnswer<PracticeItem>> {
+  try {
+    const res = await callJson<PracticeItem[]>('get', URLPath.GET_PRACTICE_TYPE, { type, page, pageSize })
+    const rows = res.code === 200 && Array.isArray(res.data) ? res.data : []
+    return { rows, end: rows.length !== PRACTICE_PAGE_SIZE }
+  } catch {
+    return { error: '网络异常，请稍后再试' }
+  }
+}
+
+/** The footer's state: a failed page reads as "more" (nothing shown, loads again). */
+function loadState(list: PagedList<PracticeItem>): LoadState {
+  if (list.state.value === 'loading') return 'loading'
+  return list.state.value === 'done' ? 'noMore' : 'more'
+}
+
 export function usePracticeTessaPage() {
-  const platform = usePlatform()
   const selected = ref(0)
-  const places = reactive<Place[]>(
-    PLACES.map((p) => ({ ...p, page: 1, pageSize: PRACTICE_PAGE_SIZE, state: 'more', list: [] })),
+  const lists = PLACES.map((p) =>
+    usePagedList<PracticeItem>({
+      fetch: (page, size) => fetchPlace(p.type, page, size),
+      pageSize: PRACTICE_PAGE_SIZE,
+      loadingText: '加载中',
+      retryAfterError: true,
+    }),
   )
+  const places = lists.map((list, i) =>
+    reactive({ ...PLACES[i], state: computed(() => loadState(list)), list: list.items }),
+  ) as Place[]
   const showSpacer = ref(false)
 
-  async function load(index: number, reset: boolean): Promise<void> {
-    const place = places[index]
-    if (!place || place.state === 'loading') return
-    if (reset) {
-      place.page = 1
-      place.list = []
-    }
-    place.state = 'loading'
-    platform.ui.showLoading('加载中')
-    try {
-      const res = await callJson<PracticeItem[]>('get', URLPath.GET_PRACTICE_TYPE, {
-        type: place.type,
-        page: place.page,
-        pageSize: place.pageSize,
-      })
-      const rows = res.code === 200 && Array.isArray(res.data) ? res.data : []
-      if (rows.length > 0) {
-        place.list = reset ? rows : [...place.list, ...rows]
-        place.state = rows.length === PRACTICE_PAGE_SIZE ? 'more' : 'noMore'
-        place.page += 1
-      } else place.state = 'noMore'
-    } catch {
-      place.state = 'more'
-      toast('网络异常，请稍后再试')
-    } finally {
-      platform.ui.hideLoading()
-      stopPullDownRefresh()
-    }
+  /** Loads a place, from page 1 with `reset` (its tiles go first); nothing while it is loading. */
+  function load(index: number, reset: boolean): void {
+    const list = lists[index]
+    if (!list || list.state.value === 'loading') return
+    if (!reset) return void list.loadMore()
+    list.items.value = []
+    void list.reload()
   }
 
   /** Every tap reloads the place from its first page, after scrolling back to the top. */
   function selectPlace(index: number): void {
     pageScrollTo(0, 100)
     selected.value = index
-    void load(index, true)
+    load(index, true)
   }
 
   function openItem(item: PracticeItem): void {
     nav.push(DETAIL_ROUTE, { item: JSON.stringify(item) })
   }
 
-  onLoad(() => void load(0, true))
+  onLoad(() => load(0, true))
   onReachBottom(() => {
-    if (places[selected.value].state === 'more') void load(selected.value, false)
+    if (places[selected.value].state === 'more') load(selected.value, false)
   })
   onPageScroll(({ scrollTop }) => {
     showSpacer.value = scrollTop >= SPACER_SCROLL_PX
