@@ -181,6 +181,28 @@ describe('ID-number sign-in', () => {
   })
 })
 
+describe('ID-number sign-in that fails', () => {
+  beforeEach(() => {
+    kit = setup()
+  })
+
+  it.each([
+    ['an error status with its reason', { ...envelope(400, null, '字段 idCard 的格式不正确'), status: 400 }, ['字段 idCard 的格式不正确']],
+    ['an error status without one', { ...envelope(500, null), status: 500, data: {} }, ['服务器开小差了']],
+    ['no answer at all', { errMsg: 'timeout' }, ['timeout']],
+  ])('%s: the right toast, nothing stored, the form kept', async (_name, answer, toasts) => {
+    kit.answers['auth/login/idCard'] = answer
+    const p = popup()
+    p.toggleIdMode()
+    Object.assign(p.form, { identity: '110105194912310021', password: 'abc123' })
+    p.setAgreed(true)
+    await p.submit()
+    expect(kit.toasts()).toEqual(toasts)
+    expect(kit.fake.store.get('tsrToken')).toBeFalsy()
+    expect(p.form.identity).toBe('110105194912310021')
+  })
+})
+
 describe('one-click sign-in', () => {
   const auth = { access_token: 'carrier-at', openid: 'carrier-oid' }
 

@@ -16,6 +16,7 @@ import {
   FINISH_DELAY,
   JSON_HEADER,
   errorMessage,
+  idNumberSignIn,
   loadProfileLater,
   oneClickAvailable,
   runOneClickSignIn,
@@ -151,23 +152,8 @@ export function useLoginPopup(options: LoginPopupOptions) {
     if (form.identity.length < 18) return toast('请输入有效的身份证')
     if (!form.password || form.password.length < 6) return toast('密码太短')
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
-    try {
-      const res = await http.post(
-        URLPath.POST_IDENTIFY_LOGIN,
-        { idCard: form.identity, password: form.password },
-        { header: { ...JSON_HEADER } },
-      )
-      if (res?.code === 200) {
-        toast('登录成功')
-        const record = (res.data ?? {}) as RegisterInfo
-        storeSignIn(record)
-        finish(record)
-      } else {
-        toast(res?.message || '服务器开小差了')
-      }
-    } catch {
-      // the REST client has already shown why the request failed
-    }
+    const record = await idNumberSignIn(form.identity, form.password)
+    if (record) finish(record)
   }
 
   function submit(): Promise<void> {

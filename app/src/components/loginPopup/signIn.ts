@@ -5,7 +5,7 @@
  * so that is passed in.
  */
 import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { http, RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { ApiResponse } from '@tessarune/contract'
@@ -41,6 +41,40 @@ export function storeSignIn(record: RegisterInfo, options: { quick?: boolean } =
   if (!options.quick) store.setHasLogin(true)
   store.setRegisterInfo(record)
   store.setNeedGlobalUpdate(true)
+}
+
+/**
+ * The message of a failed call that did get an answer (an HTTP error status whose body is
+ * the envelope): `fallback` when the answer carries none. A call that got no answer at all
+ * gives '' — the REST client has already toasted why.
+ */
+export function answeredFailureText(error: unknown, fallback: string): string {
+  if (error instanceof RequestError && error.kind === 'network') return ''
+  return errorMessage(error) || fallback
+}
+
+/**
+ * The ID number and password sign-in, shared by the popup and the sign-in page (each
+ * checks its own input rules first). Toasts the outcome, stores a successful sign-in and
+ * resolves with its record; resolves with null when nothing was stored.
+ */
+export async function idNumberSignIn(idCard: string, password: string): Promise<RegisterInfo | null> {
+  const { ui } = usePlatform()
+  try {
+    const res = await http.post(URLPath.POST_IDENTIFY_LOGIN, { idCard, password }, { header: { ...JSON_HEADER } })
+    if (res?.code === 200) {
+      ui.toast({ title: '登录成功', icon: 'none' })
+      const record = (res.data ?? {}) as RegisterInfo
+      storeSignIn(record)
+      return record
+    }
+    ui.toast({ title: res?.message || '服务器开小差了', icon: 'none' })
+  } catch (error) {
+    // a refusal sent with an error status still names its reason (a malformed number, say)
+    const text = answeredFailureText(error, '服务器开小差了')
+    if (text) ui.toast({ title: text, icon: 'none' })
+  }
+  return null
 }
 
 /** Loads the profile `PROFILE_DELAY` ms after a sign-in; a failure leaves it empty until a page loads it. */

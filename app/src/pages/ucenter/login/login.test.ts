@@ -60,6 +60,16 @@ describe('sign-in page', () => {
     expect(kit.toasts()).toEqual(['服务器开小差了'])
   })
 
+  it('a refusal sent with an error status shows its reason and stays on the page', async () => {
+    const { kit, l } = login()
+    kit.answers['auth/login/idCard'] = { ...envelope(429, null, '密码错误次数过多，请 15 分钟后再试'), status: 429 }
+    Object.assign(l.form, { identity: '11010519491231002X', password: 'abc123' })
+    l.setAgreed(true)
+    await l.idSignIn()
+    expect(kit.toasts()).toEqual(['密码错误次数过多，请 15 分钟后再试'])
+    expect(l.form.password).toBe('abc123')
+  })
+
   it('without the one-click service the phone form of the popup opens', async () => {
     const { l, openPhoneForm } = login({ providers: [] })
     await l.otherWay()

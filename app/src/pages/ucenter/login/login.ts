@@ -6,19 +6,16 @@
  */
 import { reactive, ref } from 'vue'
 import { isValidIDCard } from '@/common/AppUtil'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
 import type { RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
 import { onUnload } from '@/shell/lifecycle'
 import {
   FINISH_DELAY,
-  JSON_HEADER,
+  idNumberSignIn,
   loadProfileLater,
   oneClickAvailable,
   runOneClickSignIn,
-  storeSignIn,
 } from '@/components/loginPopup/signIn'
 
 export const HOME_ROUTE = '/pages/list/list'
@@ -49,22 +46,9 @@ export function useLoginPage(options: LoginPageOptions) {
     if (form.password.length < 6) return toast('密码长度必须大于等于6位')
     // signing in means agreeing to the documents below; the popup asks the same
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
-    try {
-      const res = await http.post(
-        URLPath.POST_IDENTIFY_LOGIN,
-        { idCard: form.identity, password: form.password },
-        { header: { ...JSON_HEADER } },
-      )
-      if (res?.code === 200) {
-        toast('登录成功')
-        storeSignIn((res.data ?? {}) as RegisterInfo)
-        timers.push(loadProfileLater())
-        goHomeLater()
-      } else {
-        toast(res?.message || '服务器开小差了')
-      }
-    } catch {
-      // the REST client has already said why
+    if (await idNumberSignIn(form.identity, form.password)) {
+      timers.push(loadProfileLater())
+      goHomeLater()
     }
   }
 

@@ -199,6 +199,20 @@ describe('account form', () => {
     expect(kit.toasts().at(-1)).toBe(ok)
   })
 
+  it.each([
+    ['newPhone', 'service/sms/code', '请稍后再试', { ...envelope(429, null, '请稍后再试'), status: 429 }],
+    ['newPhone', 'service/sms/code', '获取验证码失败', { errMsg: '' }],
+    ['newPassword', 'auth/user/verify-phone', '获取验证码失败', { ...envelope(500, null), status: 500, data: {} }],
+  ])('%s: a failed request to %s toasts %s', async (item, path, text, answer) => {
+    kit.answers[path] = answer
+    const f = form(item)
+    Object.assign(f.form, { phone: '13812345678', password: 'abc123' })
+    await f.primary()
+    expect(kit.toasts().at(-1)).toBe(text)
+    expect(f.mode.value).toBe(item)
+    expect(f.waiting.value).toBe(true)
+  })
+
   it('a failed change request keeps the mode and the code', async () => {
     kit.answers['auth/user/bind-phone'] = { errMsg: 'timeout' }
     const f = form('newPhone')

@@ -12,7 +12,7 @@ import { http, type PageTipsType } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
 
 export type FormMode = 'newPhone' | 'phone' | 'newPassword' | 'password' | 'newIdentity' | 'identity'
 type NewMode = 'newPhone' | 'newPassword' | 'newIdentity'
@@ -122,8 +122,9 @@ export function useSetPasswordOrPhonePage() {
         toast('获取验证码成功')
         toCodeMode()
       } else toast(res?.message || '获取验证码失败')
-    } catch {
-      // the REST client has already said why; the countdown runs on
+    } catch (error) {
+      // the countdown runs on; the learner still learns why no code came
+      toast(errorMessage(error) || '获取验证码失败')
     }
   }
 
@@ -141,8 +142,9 @@ export function useSetPasswordOrPhonePage() {
         sentTo.value = phoneFromMessage(res.message)
         toCodeMode()
       } else toast(res?.message || '获取验证码失败')
-    } catch {
-      // the REST client has already said why; the countdown runs on
+    } catch (error) {
+      // the countdown runs on; the learner still learns why no code came
+      toast(errorMessage(error) || '获取验证码失败')
     }
   }
 

@@ -68,6 +68,14 @@ describe('check page', () => {
     expect(kit.sent('auth/user/verify-phone')).toHaveLength(1)
   })
 
+  it('a code request that fails is toasted and the countdown runs on', async () => {
+    kit.answers['auth/user/verify-phone'] = { ...envelope(500, null), status: 500, data: {} }
+    const c = check()
+    await c.requestCode()
+    expect(kit.toasts()).toEqual(['获取验证码失败'])
+    expect(c.showsCount.value).toBe(true)
+  })
+
   it('an empty code is refused without a modal; a cancelled modal sends nothing', async () => {
     kit.fake.modalAnswers.push(false)
     const c = check()

@@ -71,8 +71,9 @@ export function useAccountCalibratePage() {
       )
       if (res?.code === 200) toast('获取验证码成功')
       else toast(res?.message || '获取验证码失败')
-    } catch {
-      // the REST client has already said why; the countdown runs on
+    } catch (error) {
+      // the countdown runs on; the learner still learns why no code came
+      toast(errorMessage(error) || '获取验证码失败')
     }
   }
 
