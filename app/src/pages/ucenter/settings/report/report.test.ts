@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/shell/testing'
+import { currentRoute, nav } from '@/shell/navigation'
 import { envelope } from '@/platform/fake'
 import { bodyOf, setup } from '../../testkit'
 import { configuredFeedbackUrl, useReportPage } from './report'
@@ -34,5 +36,29 @@ describe('feedback page', () => {
     await r.submit()
     expect(kit.toasts()).toEqual(['太频繁了'])
     expect(r.content.value).toBe('建议')
+  })
+
+  it('goes back 1200 ms after a sent report, but not after the learner has already left', async () => {
+    vi.useFakeTimers()
+    try {
+      for (const leaveFirst of [false, true]) {
+        const kit = setup({ signedIn: true })
+        kit.answers['system/feedback'] = envelope(200)
+        nav.push('pages/ucenter/settings/settingsCustom')
+        nav.push('pages/ucenter/settings/report/report')
+        const page = mountPage(() => useReportPage({ externalUrl: '' }))
+        page.load()
+        page.result.content.value = '建议'
+        await page.result.submit()
+        if (leaveFirst) {
+          nav.back()
+          page.unload()
+        }
+        await vi.advanceTimersByTimeAsync(1200)
+        expect(currentRoute()).toBe('pages/ucenter/settings/settingsCustom')
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

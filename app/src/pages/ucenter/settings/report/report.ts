@@ -7,6 +7,7 @@ import { ExtraEndpoints } from '@tessarune/contract'
 import { config } from '@/common/config'
 import { http } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
+import { onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
 
@@ -25,6 +26,9 @@ export function useReportPage(options: { externalUrl?: string } = {}) {
   const content = ref('')
   const contact = ref('')
   const sending = ref(false)
+  let leaving: ReturnType<typeof setTimeout> | undefined
+  // a learner who leaves by hand before the pause is over must not be sent back a second page
+  onUnload(() => clearTimeout(leaving))
 
   async function submit(): Promise<void> {
     const text = content.value.trim()
@@ -43,7 +47,7 @@ export function useReportPage(options: { externalUrl?: string } = {}) {
         toast('提交成功，感谢你的反馈')
         content.value = ''
         contact.value = ''
-        setTimeout(() => nav.back(), 1200)
+        leaving = setTimeout(() => nav.back(), 1200)
       } else toast(res?.message || '服务器开小差了')
     } catch (error) {
       platform.ui.hideLoading()
