@@ -73,6 +73,30 @@ it('home tab: a second pull-down within 2000 ms is refused with "刷新过于频
   await context.close()
 })
 
+it('home tab: the studying row shows its hint in view at the end, and the next arrival opens base knowledge', async () => {
+  const { page, context } = await openPhone(browser)
+  const row = page.locator('[data-test="studying-row"]')
+  await expect.poll(() => row.locator('[data-test="studying-card"]').count()).toBeGreaterThan(2)
+  const scrollRow = (to: 'end' | 'back') =>
+    row.evaluate((el, where) => {
+      const end = el.scrollWidth - el.clientWidth
+      el.scrollTo({ left: where === 'end' ? end : end - 120, behavior: 'instant' })
+    }, to)
+
+  await scrollRow('end')
+  const hint = row.locator('[data-test="more-hint"]')
+  await expect.poll(() => hint.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+  const box = (await hint.boundingBox())!
+  expect(box.x + box.width).toBeLessThanOrEqual(375)
+  expect(await hint.textContent()).toContain('左滑,学习更多')
+
+  await scrollRow('back')
+  await expect.poll(() => hint.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden')
+  await scrollRow('end')
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/list/baseKnowledge/baseKnowledge')
+  await context.close()
+})
+
 it('base knowledge pages to its end; the carousel opens practical physics, a place tab switches, an item opens', async () => {
   const { page, context } = await openPhone(browser)
   await page.locator('[data-test="daily-question"]').waitFor()
