@@ -112,6 +112,16 @@ describe('month page', () => {
     expect(kit.sent('learn/everyday/days-month')).toHaveLength(3)
   })
 
+  it('a page left within 2000 ms of its pull-down loads nothing more', async () => {
+    const { kit, page } = open()
+    await settle()
+    page.pullDown()
+    page.unload()
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(kit.sent('learn/everyday/days-month')).toHaveLength(1)
+    expect(kit.platform.callsOf('ui', 'showLoading')).toHaveLength(1)
+  })
+
   it('a short month is not all loaded; a failure toasts', async () => {
     const { kit, r } = open(month([day(1)], 20))
     await settle()

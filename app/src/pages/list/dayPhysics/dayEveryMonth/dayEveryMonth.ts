@@ -7,7 +7,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { URLPath, type DailyItem, type Id, type PageRecord } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/shell/lifecycle'
+import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { callJson, messageOf, toast, type LoginPopupHandle } from '../../discoveryHttp'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
@@ -138,9 +138,14 @@ export function useDayEveryMonthPage() {
     }
   })
 
+  // The pull-down's reload comes 2000 ms later; a learner who has left by then gets no
+  // loading indicator or toast from this page over the next one.
+  let pullReload: ReturnType<typeof setTimeout> | undefined
   onPullDownRefresh(() => {
-    setTimeout(() => void loadMonth(), PULL_RELOAD_DELAY_MS)
+    clearTimeout(pullReload)
+    pullReload = setTimeout(() => void loadMonth(), PULL_RELOAD_DELAY_MS)
   })
+  onUnload(() => clearTimeout(pullReload))
 
   return {
     loginPopup,
