@@ -3,11 +3,11 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import homePullRefresh from './homePullRefresh.vue'
 
-function touch(el: Element, type: string, y: number): void {
+function touch(el: Element, type: string, y: number, x = 100): void {
   const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
-    touches: Array<{ clientY: number }>
+    touches: Array<{ clientX: number; clientY: number }>
   }
-  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
   el.dispatchEvent(event)
 }
 
@@ -48,6 +48,17 @@ describe('home pull-down container', () => {
     await nextTick()
     await nextTick()
     expect(wrapper.text()).not.toContain('正在努力刷新中...')
+  })
+
+  it('a sideways swipe that drifts downwards is left to the row it crosses', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const root = wrapper.get('[data-test="home-pull"]').element
+    touch(root, 'touchstart', 100, 300)
+    for (let i = 1; i <= 10; i += 1) touch(root, 'touchmove', 100 + i * 12, 300 - i * 30)
+    touch(root, 'touchend', 220, 0)
+    await nextTick()
+    expect(wrapper.text()).not.toContain('松手刷新~~')
+    expect(wrapper.emitted('refresh')).toBeUndefined()
   })
 
   it('a short pull springs back without refreshing', async () => {
