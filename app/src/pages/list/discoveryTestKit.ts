@@ -4,6 +4,7 @@
  * Only tests import this file.
  */
 import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, vi } from 'vitest'
 import {
   envelope,
   installFakePlatform,
@@ -79,4 +80,21 @@ export { envelope, mountPage }
 /** Lets every pending promise callback run (answers of the fake HTTP port). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i += 1) await Promise.resolve()
+}
+
+/**
+ * The hooks of a discovery test file: the HTTP client's debug lines kept quiet, and with
+ * `clock` fake timers, starting at `clock.at` when given.
+ */
+export function useTestHooks(clock?: { at?: Date }): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    if (!clock) return
+    vi.useFakeTimers()
+    if (clock.at) vi.setSystemTime(clock.at)
+  })
+  afterEach(() => {
+    if (clock) vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { currentRoute, stack } from '@/shell/navigation'
 import { appEvents } from '@/shell/events'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { envelope, mountPage, settle, setup, signedIn, type Kit } from './discoveryTestKit'
+import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from './discoveryTestKit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
 
 const today = {
@@ -33,15 +33,7 @@ function open(kit: Kit) {
   return { page, popups, kit }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 5, 9, 0, 0))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 5, 9, 0, 0) })
 
 describe('home caches', () => {
   it('a first show with empty storage asks the server and fills both keys', async () => {

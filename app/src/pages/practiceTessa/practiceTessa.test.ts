@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stack } from '@/shell/navigation'
-import { envelope, mountPage, settle, setup } from '../list/discoveryTestKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '../list/discoveryTestKit'
 import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practiceTessa'
 
 const items = (type: string, n: number) =>
@@ -24,8 +24,7 @@ function openHeld() {
   return { kit, page, r: page.result, pending }
 }
 
-beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}))
-afterEach(() => vi.restoreAllMocks())
+useTestHooks()
 
 describe('practical physics', () => {
   it('opens at the family place; 10 items leave it "more" and the bottom loads page 2', async () => {

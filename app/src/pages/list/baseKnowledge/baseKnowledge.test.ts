@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { stack } from '@/shell/navigation'
-import { envelope, mountPage, settle, setup, signedIn } from '../discoveryTestKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../discoveryTestKit'
 import { useBaseKnowledgePage } from './baseKnowledge'
 
 const sets = (from: number, n: number) =>
@@ -23,15 +23,7 @@ function open(pages: Array<unknown>, storage: Record<string, unknown> = {}) {
   return { kit, page, r: page.result, login }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 5))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 5) })
 
 describe('base knowledge list', () => {
   it('exactly 10 rows let the bottom ask again; an empty page ends the list and the next bottom says so once', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { stack } from '@/shell/navigation'
-import { envelope, mountPage, settle, setup, signedIn } from '../discoveryTestKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../discoveryTestKit'
 import { slashDate, useDayPhysicsPage } from './dayPhysics'
 import { monthBackgroundIndex, scrollAreaHeight, useDayCalendarPage } from './dayCalendar/dayCalendar'
 
@@ -15,8 +15,7 @@ function open(query: Record<string, string>) {
   return { page, login, r: page.result }
 }
 
-beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}))
-afterEach(() => vi.restoreAllMocks())
+useTestHooks()
 
 describe('insight page', () => {
   it("shows the handed item; the calendar picture only for today's item or no query", () => {

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 // jsdom, as the sanitizer's own tests: it reads DOM nodes the way a browser defines them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, setup } from '../../list/discoveryTestKit'
+import { describe, expect, it } from 'vitest'
+import { mountPage, setup, useTestHooks } from '../../list/discoveryTestKit'
 import { usePracticeTessaDetailPage } from './practiceTessaDetail'
 
-beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => {}))
-afterEach(() => vi.restoreAllMocks())
+useTestHooks()
 
 describe('practice detail', () => {
   it('shows the handed record with its process sanitized', () => {

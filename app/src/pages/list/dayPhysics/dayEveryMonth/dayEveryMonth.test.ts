@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { envelope, mountPage, settle, setup, signedIn } from '../../discoveryTestKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../../discoveryTestKit'
 import { monthHeader, splitColumns, tileDate, tileSize, useDayEveryMonthPage } from './dayEveryMonth'
 
 const day = (id: number, collect = false) => ({
@@ -23,14 +23,7 @@ function open(answer = month([day(1), day(2, true), day(3)]), storage = signedIn
   return { kit, page, r: page.result, login }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({})
 
 describe('month page', () => {
   it('loads page 1 of 31 for the month and knows when everything is there', async () => {
