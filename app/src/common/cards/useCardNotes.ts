@@ -5,7 +5,7 @@
  * The note id is always read from the card shown, never kept on its own, so "编辑" and "删除"
  * can only act on the note of the card now on screen.
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { ApiCode, URLPath, type Card, type Id } from '@tessarune/contract'
 import { getCurrentTimeFromat } from '@/common/AppUtil'
 import { usePlatform } from '@/platform'
@@ -55,16 +55,24 @@ export function useCardNotes(options: CardNotesOptions) {
   const noteId = computed<Id | undefined>(() => card.value?.noteId ?? undefined)
   const noteTime = computed(() => card.value?.[variant.timeField] ?? '')
 
-  function startAdd(): void {
-    noteText.value = ''
-    editor.value?.open('', 'add')
+  /**
+   * The editor takes the page's note text (its `richNoteText`) before the text it is given, and
+   * a property reaches it only at the next render: open it after that, or it would start with
+   * the text left from an earlier card (another card's note in "编辑", a stale one in " 记笔记+ ").
+   */
+  async function openEditor(text: string, mode: NoteMode): Promise<void> {
+    noteText.value = text
+    await nextTick()
+    editor.value?.open(text, mode)
   }
 
-  function startEdit(): void {
+  function startAdd(): Promise<void> {
+    return openEditor('', 'add')
+  }
+
+  async function startEdit(): Promise<void> {
     const notes = card.value?.notes
-    if (!notes) return
-    noteText.value = notes
-    editor.value?.open(notes, 'update')
+    if (notes) await openEditor(notes, 'update')
   }
 
   async function remove(): Promise<void> {

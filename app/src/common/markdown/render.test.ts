@@ -196,3 +196,95 @@ describe.each(variants)('%s variant: text around formulas', (_, render) => {
     expect(box.querySelector('.chemical-formula')?.textContent).toBe('<img src=x onerror=alert(1)>')
   })
 })
+
+/** everything in rendered HTML that could run code, load a document or post a form */
+function activeContent(box: HTMLElement): string[] {
+  const found: string[] = []
+  for (const el of box.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase()
+    if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'base', 'meta', 'link'].includes(tag))
+      found.push(tag)
+    for (const attr of el.attributes) {
+      const name = attr.name.toLowerCase()
+      // browsers skip white space and control characters inside a scheme
+      const value = [...attr.value]
+        .filter((c) => c.charCodeAt(0) > 0x20)
+        .join('')
+        .toLowerCase()
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
+      if (
+        ['href', 'src', 'xlink:href', 'action', 'formaction'].includes(name) &&
+        /^(javascript|vbscript|data:text|data:image\/svg)/.test(value)
+      )
+        found.push(`${tag}[${name}=${value.slice(0, 20)}]`)
+    }
+  }
+  return found
+}
+
+const P = '\uE000>0<\uE001'
+const P_HTML = '\uE000&gt;0&lt;\uE001'
+
+describe.each(variants)('%s variant: hostile texts', (_, render) => {
+  it.each([
+    [
+      'raw HTML handlers',
+      '<img src=x onerror=alert(1)><div onclick="alert(2)">d</div><svg onload=alert(3)></svg>',
+    ],
+    [
+      'a data: link and picture',
+      '[x](data:text/html;base64,PHNjcmlwdD4=) <a href="data:text/html,<script>1</script>">y</a> ![z](data:image/svg+xml,<svg/onload=alert(1)>)',
+    ],
+    [
+      'an entity-hidden javascript: link',
+      '[x](java&#115;cript:alert(1)) <a href="javascript&colon;alert(1)">y</a> <a href=" javascript:alert(1)">z</a>',
+    ],
+    ['a bare javascript: address', 'javascript:alert(1) and JAVASCRIPT://%0aalert(1)'],
+    ['a reference link to javascript:', '[x][r]\n\n[r]: javascript:alert(1)'],
+    [
+      'TeX link, url and picture commands',
+      '$$\\href{javascript:alert(1)}{a}$$ $\\url{data:text/html,x}$ $\\includegraphics{javascript:x}$',
+    ],
+    [
+      'TeX class, id, style and data commands',
+      '$\\htmlClass{x}{a}\\htmlId{y}{b}\\htmlStyle{position:fixed}{c}\\htmlData{onload=alert(1)}{d}$',
+    ],
+    ['HTML inside formulas', '$$<img src=x onerror=alert(1)>$$ and $<script>alert(2)</script>$'],
+    [
+      'HTML inside a chemistry formula',
+      '\\ce{<img src=x onerror=alert(1)>} and \\ce{<script>alert(2)</script>}',
+    ],
+    [
+      'HTML after an unbalanced dollar',
+      'costs $5 <img src=x onerror=alert(1)> and $$ unclosed <svg onload=alert(2)>',
+    ],
+    [
+      'a formula splitting a tag',
+      '<img src=x alt=$$a$$ onerror=alert(1)> <a href="$javascript:alert(2)$">q</a>',
+    ],
+    [
+      'placeholder look-alikes in text and attributes',
+      `${P} ${P_HTML} <img alt="${P}" title="${P_HTML}" src=a.png onerror=alert(1)> $x$ ![${P_HTML}](a.png "${P}") $$y$$`,
+    ],
+    ['nested foreign content', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+    ['a formula inside a textarea', '<textarea>$$x$$</textarea><img src=x onerror=alert(1)>'],
+  ])('%s leave no active content', (_, text) => {
+    const box = parse(render(text))
+    expect(activeContent(box)).toEqual([])
+  })
+
+  it('a placeholder look-alike puts back at most a formula of the text itself, never into an attribute', () => {
+    const box = parse(render(`$x$ ${P_HTML} <img alt="${P}" title="${P_HTML}" src="a.png">`))
+    const img = box.querySelector('img')
+    // the attributes hold exactly what was typed (the entity decoded), no formula HTML
+    expect([img?.getAttribute('alt'), img?.getAttribute('title')]).toEqual([P, P])
+    // every formula shown is one the text wrote
+    for (const tex of formulas(box.innerHTML)) expect(tex).toBe('x')
+  })
+
+  it('without any formula, a placeholder look-alike stays text', () => {
+    const box = parse(render(`plain ${P_HTML} text`))
+    expect(box.querySelector('.katex')).toBeNull()
+    expect(box.textContent).toContain('plain')
+  })
+})

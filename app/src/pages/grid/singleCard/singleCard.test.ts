@@ -198,7 +198,7 @@ describe('card study: the note panel', () => {
     r.ring.answer(2)
     vi.advanceTimersByTime(700)
     expect(r.notes.noteId.value).toBe(101)
-    r.notes.startEdit()
+    await r.notes.startEdit()
     expect(editor.open).toHaveBeenCalledWith('note 2', 'update')
     await r.notes.remove()
     expect(kit.fields(kit.sent('card/user-note/delete')[0])).toEqual({ id: 101 })
