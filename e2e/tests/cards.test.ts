@@ -30,6 +30,9 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   const rows = onScreen(page).locator('[data-test="group-row"]')
   const lockedRow = rows.filter({ hasText: locked.name })
   await lockedRow.locator('[data-test="group-lock"]').waitFor()
+  // the texts keep their own spaces
+  expect(await lockedRow.locator('[data-test="group-go"]').textContent()).toBe(' 开始学习 ')
+  expect(await onScreen(page).locator('[data-test="list-end"]').textContent()).toBe(' 没有更多了 ')
   await lockedRow.click()
   const dialog = page.locator('[data-test="unlock-dialog"]').filter({ visible: true })
   await dialog.locator('[data-test="unlock-input"]').fill(`${locked.passphrase}x`)
@@ -136,6 +139,10 @@ it('the study-tour learner sees the programme days, switches a day and opens a c
   const tiles = tab.locator('[data-test="course-tile"]')
   await expect.poll(() => tiles.count()).toBe(tour.days[0].courses.length)
   await expect.poll(() => tiles.first().textContent()).toContain(tour.days[0].courses[0].title)
+  expect(await tiles.first().locator('.tile-title').textContent()).toBe(` # ${tour.days[0].courses[0].title}`)
+  expect(await tab.locator('[data-test="day-count"]').textContent()).toBe(` X${tour.days.length}`)
+  expect(await tab.locator('.study-day').textContent()).toBe(' DAY ')
+  expect(await tab.locator('[data-test="wall-end"]').textContent()).toBe(' -- 到底了 -- ')
 
   await dayTabs.nth(1).click()
   await expect.poll(() => tiles.first().textContent()).toContain(tour.days[1].courses[0].title)
@@ -143,7 +150,8 @@ it('the study-tour learner sees the programme days, switches a day and opens a c
   await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/yanxueClass/yanxueClass')
   await expect
     .poll(() => onScreen(page).locator('[data-test="course-title"]').textContent())
-    .toContain(tour.days[1].courses[0].title)
+    .toBe(` # ${tour.days[1].courses[0].title}`)
+  expect(await onScreen(page).locator('[data-test="list-end"]').textContent()).toBe(' -- 到底了 -- ')
   const cards = onScreen(page).locator('[data-test="course-card"]')
   await expect.poll(() => cards.count()).toBeGreaterThan(0)
   await cards.first().click()

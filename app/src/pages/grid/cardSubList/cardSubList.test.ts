@@ -154,6 +154,28 @@ describe('group rows', () => {
   })
 })
 
+describe('progress from the study page', () => {
+  it('an answer that arrives after the learner came back is taken at once; one arriving while covered waits for the return', async () => {
+    const { kit, page, r } = open({ 'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })) })
+    await settle()
+    const store = useTessaStore()
+    store.setUpdateCardSubListPage(true)
+    store.setUpdateCardSubListPageInfo({ updateId: 3, graspCount: 2 })
+    await settle()
+    expect(r.groups.value.map((g) => g.graspCount)).toEqual([1, 1, 2])
+    expect(store.getUpdateCardSubListPage()).toBe(false)
+
+    page.hide()
+    store.setUpdateCardSubListPageInfo({ updateId: 1, graspCount: 5 })
+    store.setUpdateCardSubListPage(true)
+    await settle()
+    expect(r.groups.value[0].graspCount).toBe(1)
+    page.show()
+    expect(r.groups.value[0].graspCount).toBe(5)
+    expect(kit.sent('card/list-group')).toHaveLength(1)
+  })
+})
+
 describe('unlocking', () => {
   it('the server checks the passphrase: "口令错误" keeps the dialog open, the right one starts the group', async () => {
     const relation = (f: Record<string, unknown>) =>

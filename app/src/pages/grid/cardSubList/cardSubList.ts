@@ -6,12 +6,12 @@
  * goes with the start request, which the server refuses with "口令错误". A record that still
  * carries `unlockedPwd` (an older server) is compared here, exactly as typed.
  */
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { URLPath, type CardGroup, type CardSet, type Id } from '@tessarune/contract'
 import { callJson, failureText, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 
 export const GROUP_PAGE_SIZE = 10
@@ -125,12 +125,28 @@ export function useCardSubListPage() {
     void list.reload()
   })
 
+  /** the study page's new mastered count of one group, read and cleared */
+  function takeProgress(): void {
+    if (!store.getUpdateCardSubListPage()) return
+    store.setUpdateCardSubListPage(false)
+    const info = store.getUpdateCardSubListPageInfo()
+    patch(info.updateId, { graspCount: info.graspCount })
+  }
+
+  // A "记住" tapped just before going back is sent 700 ms later, when this page already shows:
+  // its count arrives while we are on screen and is taken at once, not at the next visit.
+  let shown = false
+  watch(
+    () => store.getUpdateCardSubListPage(),
+    (set) => {
+      if (set && shown) takeProgress()
+    },
+  )
+  onHide(() => (shown = false))
+
   onShow(() => {
-    if (store.getUpdateCardSubListPage()) {
-      store.setUpdateCardSubListPage(false)
-      const info = store.getUpdateCardSubListPageInfo()
-      patch(info.updateId, { graspCount: info.graspCount })
-    }
+    shown = true
+    takeProgress()
     if (store.getUpdateLockedCardSubListFirst()) {
       store.setUpdateLockedCardSubListFirst(false)
       list.ready.value = false

@@ -43,11 +43,12 @@ describe('card study: loading', () => {
     [envelope(500, null, ''), '请求失败，请稍后再试'],
     [envelope(403, null, '无权访问'), '无权访问'],
     [{ errMsg: 'offline' }, '网络错误，请检查网络连接'],
-  ])('a failed card load toasts and shows no deck (%#)', async (answer, text) => {
+  ])('a failed card load toasts and shows no deck, with the empty text (%#)', async (answer, text) => {
     const { kit, r } = open([], counters(0, 0), { 'card/list': answer })
     await settle()
     expect(kit.platform.toasts()).toContain(text)
     expect(r.ring.deck.value).toEqual([])
+    expect(r.ring.loaded.value).toBe(true)
   })
 })
 

@@ -72,12 +72,14 @@ export function useSingleCardPage() {
     try {
       const res = await callJson<Card[]>('get', URLPath.GET_CARD_LIST, { groupId: groupId.value })
       ui.hideLoading()
-      if (res.code === 200) ring.load(Array.isArray(res.data) ? res.data : [])
-      else toast(messageOf(res, REFUSED))
+      if (res.code === 200) return ring.load(Array.isArray(res.data) ? res.data : [])
+      toast(messageOf(res, REFUSED))
     } catch (error) {
       ui.hideLoading()
       toast(failureText(error, OFFLINE))
     }
+    // a deck that could not be read shows " 暂无数据~ " rather than a blank page
+    ring.loaded.value = true
   }
 
   async function loadCounters(): Promise<void> {
