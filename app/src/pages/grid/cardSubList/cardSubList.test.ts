@@ -156,7 +156,9 @@ describe('group rows', () => {
 
 describe('progress from the study page', () => {
   it('an answer that arrives after the learner came back is taken at once; one arriving while covered waits for the return', async () => {
-    const { kit, page, r } = open({ 'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })) })
+    const { kit, page, r } = open({
+      'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })),
+    })
     await settle()
     const store = useTessaStore()
     store.setUpdateCardSubListPage(true)
