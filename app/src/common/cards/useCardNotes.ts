@@ -54,6 +54,7 @@ export function useCardNotes(options: CardNotesOptions) {
   const editor = shallowRef<NoteEditorHandle | null>(null)
   const noteId = computed<Id | undefined>(() => card.value?.noteId ?? undefined)
   const noteTime = computed(() => card.value?.[variant.timeField] ?? '')
+  const hasNote = computed(() => noteId.value !== undefined && noteId.value !== null)
 
   /**
    * The editor takes the page's note text (its `richNoteText`) before the text it is given, and
@@ -64,6 +65,11 @@ export function useCardNotes(options: CardNotesOptions) {
     noteText.value = text
     await nextTick()
     editor.value?.open(text, mode)
+  }
+
+  /** for the view's `:ref` on its `richtext-content-popup` */
+  function bindEditor(el: unknown): void {
+    editor.value = (el as NoteEditorHandle | null) ?? null
   }
 
   function startAdd(): Promise<void> {
@@ -150,7 +156,20 @@ export function useCardNotes(options: CardNotesOptions) {
     }
   }
 
-  return { noteText, noteId, noteTime, editor, busy, startAdd, startEdit, remove, submit }
+  return {
+    card,
+    noteText,
+    noteId,
+    noteTime,
+    hasNote,
+    editor,
+    bindEditor,
+    busy,
+    startAdd,
+    startEdit,
+    remove,
+    submit,
+  }
 }
 
 export type CardNotes = ReturnType<typeof useCardNotes>

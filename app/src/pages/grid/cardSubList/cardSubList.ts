@@ -142,7 +142,9 @@ export function useCardSubListPage() {
       if (set && shown) takeProgress()
     },
   )
-  onHide(() => (shown = false))
+  onHide(() => {
+    shown = false
+  })
 
   onShow(() => {
     shown = true

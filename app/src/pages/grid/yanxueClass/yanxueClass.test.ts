@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKit'
 import { currentRoute } from '@/shell/navigation'
-import { useYanxueClassPage } from './yanxueClass'
+import { cssUrl, useYanxueClassPage } from './yanxueClass'
 
 function open(
   pagesAnswers: unknown[],
@@ -59,5 +59,25 @@ describe('course page', () => {
     await settle()
     r.openCard(r.cards.value[0])
     expect(currentRoute()).toBe('pages/grid/singleCardDetail/singleCardDetail')
+  })
+})
+
+describe('course header picture', () => {
+  it.each([
+    ['https://example.com/a.png', 'url("https://example.com/a.png")'],
+    [
+      'https://e.com/a.png);background:url(https://evil.example/x',
+      'url("https://e.com/a.png);background:url(https://evil.example/x")',
+    ],
+    ['https://e.com/"a".png', 'url("https://e.com/\\"a\\".png")'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j is one quoted url()', (url, css) => {
+    expect(cssUrl(url)).toBe(css)
+    if (css) {
+      const el = document.createElement('div')
+      el.style.backgroundImage = css
+      expect(el.style.background).not.toContain('evil')
+    }
   })
 })

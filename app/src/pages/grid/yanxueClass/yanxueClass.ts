@@ -2,7 +2,7 @@
  * One course of the programme: its header and its cards, page by page, in a two-column
  * waterfall. A card opens on its own on the card detail page.
  */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { URLPath, type Card, type Course, type Id } from '@tessarune/contract'
 import { callJson, failureText, messageOf, parseItem, toast } from '@/common/cards/http'
 import { usePlatform } from '@/platform'
@@ -11,6 +11,14 @@ import { nav } from '@/shell/navigation'
 
 export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
 export const COURSE_PAGE_SIZE = 10
+
+/**
+ * A picture address as a CSS `url()`, quoted as a CSS string: an address holding ")", quotes
+ * or a semicolon cannot end the value and add declarations of its own.
+ */
+export function cssUrl(url: unknown): string | undefined {
+  return typeof url === 'string' && url ? `url(${JSON.stringify(url)})` : undefined
+}
 
 interface CardPage {
   records?: Card[]
@@ -25,6 +33,7 @@ export function useYanxueClassPage() {
   const nextPage = ref(1)
   const morePages = ref(true)
   const loading = ref(false)
+  const coverBackground = computed(() => cssUrl(course.value?.coverUrl))
 
   const info = usePlatform().device.systemInfo()
   const scrollHeight = Math.round((info.windowHeight * 750) / info.windowWidth - 88 - 340)
@@ -89,5 +98,5 @@ export function useYanxueClassPage() {
     void loadCards(true)
   })
 
-  return { course, cards, morePages, loading, nextPage, scrollHeight, reachEnd, openCard }
+  return { course, coverBackground, cards, morePages, loading, nextPage, scrollHeight, reachEnd, openCard }
 }
