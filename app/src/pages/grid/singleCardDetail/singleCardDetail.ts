@@ -70,5 +70,6 @@ export function useSingleCardDetailPage() {
     } else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
   })
 
-  return { title, card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
+  // `current`: the card as the shared card view reads it
+  return { title, card, current: card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
 }
