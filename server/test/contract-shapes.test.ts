@@ -1,0 +1,589 @@
+/**
+ * The seam between the app and this server: for every endpoint the app calls, the shape of
+ * the answer its pages read (field names, numbers vs texts, booleans, date texts, page
+ * records), how a signed-out caller is answered, and how bad input and unknown ids are
+ * refused. The pages read these names without checking them, so a renamed field or a
+ * number sent as text shows up here, not as an empty screen.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointKey, TestApp } from './helper'
+import { api, buildTestApp, signInDetails } from './helper'
+import { ids, learner, learningApp, type Learner } from './fixtures/learning'
+
+// ---- shape description -------------------------------------------------------------
+
+const N = expect.any(Number)
+const S = expect.any(String)
+const B = expect.any(Boolean)
+/** an absolute address of a bundled picture */
+const PIC = expect.stringMatching(/^https?:\/\/[^/\s]+\/content\/\S+$/)
+/** the note times the pages show as they come: 2026/03/02 10:00 */
+const NOTE_TIME = expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
+
+const OPTIONAL = Symbol('optional')
+interface Optional {
+  [OPTIONAL]: unknown
+}
+/** a field that may be absent; when present it has this shape */
+const opt = (shape: unknown): Optional => ({ [OPTIONAL]: shape })
+const isOptional = (shape: unknown): shape is Optional =>
+  typeof shape === 'object' && shape !== null && OPTIONAL in shape
+/** stands for a key the shape does not name: it never matches, so the comparison names the key */
+const UNEXPECTED = {
+  asymmetricMatch: () => false,
+  toString: () => 'no such field',
+  toAsymmetricMatcher: () => 'no such field',
+}
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
+
+/**
+ * Turns a shape (objects list every key; `[shape]` is a list of such items; `opt` marks a
+ * key that may be missing) into what toEqual compares against the answer. Keys that are
+ * not in the shape make the comparison fail, so an extra or renamed field is caught.
+ */
+function expand(shape: unknown, value: unknown): unknown {
+  if (isOptional(shape)) return value === undefined ? undefined : expand(shape[OPTIONAL], value)
+  if (Array.isArray(shape)) {
+    return Array.isArray(value) ? value.map((item) => expand(shape[0], item)) : shape
+  }
+  if (isPlainObject(shape)) {
+    const source = isPlainObject(value) ? value : {}
+    const keys = new Set([...Object.keys(shape), ...Object.keys(source)])
+    return Object.fromEntries(
+      [...keys].map((k) => [k, k in shape ? expand(shape[k], source[k]) : UNEXPECTED]),
+    )
+  }
+  return shape
+}
+
+function expectShape(value: unknown, shape: unknown): void {
+  expect(value).toEqual(expand(shape, value))
+}
+
+const COURSE = { id: N, title: S, intro: S, coverUrl: PIC }
+const DAILY = {
+  id: N,
+  date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/),
+  question: S,
+  answer: S,
+  coverUrl: PIC,
+  collect: B,
+}
+const CARD_SET = { id: N, name: S, description: S, coverUrl: PIC, cardBg: S, count: N }
+const CARD_GROUP = {
+  id: N,
+  name: S,
+  description: S,
+  coverUrl: PIC,
+  state: expect.toBeOneOf([0, 1, 2, 3]),
+  isLocked: B,
+  graspCount: N,
+  count: N,
+  introVideo: opt(S),
+}
+const CARD = { id: N, name: S, quizName: S, title: S, description: S, accessory: opt(PIC) }
+/** a row of the study deck: the note's time as `noteTime` */
+const DECK_CARD = { ...CARD, noteId: opt(N), notes: opt(S), noteTime: opt(NOTE_TIME) }
+/** a card of card/user/info and the review list: the note's time as `createTime` */
+const NOTED_CARD = { ...CARD, noteId: opt(N), notes: opt(S), createTime: opt(NOTE_TIME) }
+const STUDYING = { cardGroupId: N, name: S, coverUrl: PIC, schedule: N, state: N, userId: opt(N) }
+const USER_INFO = {
+  avatar: S,
+  nickName: S,
+  phone: opt(S),
+  school: S,
+  grade: S,
+  classes: S,
+  batchName: S,
+  sex: S,
+  idCard: opt(S),
+  checkPwd: B,
+  guardianInfoArray: [{ name: S, relation: S, phone: S }],
+}
+
+// ---- the fixture learner -----------------------------------------------------------
+
+let app: TestApp
+let id: Awaited<ReturnType<typeof ids>>
+let study: Learner
+let plain: Learner
+let visitor: ReturnType<typeof api>['call']
+let todayId: number
+let signInData: Record<string, unknown>
+
+beforeAll(async () => {
+  app = await learningApp()
+  id = await ids(app)
+  visitor = api(app).call
+  study = await learner(app, { study: true })
+  plain = await learner(app)
+  signInData = (await signInDetails(app)).data
+  // what a learner has done by the time the pages below are opened
+  const c = study.call
+  await c('POST_CARD_USER_GROUP_RELATION', { groupId: id.groups['alpha-1'] })
+  await c('POST_CARD_USER_GROUP_RELATION', { groupId: id.groups['alpha-2'], unlockedPwd: '光速 c' })
+  await c('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-01'], grasp: true })
+  await c('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-02'], grasp: false })
+  await c('POST_CARD_USER_NOTE_ADD', { cardId: id.cards['alpha-1-02'], notes: '受力分析先画图' })
+  todayId = (await visitor<{ id: number }>('GET_DAY_LEARN')).data.id
+  await c('POST_LEARN_USER_COLLECCT', { id: todayId })
+})
+afterAll(async () => app?.close())
+
+type Who = 'visitor' | 'study' | 'plain'
+const caller = (who: Who) => (who === 'visitor' ? visitor : who === 'study' ? study.call : plain.call)
+
+interface Row {
+  name: EndpointKey
+  who: Who
+  data?: () => Record<string, unknown>
+  shape: unknown
+  /** further facts the pages rely on */
+  check?: (data: any) => void
+}
+
+const rows: Row[] = [
+  { name: 'GET_USER_INFO', who: 'study', shape: USER_INFO },
+  {
+    name: 'GET_USER_INFO_STATIC',
+    who: 'study',
+    shape: { notGraspCount: N, stampCount: N, noteCount: N },
+    check: (d) => expect(d).toMatchObject({ notGraspCount: 1, noteCount: 1 }),
+  },
+  { name: 'GET_SYSTEM_VERSIOM_NEW', who: 'visitor', shape: { version: N, name: S, content: S } },
+  { name: 'GET_DAY_LEARN', who: 'visitor', shape: DAILY, check: (d) => expect(d.collect).toBe(false) },
+  { name: 'GET_DAY_LEARN', who: 'study', shape: DAILY, check: (d) => expect(d.collect).toBe(true) },
+  {
+    name: 'GET_DAY_MONTH',
+    who: 'study',
+    shape: [expect.stringMatching(/^\d{4}-\d{2}$/)],
+    check: (d) => expect(d.length).toBeGreaterThan(0),
+  },
+  {
+    name: 'GET_EVERY_DAYS_MONTH',
+    who: 'study',
+    data: () => ({ month: '2026-03', current: 1, size: 31 }),
+    shape: { records: [DAILY], current: N, size: opt(N), total: N },
+    // the month page stops asking once `total` equals the tiles it holds
+    check: (d) => {
+      expect(d.current).toBe(1)
+      expect(d.total).toBe(d.records.length)
+      expect(d.records.find((r: { id: number }) => r.id === todayId)?.collect).toBe(true)
+    },
+  },
+  {
+    name: 'GET_PRACTICE_TYPE',
+    who: 'visitor',
+    data: () => ({ type: 'FAMILY', page: 1, pageSize: 10 }),
+    shape: [{ id: opt(N), name: S, question: S, coverUrl: PIC, colorBg: opt(S), process: S }],
+    check: (d) => expect(d).toHaveLength(10),
+  },
+  {
+    name: 'GET_COURSE_USER_LIST_TODAY',
+    who: 'study',
+    shape: {
+      courseInfoList: [COURSE],
+      day: N,
+      type: expect.toBeOneOf(['before', 'underway', 'after']),
+      // MM-DD, which the home tab turns into M月D日
+      date: expect.stringMatching(/^\d{2}-\d{2}$/),
+    },
+  },
+  {
+    name: 'GET_COURSE_USER_LIST_ALL',
+    who: 'study',
+    shape: [{ date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/), courseInfoList: [COURSE] }],
+    check: (d) => expect(d.length).toBeGreaterThan(0),
+  },
+  // a learner outside the programme sees the poster
+  { name: 'GET_COURSE_USER_LIST_ALL', who: 'plain', shape: { type: 'after' } },
+  {
+    name: 'GET_COURSE_USER_LIST_INFO',
+    who: 'study',
+    data: () => ({ id: id.courses['t-d1-c1'] }),
+    shape: COURSE,
+  },
+  {
+    name: 'GET_COURSE_USER_LIST_CARDS',
+    who: 'study',
+    data: () => ({ id: id.courses['t-d1-c1'], current: 1, size: 10 }),
+    // `page` is the number of pages: the course page asks for more while current < page
+    shape: { records: [CARD], current: N, size: opt(N), total: N, page: N },
+    check: (d) => expect(d).toMatchObject({ current: 1, page: 1, total: 3 }),
+  },
+  {
+    name: 'GET_CARD_LIST_SET',
+    who: 'visitor',
+    data: () => ({ page: 1, pageSize: 10 }),
+    shape: [CARD_SET],
+  },
+  {
+    name: 'GET_CARD_LIST_GROUP',
+    who: 'study',
+    data: () => ({ setId: id.sets.alpha, page: 1, pageSize: 10 }),
+    shape: [CARD_GROUP],
+    check: (d) => {
+      // the passphrase is checked by the server and never handed out
+      for (const g of d) expect(g).not.toHaveProperty('unlockedPwd')
+      expect(d.map((g: { state: number; isLocked: boolean }) => [g.state, g.isLocked])).toEqual([
+        [1, false],
+        [1, false],
+      ])
+    },
+  },
+  {
+    name: 'GET_CARD_LIST_GROUP',
+    who: 'plain',
+    data: () => ({ setId: id.sets.alpha, page: 1, pageSize: 10 }),
+    shape: [CARD_GROUP],
+    check: (d) => expect(d.map((g: { isLocked: boolean }) => g.isLocked)).toEqual([false, true]),
+  },
+  {
+    name: 'GET_CARD_GROUP_INFO',
+    who: 'plain',
+    data: () => ({ id: id.groups['alpha-2'] }),
+    shape: { ...CARD_GROUP, introVideo: expect.stringMatching(/^https?:\/\//) },
+  },
+  {
+    name: 'GET_CARD_LIST_STUDYING',
+    who: 'study',
+    shape: [STUDYING],
+    // the row's signed-in form needs a non-empty userId on the first entry
+    check: (d) => {
+      expect(d[0].userId).toBe(study.userId)
+      expect(d.find((g: { cardGroupId: number }) => g.cardGroupId === id.groups['alpha-1'])).toMatchObject({
+        state: 1,
+        schedule: 1 / 3,
+      })
+    },
+  },
+  {
+    name: 'GET_CARD_LIST_STUDYING',
+    who: 'visitor',
+    shape: [STUDYING],
+    check: (d) => {
+      expect(d.length).toBeGreaterThan(0)
+      for (const g of d) expect(g.userId).toBeUndefined()
+    },
+  },
+  {
+    name: 'GET_CARD_LIST',
+    who: 'study',
+    data: () => ({ groupId: id.groups['alpha-1'] }),
+    shape: [DECK_CARD],
+    check: (d) => {
+      expect(d).toHaveLength(3)
+      expect(d[1]).toMatchObject({ notes: '受力分析先画图', noteId: N, noteTime: NOTE_TIME })
+      expect(d[1]).not.toHaveProperty('createTime')
+    },
+  },
+  {
+    name: 'GET_CARD_LIST',
+    who: 'study',
+    data: () => ({ groupId: id.groups['alpha-2'] }),
+    shape: [DECK_CARD],
+    check: (d) => expect(d[0].accessory).toEqual(PIC),
+  },
+  {
+    name: 'GET_CARD_USER_GRAP_INFO',
+    who: 'study',
+    data: () => ({ groupId: id.groups['alpha-1'] }),
+    shape: { graspCount: N, notGraspCount: N, noteCount: N },
+    check: (d) => expect(d).toEqual({ graspCount: 1, notGraspCount: 1, noteCount: 1 }),
+  },
+  {
+    name: 'GET_CARD_USRE_INFO_DETAIL',
+    who: 'study',
+    data: () => ({ id: id.cards['alpha-1-02'] }),
+    // the note detail page also shows the card's picture
+    shape: { ...NOTED_CARD, coverUrl: PIC },
+    check: (d) => expect(d).toMatchObject({ noteId: N, notes: '受力分析先画图', createTime: NOTE_TIME }),
+  },
+  {
+    name: 'GET_USER_NOT_GRASP_LIST',
+    who: 'study',
+    shape: { records: [NOTED_CARD], total: opt(N) },
+    check: (d) => expect(d.records.map((c: { id: number }) => c.id)).toEqual([id.cards['alpha-1-02']]),
+  },
+  {
+    name: 'GET_USER_GRASP_LIST',
+    who: 'study',
+    data: () => ({ current: 1, size: 10 }),
+    shape: {
+      records: [{ dates: S, cardInfoList: [{ cardId: N, title: S, quizName: S }] }],
+      current: opt(N),
+      size: opt(N),
+      total: N,
+    },
+    check: (d) => {
+      expect(d.total).toBe(1)
+      expect(d.records[0].cardInfoList.map((c: { cardId: number }) => c.cardId)).toEqual([
+        id.cards['alpha-1-01'],
+      ])
+    },
+  },
+  {
+    name: 'GET_CARD_NOTE_LIST',
+    who: 'study',
+    data: () => ({ page: 1, pageSize: 10 }),
+    shape: [{ id: opt(N), cardId: N, cardTitle: S, notes: S, createTime: NOTE_TIME }],
+    check: (d) => expect(d).toHaveLength(1),
+  },
+]
+
+describe('answers in the shapes the pages read', () => {
+  it.each(rows.map((r) => [`${r.name} (${r.who})`, r] as const))('%s', async (_label, row) => {
+    const res = await caller(row.who)(row.name, row.data?.() ?? {})
+    expect({ status: res.status, code: res.code }).toEqual({ status: 200, code: 200 })
+    expect(res.message).toEqual(expect.any(String))
+    expectShape(res.data, row.shape)
+    row.check?.(res.data)
+  })
+
+  it('answers a sign-in with the record whose token and type the app keeps', () => {
+    expect(signInData).toMatchObject({ token: expect.stringMatching(/\S{16,}/), type: S })
+  })
+
+  it('answers an answered card with the group counters the study page takes', async () => {
+    const res = await study.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-03'], grasp: false })
+    expect(res.code).toBe(200)
+    expect(res.data).toMatchObject({ graspCount: 1, notGraspCount: 2 })
+  })
+
+  it('adds, changes and deletes a note with the ids the note panel sends back', async () => {
+    const cardId = id.cards['alpha-1-03']
+    const added = await study.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { cardId, notes: '初稿' })
+    expectShape(added.data, { id: N })
+    const changed = await study.call('PUT_CARD_USER_NOTE_UPDATE', { id: added.data.id, notes: '改稿' })
+    expect(changed.code).toBe(200)
+    const card = await study.call<Record<string, unknown>>('GET_CARD_USRE_INFO_DETAIL', { id: cardId })
+    expect(card.data).toMatchObject({ noteId: added.data.id, notes: '改稿' })
+    expect((await study.call('DEL_CARD_USER_NOTE_DELETE', { id: added.data.id })).code).toBe(200)
+    // the panel shows " 记笔记+ " again: no note fields on the card
+    const after = await study.call<Record<string, unknown>>('GET_CARD_USRE_INFO_DETAIL', { id: cardId })
+    expect(after.data).not.toHaveProperty('noteId')
+    expect(after.data).not.toHaveProperty('notes')
+    // a second change of the deleted note is the quiet 2001 of the note panel
+    const gone = await study.call('PUT_CARD_USER_NOTE_UPDATE', { id: added.data.id, notes: 'x' })
+    expect({ status: gone.status, code: gone.code }).toEqual({ status: 200, code: 2001 })
+  })
+
+  it('saves the profile form as the editor sends it and answers the profile', async () => {
+    const form = {
+      avatar: '',
+      nickName: '小明',
+      school: '',
+      grade: '',
+      classes: '',
+      batchName: '',
+      sex: 'MAN',
+      guardianInfoArray: [{ name: '', relation: '', phone: '' }],
+    }
+    const res = await plain.call('PUT_USER_INFO_UPDATE', form)
+    expect(res.code).toBe(200)
+    expectShape(res.data, USER_INFO)
+    expect(res.data).toMatchObject({ nickName: '小明', sex: 'MAN' })
+  })
+})
+
+// ---- signed-out callers ------------------------------------------------------------
+
+/** public content answers anyone; everything of a learner answers code 401 in HTTP 200 */
+const signedOutRows: [EndpointKey, 'public' | 'personal', () => Record<string, unknown>][] = [
+  ['GET_SYSTEM_VERSIOM_NEW', 'public', () => ({})],
+  ['GET_USER_AVATAR_LIST', 'public', () => ({})],
+  ['GET_DAY_LEARN', 'public', () => ({})],
+  ['GET_DAY_MONTH', 'public', () => ({})],
+  ['GET_EVERY_DAYS_MONTH', 'public', () => ({ month: '2026-03', current: 1, size: 31 })],
+  ['GET_PRACTICE_TYPE', 'public', () => ({ type: 'CITY', page: 1, pageSize: 10 })],
+  ['GET_CARD_LIST_SET', 'public', () => ({ page: 1, pageSize: 10 })],
+  ['GET_CARD_LIST_STUDYING', 'public', () => ({})],
+  ['GET_USER_INFO', 'personal', () => ({})],
+  ['GET_USER_INFO_STATIC', 'personal', () => ({})],
+  ['PUT_USER_INFO_UPDATE', 'personal', () => ({ nickName: '小明' })],
+  ['GET_USER_CURRENT_PHONE', 'personal', () => ({})],
+  ['PUT_SUER_BIND_PHONE', 'personal', () => ({ phone: '13900000000', phoneCode: '1234' })],
+  ['PUT_SUER_CHANGE_PWD', 'personal', () => ({ password: 'abc12345', phoneCode: '1234' })],
+  ['POST_USER_AUTH_BIND_CARD', 'personal', () => ({ idCard: '11010519491231002X', phoneCode: '1234' })],
+  ['POST_USER_UNSUBSCRIBE', 'personal', () => ({ phoneCode: '1234' })],
+  ['POST_LEARN_USER_COLLECCT', 'personal', () => ({ id: todayId })],
+  ['POST_LEARN_USER_CANCEL_COLLECCT', 'personal', () => ({ id: todayId })],
+  ['GET_COURSE_USER_LIST_TODAY', 'personal', () => ({})],
+  ['GET_COURSE_USER_LIST_ALL', 'personal', () => ({})],
+  ['GET_COURSE_USER_LIST_INFO', 'personal', () => ({ id: id.courses['t-d1-c1'] })],
+  ['GET_COURSE_USER_LIST_CARDS', 'personal', () => ({ id: id.courses['t-d1-c1'], current: 1, size: 10 })],
+  ['GET_CARD_LIST_GROUP', 'personal', () => ({ setId: id.sets.alpha, page: 1, pageSize: 10 })],
+  ['GET_CARD_GROUP_INFO', 'personal', () => ({ id: id.groups['alpha-1'] })],
+  ['POST_CARD_USER_GROUP_RELATION', 'personal', () => ({ groupId: id.groups['alpha-1'] })],
+  ['GET_CARD_LIST', 'personal', () => ({ groupId: id.groups['alpha-1'] })],
+  ['GET_CARD_USER_GRAP_INFO', 'personal', () => ({ groupId: id.groups['alpha-1'] })],
+  ['POST_CARD_USER_GROUP_ADD', 'personal', () => ({ cardId: id.cards['alpha-1-01'], grasp: true })],
+  ['GET_CARD_USRE_INFO_DETAIL', 'personal', () => ({ id: id.cards['alpha-1-01'] })],
+  ['GET_USER_NOT_GRASP_LIST', 'personal', () => ({})],
+  ['GET_USER_GRASP_LIST', 'personal', () => ({ current: 1, size: 10 })],
+  ['GET_CARD_NOTE_LIST', 'personal', () => ({ page: 1, pageSize: 10 })],
+  ['POST_CARD_USER_NOTE_ADD', 'personal', () => ({ cardId: id.cards['alpha-1-01'], notes: '笔记' })],
+  ['PUT_CARD_USER_NOTE_UPDATE', 'personal', () => ({ id: 1, notes: '笔记' })],
+  ['DEL_CARD_USER_NOTE_DELETE', 'personal', () => ({ id: 1 })],
+]
+
+describe('signed-out callers', () => {
+  it.each(signedOutRows)('%s is %s', async (name, kind, data) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await api(app, token).call(name, data())
+      if (kind === 'public')
+        expect({ status: res.status, code: res.code }).toEqual({ status: 200, code: 200 })
+      else expect(res).toMatchObject({ status: 200, code: 401, message: '未登录或登录已失效', data: null })
+    }
+  })
+
+  it('signs out with code 401 and its own message, so the app shows it and returns to the mine tab', async () => {
+    const res = await visitor('POST_USER_AUTH_LOGIN_OUT')
+    expect(res).toMatchObject({ status: 200, code: 401, message: '退出成功，请重新登录' })
+  })
+})
+
+// ---- refused input -----------------------------------------------------------------
+
+const CHINESE = /[\u4e00-\u9fff]/
+
+/** malformed fields: HTTP 400, the envelope with code 400 and a Chinese sentence */
+const badRows: [string, EndpointKey, () => Record<string, unknown>][] = [
+  ['an id that is no number', 'GET_CARD_GROUP_INFO', () => ({ id: 'abc' })],
+  ['a missing set', 'GET_CARD_LIST_GROUP', () => ({ page: 1, pageSize: 10 })],
+  ['page 0', 'GET_CARD_LIST_SET', () => ({ page: 0, pageSize: 10 })],
+  ['a page too large', 'GET_CARD_NOTE_LIST', () => ({ page: 1, pageSize: 1000 })],
+  ['a page counter as text', 'GET_USER_GRASP_LIST', () => ({ current: 'x', size: 10 })],
+  ['an unknown place', 'GET_PRACTICE_TYPE', () => ({ type: 'MOON', page: 1, pageSize: 10 })],
+  ['a month that is no month', 'GET_EVERY_DAYS_MONTH', () => ({ month: '三月', current: 1, size: 31 })],
+  ['an answer that is no boolean', 'POST_CARD_USER_GROUP_ADD', () => ({ cardId: 1, grasp: 'yes' })],
+  ['an answer without its card', 'POST_CARD_USER_GROUP_ADD', () => ({ grasp: true })],
+  ['an empty note', 'POST_CARD_USER_NOTE_ADD', () => ({ cardId: id.cards['alpha-1-01'], notes: '' })],
+  [
+    'a note too long',
+    'POST_CARD_USER_NOTE_ADD',
+    () => ({ cardId: id.cards['alpha-1-01'], notes: '长'.repeat(5000) }),
+  ],
+  ['a delete without its note', 'DEL_CARD_USER_NOTE_DELETE', () => ({})],
+  ['a collect with a text id', 'POST_LEARN_USER_COLLECCT', () => ({ id: 'x' })],
+  ['a sex outside the two', 'PUT_USER_INFO_UPDATE', () => ({ sex: 'X' })],
+  ['a grade outside the list', 'PUT_USER_INFO_UPDATE', () => ({ grade: '大一' })],
+  ['a nickname too long', 'PUT_USER_INFO_UPDATE', () => ({ nickName: '名'.repeat(200) })],
+]
+
+/** ids that name nothing: HTTP 404 with a Chinese sentence */
+const unknownRows: [EndpointKey, Who, Record<string, unknown>][] = [
+  ['GET_CARD_LIST_GROUP', 'study', { setId: 9999, page: 1, pageSize: 10 }],
+  ['GET_CARD_GROUP_INFO', 'study', { id: 9999 }],
+  ['POST_CARD_USER_GROUP_RELATION', 'study', { groupId: 9999 }],
+  ['GET_CARD_LIST', 'study', { groupId: 9999 }],
+  ['GET_CARD_USER_GRAP_INFO', 'study', { groupId: 9999 }],
+  ['POST_CARD_USER_GROUP_ADD', 'study', { cardId: 9999, grasp: true }],
+  ['GET_CARD_USRE_INFO_DETAIL', 'study', { id: 9999 }],
+  ['POST_CARD_USER_NOTE_ADD', 'study', { cardId: 9999, notes: '笔记' }],
+  ['POST_LEARN_USER_COLLECCT', 'study', { id: 9999 }],
+  ['POST_LEARN_USER_CANCEL_COLLECCT', 'study', { id: 9999 }],
+  ['GET_COURSE_USER_LIST_INFO', 'study', { id: 9999 }],
+  ['GET_COURSE_USER_LIST_CARDS', 'study', { id: 9999, current: 1, size: 10 }],
+]
+
+describe('refused input', () => {
+  it.each(badRows)('%s (%s): HTTP 400', async (_label, name, data) => {
+    const res = await study.call(name, data())
+    expect({ status: res.status, code: res.code, data: res.data }).toEqual({
+      status: 400,
+      code: 400,
+      data: null,
+    })
+    expect(res.message).toMatch(CHINESE)
+  })
+
+  it.each(unknownRows)('%s with an unknown id: HTTP 404', async (name, who, data) => {
+    const res = await caller(who)(name, data)
+    expect({ status: res.status, code: res.code, data: res.data }).toEqual({
+      status: 404,
+      code: 404,
+      data: null,
+    })
+    expect(res.message).toMatch(CHINESE)
+  })
+
+  it('refuses a wrong passphrase in the envelope, with the text the unlock dialog shows', async () => {
+    const res = await plain.call('POST_CARD_USER_GROUP_RELATION', {
+      groupId: id.groups['alpha-2'],
+      unlockedPwd: '错',
+    })
+    expect(res).toMatchObject({ status: 200, message: '口令错误' })
+    expect(res.code).not.toBe(200)
+  })
+})
+
+// ---- pictures ----------------------------------------------------------------------
+
+/** every address of a bundled picture in an answer, including <img src> inside HTML */
+function pictureAddresses(value: unknown, found = new Set<string>()): Set<string> {
+  if (typeof value === 'string') {
+    for (const m of value.matchAll(/https?:\/\/[^\s"'<>]+\/content\/[^\s"'<>]+/g)) found.add(m[0])
+  } else if (Array.isArray(value)) value.forEach((v) => pictureAddresses(v, found))
+  else if (value && typeof value === 'object') Object.values(value).forEach((v) => pictureAddresses(v, found))
+  return found
+}
+
+describe('picture addresses of the bundled content', () => {
+  let real: TestApp
+  beforeAll(async () => {
+    real = await buildTestApp()
+  })
+  afterAll(async () => real?.close())
+
+  it('are absolute and load, for every record the pages show', async () => {
+    const who = await learner(real, { study: true })
+    const call = who.call
+    const answers: unknown[] = []
+    const keep = async <T>(name: EndpointKey, data: Record<string, unknown> = {}) => {
+      const res = await call<T>(name, data)
+      expect(res.code, name).toBe(200)
+      answers.push(res.data)
+      return res.data
+    }
+    const sets = await keep<{ id: number }[]>('GET_CARD_LIST_SET', { page: 1, pageSize: 100 })
+    for (const set of sets) {
+      const groups = await keep<{ id: number; isLocked: boolean }[]>('GET_CARD_LIST_GROUP', {
+        setId: set.id,
+        page: 1,
+        pageSize: 100,
+      })
+      for (const group of groups) {
+        await keep('GET_CARD_GROUP_INFO', { id: group.id })
+        if (!group.isLocked) await keep('GET_CARD_LIST', { groupId: group.id })
+      }
+    }
+    await keep('GET_CARD_LIST_STUDYING')
+    await keep('GET_DAY_LEARN')
+    const months = await keep<string[]>('GET_DAY_MONTH')
+    for (const month of months) await keep('GET_EVERY_DAYS_MONTH', { month, current: 1, size: 31 })
+    for (const type of ['FAMILY', 'SCHOOL', 'OUTDOORS', 'CITY']) {
+      await keep('GET_PRACTICE_TYPE', { type, page: 1, pageSize: 100 })
+    }
+    const avatars = await keep<unknown[]>('GET_USER_AVATAR_LIST')
+    expect(avatars.length).toBeGreaterThan(0)
+    expectShape(avatars, [{ id: opt(N), avatarUrl: PIC, url: opt(PIC) }])
+    const days = await keep<{ courseInfoList: { id: number }[] }[]>('GET_COURSE_USER_LIST_ALL')
+    for (const day of Array.isArray(days) ? days : []) {
+      for (const course of day.courseInfoList) {
+        await keep('GET_COURSE_USER_LIST_CARDS', { id: course.id, current: 1, size: 100 })
+      }
+    }
+
+    const addresses = pictureAddresses(answers)
+    expect(addresses.size).toBeGreaterThan(10)
+    for (const address of addresses) {
+      // built on the origin the request came to (inject's default host)
+      expect(address.startsWith('http://localhost:80/content/'), address).toBe(true)
+      const res = await real.inject({ method: 'GET', url: new URL(address).pathname })
+      expect(res.statusCode, address).toBe(200)
+      expect(res.headers['content-type'], address).toMatch(/^image\//)
+    }
+  })
+})
