@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointKey, TestApp } from './helper'
-import { api, buildTestApp, signInDetails } from './helper'
+import { api, buildTestApp, newPhone, signInDetails } from './helper'
 import { ids, learner, learningApp, type Learner } from './fixtures/learning'
 
 // ---- shape description -------------------------------------------------------------
@@ -17,6 +17,8 @@ const S = expect.any(String)
 const B = expect.any(Boolean)
 /** an absolute address of a bundled picture */
 const PIC = expect.stringMatching(/^https?:\/\/[^/\s]+\/content\/\S+$/)
+/** any value at all, null included: a `data` the app does not read */
+const ANY = { asymmetricMatch: () => true, toString: () => 'anything', toAsymmetricMatcher: () => 'anything' }
 /** the note times the pages show as they come: 2026/03/02 10:00 */
 const NOTE_TIME = expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
 
@@ -324,6 +326,19 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'POST_SMS_CODE',
+    who: 'visitor',
+    data: () => ({ type: 'auth_user', phone: newPhone(), code: '' }),
+    // only `code` and `message` are read
+    shape: ANY,
+  },
+  {
+    name: 'POST_FEEDBACK',
+    who: 'study',
+    data: () => ({ content: '希望多一些电学卡片', contact: '' }),
+    shape: ANY,
+  },
+  {
     name: 'GET_CARD_NOTE_LIST',
     who: 'study',
     data: () => ({ page: 1, pageSize: 10 }),
@@ -339,6 +354,21 @@ describe('answers in the shapes the pages read', () => {
     expect(res.message).toEqual(expect.any(String))
     expectShape(res.data, row.shape)
     row.check?.(res.data)
+  })
+
+  it('takes requests as the app writes them: a JSON content type on every call, a JSON body off GET', async () => {
+    const headers = {
+      'content-type': 'application/json;charset=UTF-8',
+      authorization: `Bearer ${study.token}`,
+      token: study.token,
+    }
+    const list = await app.inject({ method: 'GET', url: '/api/card/list-set?page=1&pageSize=10', headers })
+    expect(list.json()).toMatchObject({ code: 200, data: expect.any(Array) })
+    const payload = JSON.stringify({ id: todayId })
+    const undo = await app.inject({ method: 'DELETE', url: '/api/learn/user/not-collect', headers, payload })
+    expect(undo.json()).toMatchObject({ code: 200 })
+    const redo = await app.inject({ method: 'POST', url: '/api/learn/user/collect', headers, payload })
+    expect(redo.json()).toMatchObject({ code: 200 })
   })
 
   it('answers a sign-in with the record whose token and type the app keeps', () => {
@@ -430,7 +460,8 @@ const signedOutRows: [EndpointKey, 'public' | 'personal', () => Record<string, u
 
 describe('signed-out callers', () => {
   it.each(signedOutRows)('%s is %s', async (name, kind, data) => {
-    for (const token of [undefined, 'not-a-token']) {
+    // no header, the app's "Bearer " with no stored token, and a token that names no sign-in
+    for (const token of [undefined, '', 'not-a-token']) {
       const res = await api(app, token).call(name, data())
       if (kind === 'public')
         expect({ status: res.status, code: res.code }).toEqual({ status: 200, code: 200 })
