@@ -160,8 +160,14 @@ async function bench() {
 
   // BENCH_ONLY=list (or grasp) keeps the bare route and the named one, for profiling.
   const only = process.env.BENCH_ONLY
-  if (only)
-    routes.splice(1, routes.length, ...routes.slice(1).filter((r) => r.reference || r.title.includes(only)))
+  // BENCH_REFERENCE=0 drops the copy of the deck's answer, so a profile holds only the route.
+  const keepReference = process.env.BENCH_REFERENCE !== '0'
+  if (only || !keepReference)
+    routes.splice(
+      1,
+      routes.length,
+      ...routes.slice(1).filter((r) => (r.reference ? keepReference : !only || r.title.includes(only))),
+    )
 
   // A short warm-up of each route first: JIT, prepared statements, the page cache.
   for (const r of routes)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import querystring from 'node:querystring'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
@@ -15,6 +15,7 @@ import {
   type WechatVerifier,
 } from './features/auth/verifiers'
 import { installErrorHandling, notFoundAnswer } from './http/errors'
+import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/route'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
 
@@ -25,6 +26,8 @@ export interface AppServices {
   phoneVerifier: PhoneVerifier | null
   /** null: WeChat sign-in is refused */
   wechatVerifier: WechatVerifier | null
+  /** where log lines go; standard output when absent (tests read them here) */
+  logStream?: { write(line: string): void }
 }
 
 declare module 'fastify' {
@@ -79,7 +82,11 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: { ...loggerOptions(config.logLevel), ...(overrides.logStream ? { stream: overrides.logStream } : {}) },
+    // Two info lines for every request cost more than many a route itself; failures and
+    // slow requests get one line each from installRequestLog instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -108,6 +115,7 @@ export async function buildApp(
     done(null, { ...querystring.parse(body as string) })
   })
   installErrorHandling(app)
+  installRequestLog(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown non-API paths get the shell.
   app.setNotFoundHandler((request, reply) => {

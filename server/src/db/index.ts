@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from './schema'
 import type { Dialect } from './portable'
+import { registerSqlite } from './prepared'
 
 export type { Dialect } from './portable'
 export { addIdColumn, columnType, dialectOf } from './portable'
@@ -39,7 +40,9 @@ export function openDatabase(config: ServerConfig): DatabaseHandle {
   // loses nothing and the file never corrupts; only a power cut can drop the last commits.
   // Each fsync would otherwise stall the one thread that serves every request (~0.2 ms).
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  registerSqlite(db, statements)
   return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
 }
 
@@ -53,6 +56,10 @@ function withStatementCache(sqlite: SQLite.Database, cap = 500) {
   const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    transaction: <T>(fn: () => T) => sqlite.transaction(fn),
     prepare(text: string) {
       let statement = cache.get(text)
       if (!statement) {

@@ -13,6 +13,46 @@ import { dialectOf, type Dialect } from './portable'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDB = Kysely<any>
 
+/** The part of a better-sqlite3 database the direct path uses (see openDatabase). */
+export interface SqliteHandle {
+  readonly inTransaction: boolean
+  prepare(sql: string): {
+    reader: boolean
+    all(parameters: readonly unknown[]): unknown[]
+    run(parameters: readonly unknown[]): unknown
+  }
+  transaction<T>(fn: () => T): () => T
+}
+
+const sqliteHandles = new WeakMap<object, SqliteHandle>()
+
+/** openDatabase registers the SQLite database behind a Kysely instance here. */
+export function registerSqlite(db: AnyDB, handle: SqliteHandle): void {
+  sqliteHandles.set(db, handle)
+}
+
+/**
+ * The SQLite database behind `db` when a statement may run on it directly, at once: `db`
+ * is the app's instance (not a transaction) and no transaction is open on the connection.
+ * While one is, a statement run directly would become part of it, so callers go through
+ * Kysely, which waits for the connection.
+ */
+export function idleSqlite(db: AnyDB): SqliteHandle | null {
+  const handle = sqliteHandles.get(db)
+  return handle && !handle.inTransaction ? handle : null
+}
+
+/**
+ * Runs `fn` as one SQLite transaction, synchronously, when the connection is idle; answers
+ * `undefined` otherwise (PostgreSQL, or a transaction in progress), and the caller takes its
+ * asynchronous path. Nothing else runs on the thread meanwhile, so the transaction never
+ * waits and holds the database for the shortest time.
+ */
+export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) => T): T | undefined {
+  const sqlite = idleSqlite(db)
+  return sqlite ? sqlite.transaction(() => fn(sqlite))() : undefined
+}
+
 class Slot {
   constructor(readonly index: number) {}
 }
@@ -45,11 +85,35 @@ export function prepared<A extends unknown[], R>(
     return t
   }
 
-  /** Runs the query on `db` (or a transaction) with `args`; answers the result rows. */
-  return async (db: AnyDB, ...args: A): Promise<R[]> => {
+  const bind = (compiled: CompiledQuery, sources: number[], args: A) =>
+    sources.map((s, i) => (s >= 0 ? args[s] : compiled.parameters[i]))
+
+  const direct = (sqlite: SqliteHandle, compiled: CompiledQuery, parameters: unknown[]): R[] => {
+    const statement = sqlite.prepare(compiled.sql)
+    if (statement.reader) return statement.all(parameters) as R[]
+    statement.run(parameters)
+    return []
+  }
+
+  /**
+   * Runs the query on `db` (or a transaction) with `args`; answers the result rows. On an
+   * idle SQLite connection the statement runs directly: Kysely's connection hand-over costs
+   * more than a small query.
+   */
+  const run = async (db: AnyDB, ...args: A): Promise<R[]> => {
     const { compiled, sources } = template(db)
-    const parameters = sources.map((s, i) => (s >= 0 ? args[s] : compiled.parameters[i]))
+    const parameters = bind(compiled, sources, args)
+    const sqlite = idleSqlite(db)
+    if (sqlite) return direct(sqlite, compiled, parameters)
     const result = await db.executeQuery<R>({ ...compiled, parameters })
     return result.rows
   }
+
+  /** Runs the query at once inside syncSqliteTransaction; `db` names the dialect's template. */
+  run.sync = (db: AnyDB, sqlite: SqliteHandle, ...args: A): R[] => {
+    const { compiled, sources } = template(db)
+    return direct(sqlite, compiled, bind(compiled, sources, args))
+  }
+
+  return run
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope'
+import { noteEnvelopeCode } from './request-log'
 
 interface ValidationIssue {
   keyword: string
@@ -76,6 +77,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const context = { method: request.method, url: request.routeOptions.url ?? request.url }
     if (error instanceof ApiError) {
       request.log.info({ ...context, code: error.code }, `refused: ${error.message}`)
+      noteEnvelopeCode(reply, error.code)
       return reply.status(error.status).send(envelope(error.code, error.message))
     }
     if (error.validation) {
@@ -99,7 +101,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** The answer for a path no route serves: HTTP 404 with the envelope. */
 export function notFoundAnswer(request: FastifyRequest, reply: FastifyReply) {
-  request.log.info({ method: request.method, url: request.url }, 'no such route')
+  // without the query: a mistyped address may still carry a token or a code
+  request.log.info({ method: request.method, url: request.url.split('?')[0] }, 'no such route')
   return reply.status(404).send(envelope(404, '接口不存在'))
 }
 
