@@ -54,12 +54,14 @@ export function openDatabase(config: ServerConfig): DatabaseHandle {
  */
 function withStatementCache(sqlite: SQLite.Database, cap = 500) {
   const cache = new Map<string, SQLite.Statement>()
+  // one wrapper for every transaction: better-sqlite3 builds a fresh one per transaction() call
+  const runInTransaction = sqlite.transaction((fn: () => unknown) => fn())
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    transaction: <T>(fn: () => T) => sqlite.transaction(fn),
+    transact: <T>(fn: () => T): T => runInTransaction(fn) as T,
     prepare(text: string) {
       let statement = cache.get(text)
       if (!statement) {

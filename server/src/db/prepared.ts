@@ -21,7 +21,8 @@ export interface SqliteHandle {
     all(parameters: readonly unknown[]): unknown[]
     run(parameters: readonly unknown[]): unknown
   }
-  transaction<T>(fn: () => T): () => T
+  /** runs `fn` inside BEGIN ... COMMIT (ROLLBACK when it throws) and answers its result */
+  transact<T>(fn: () => T): T
 }
 
 const sqliteHandles = new WeakMap<object, SqliteHandle>()
@@ -50,7 +51,7 @@ export function idleSqlite(db: AnyDB): SqliteHandle | null {
  */
 export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) => T): T | undefined {
   const sqlite = idleSqlite(db)
-  return sqlite ? sqlite.transaction(() => fn(sqlite))() : undefined
+  return sqlite ? sqlite.transact(() => fn(sqlite)) : undefined
 }
 
 class Slot {

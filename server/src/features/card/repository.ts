@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { dialectOf } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import type { Page } from './paging'
-import { prepared } from '../../db/prepared'
+import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
 
 type DB = Kysely<Database>
 
@@ -292,41 +292,68 @@ const updateUserGroup = prepared(
   6,
 )
 
+export interface AnswerInput {
+  userId: number
+  cardId: number
+  groupId: number | null
+  cardCount: number
+  grasp: boolean
+  now: number
+  day: string
+}
+
+/** One statement of a transaction written once for both ways of running it (see below). */
+interface Step {
+  run(db: DB): Promise<unknown[]>
+  sync(db: DB, sqlite: SqliteHandle): unknown[]
+}
+
+const step = <A extends unknown[]>(
+  query: { (db: DB, ...args: A): Promise<unknown[]>; sync(db: DB, sqlite: SqliteHandle, ...args: A): unknown[] },
+  ...args: A
+): Step => ({ run: (db) => query(db, ...args), sync: (db, sqlite) => query.sync(db, sqlite, ...args) })
+
+function* answerSteps(input: AnswerInput, dialect: 'sqlite' | 'postgres'): Generator<Step, GroupCounts | null, unknown[]> {
+  const { userId, cardId, groupId, now, day } = input
+  const grasp = input.grasp ? 1 : 0
+  if (groupId !== null) {
+    yield step(ensureUserGroup, userId, groupId, now)
+    if (dialect === 'postgres') yield step(lockUserGroup, userId, groupId)
+  }
+  yield step(upsertAnswer, userId, cardId, groupId, grasp, now)
+  if (grasp) yield step(insertStudyRecord, userId, day, cardId, now)
+  if (groupId === null) return null
+  const [row] = (yield step(countGroupAnswers, userId, groupId)) as { answered: number; grasped: number | null }[]
+  const graspCount = Number(row.grasped ?? 0)
+  const notGraspCount = Number(row.answered) - graspCount
+  const state = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
+  yield step(updateUserGroup, graspCount, notGraspCount, state, now, userId, groupId)
+  return { grasp: graspCount, notGrasp: notGraspCount }
+}
+
 /**
  * Stores a learner's answer to a card as the card's latest, and for a group card brings the
  * group's counters and state in line, all in one transaction. The learner's group row is
  * locked first (PostgreSQL), so simultaneous answers of one learner on one group apply one
  * after the other; SQLite runs transactions one at a time anyway. The counters are counted
  * from the stored answers rather than adjusted, so they cannot drift from them.
+ *
+ * On an idle SQLite connection the transaction runs synchronously from start to commit:
+ * it then never waits between its statements and no other request waits for it.
  */
-export async function recordAnswer(
-  db: DB,
-  input: {
-    userId: number
-    cardId: number
-    groupId: number | null
-    cardCount: number
-    grasp: boolean
-    now: number
-    day: string
-  },
-): Promise<GroupCounts | null> {
-  const { userId, cardId, groupId, now, day } = input
-  const grasp = input.grasp ? 1 : 0
+export async function recordAnswer(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
+  const done = syncSqliteTransaction(db, (sqlite) => {
+    const steps = answerSteps(input, 'sqlite')
+    let next = steps.next()
+    while (!next.done) next = steps.next(next.value.sync(db, sqlite))
+    return { counts: next.value }
+  })
+  if (done) return done.counts
   return db.transaction().execute(async (trx) => {
-    if (groupId !== null) {
-      await ensureUserGroup(trx, userId, groupId, now)
-      if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId)
-    }
-    await upsertAnswer(trx, userId, cardId, groupId, grasp, now)
-    if (grasp) await insertStudyRecord(trx, userId, day, cardId, now)
-    if (groupId === null) return null
-    const [row] = await countGroupAnswers(trx, userId, groupId)
-    const graspCount = Number(row.grasped ?? 0)
-    const notGraspCount = Number(row.answered) - graspCount
-    const state = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
-    await updateUserGroup(trx, graspCount, notGraspCount, state, now, userId, groupId)
-    return { grasp: graspCount, notGrasp: notGraspCount }
+    const steps = answerSteps(input, dialectOf(trx))
+    let next = steps.next()
+    while (!next.done) next = steps.next(await next.value.run(trx))
+    return next.value
   })
 }
 
