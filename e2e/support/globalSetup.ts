@@ -12,8 +12,10 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
  * in end-to-end mode so the SMS codes it sends land in a file the tests can read.
  */
 export default async function setup(project: TestProject) {
-  if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
-    throw new Error('app/dist is missing: build the app first (npm test does)')
+  // The server serves TESSARUNE_APP_DIST when set (a build kept apart from app/dist), else app/dist.
+  const appDist = path.resolve(repoRoot, process.env.TESSARUNE_APP_DIST || 'app/dist')
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+    throw new Error(`${appDist} is missing: build the app first (npm test does)`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-e2e-'))
   const port = 20000 + Math.floor(Math.random() * 20000)
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
       PORT: String(port),
       HOST: '127.0.0.1',
       TESSARUNE_DATA_DIR: dataDir,
+      TESSARUNE_APP_DIST: appDist,
       TESSARUNE_MODE: 'e2e',
       // Journeys ask one phone for several codes; a short interval keeps them quick.
       TESSARUNE_SMS_RESEND_SECONDS: '3',

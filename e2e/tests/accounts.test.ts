@@ -57,7 +57,12 @@ describe.concurrent('accounts', () => {
       const statistic = page.waitForResponse((r) => r.url().includes('user/info/statistic'))
       await signInWithPhone(page, phone)
       await expect.poll(() => name(page).textContent()).toBe(phone)
-      expect((await (await statistic).json()).code).toBe(200)
+      const stats = await (await statistic).json()
+      expect(stats.code).toBe(200)
+      // the counters on screen are the server's figures
+      const counter = (test: string) => page.locator(`[data-test="${test}"] .uc-num`).textContent()
+      await expect.poll(() => counter('uc-review')).toBe(String(stats.data.notGraspCount))
+      expect(await counter('uc-badges')).toBe(String(stats.data.stampCount))
       await page.locator('[data-test="uc-edit"]').waitFor()
       expect(await storedToken(page)).not.toBe('')
     }))
@@ -82,10 +87,13 @@ describe.concurrent('accounts', () => {
 
       // a saved avatar saves the whole form and returns to the mine tab
       await page.locator('[data-test="profile-avatar"]').click()
-      await page.locator('[data-test="avatar-selector"] [data-slot="0"] img').click()
+      const chosen = page.locator('[data-test="avatar-selector"] [data-slot="0"] img')
+      const avatarSrc = await chosen.getAttribute('src')
+      await chosen.click()
       await page.locator('[data-test="avatar-selector"]').getByText('保存').click()
       await expect.poll(() => name(page).textContent(), { timeout: 10000 }).toBe('李小萌')
       await expect.poll(() => classLine(page).textContent()).toBe('高一三班 #')
+      await expect.poll(() => page.locator('.uc-avatar img').getAttribute('src')).toBe(avatarSrc)
 
       await page.locator('[data-test="uc-edit"]').click()
       await page.getByText('个人资料').waitFor()

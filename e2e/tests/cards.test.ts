@@ -118,8 +118,10 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
     .poll(() => onScreen(page).locator('[data-test="note-row-text"]').first().textContent())
     .toBe('动能定理：W合 = ΔEk')
 
-  // "我的回顾" holds the card answered "记不住"
+  // "我的回顾" holds the card answered "记不住"; the mine tab counts it and the note
   await openMineTab(page)
+  await expect.poll(() => page.locator('[data-test="uc-review"] .uc-num').textContent()).toBe('1')
+  expect(await page.locator('[data-test="uc-notes"] [data-test="entry-value"]').textContent()).toBe('1')
   await page.locator('[data-test="uc-review"]').click()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myReview/myReview')
   await onScreen(page).locator('[data-test="view-answer"]').click()
