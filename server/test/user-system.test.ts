@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountContentDir } from './account-fixtures'
+import { renderDoc } from '../src/features/system/routes'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 
 describe('profile, plan and system', () => {
@@ -139,10 +140,22 @@ describe('profile, plan and system', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toContain(`<title>${title}</title>`)
     expect(res.body).toContain('name="viewport"')
+    // the page's own text inside the shared layout, once, with no placeholder left over
+    expect(res.body).toContain(`<h1>${title}</h1>`)
+    expect(res.body.match(/<html/g)).toHaveLength(1)
+    expect(res.body).toMatch(/<\/h1>[\s\S]*<\/body>\s*<\/html>\s*$/)
+    expect(res.body).not.toContain('{{')
+  })
+
+  it('sets a text into the layout as it is, with the title escaped', () => {
+    const layout = '<title>{{title}}</title><body>{{body}}</body>'
+    expect(renderDoc(layout, 'a<b', '<p>$& $1 {{title}}</p>\n')).toBe(
+      '<title>a&lt;b</title><body><p>$& $1 {{title}}</p></body>',
+    )
   })
 
   it('serves no other file under /docs', async () => {
-    for (const url of ['/docs/..%2Fpackage.json', '/docs/user-agreement.html', '/docs/secret']) {
+    for (const url of ['/docs/..%2Fpackage.json', '/docs/user-agreement.html', '/docs/secret', '/docs/constructor', '/docs/layout']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
   })

@@ -9,7 +9,7 @@ import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { ApiCode, URLPath, type Card, type Id } from '@tessarune/contract'
 import { getCurrentTimeFromat } from '@/common/AppUtil'
 import { usePlatform } from '@/platform'
-import { callJson, failureText, messageOf, toast } from './http'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
 
 export type NoteMode = 'add' | 'update'
 

@@ -9,8 +9,10 @@ import { http, RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { ApiResponse } from '@tessarune/contract'
+import { JSON_HEADER } from '@/common/lib/request/callJson'
 
-export const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } as const
+/** Re-exported for the account pages, which send the same JSON calls. */
+export { JSON_HEADER }
 
 /** The carrier service's provider name among the platform's sign-in services. */
 export const ONE_CLICK_PROVIDER = 'univerify'

@@ -5,7 +5,7 @@
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { URLPath, type CardGroup, type Course, type CourseDay } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
 import { config } from '@/common/config'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'

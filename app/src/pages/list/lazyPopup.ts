@@ -57,3 +57,8 @@ export function useLazyPopup<H extends object>(loader: () => Promise<{ default: 
 
   return { component, wanted, instance: instance as Ref<H | null>, handle }
 }
+
+/** A host-provided popup the composable opens; the view binds it with `ref`. */
+export interface LoginPopupHandle {
+  showPopup(): void
+}

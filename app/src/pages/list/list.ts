@@ -20,7 +20,8 @@ import { appEvents } from '@/shell/events'
 import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { hideTabBar, resetTabBarStyle } from '@/shell/tabBar'
-import { callJson, failureText, messageOf, toast, type LoginPopupHandle } from './discoveryHttp'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
 
 export const HOME_KEYS = { cards: 'tempHomeCards', daily: 'tempHomePageDays' } as const
 

@@ -9,7 +9,7 @@ import { URLPath, type PracticeItem, type PracticePlace } from '@tessarune/contr
 import { usePagedList, type PageAnswer, type PagedList } from '@/common/composables/usePagedList'
 import { onLoad, onPageScroll, onReachBottom, pageScrollTo } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson } from '../list/discoveryHttp'
+import { callJson } from '@/common/lib/request/callJson'
 
 export const PRACTICE_PAGE_SIZE = 10
 export const SPACER_SCROLL_PX = 190

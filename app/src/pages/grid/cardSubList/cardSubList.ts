@@ -8,10 +8,11 @@
  */
 import { ref, shallowRef, watch } from 'vue'
 import { URLPath, type CardGroup, type CardSet, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import { readItem } from '@/common/pageQuery'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 
 export const GROUP_PAGE_SIZE = 10
@@ -118,7 +119,9 @@ export function useCardSubListPage() {
   }
 
   onLoad((query) => {
-    const set = parseItem<CardSet>(query)
+    const set = readItem<CardSet>(query, ['id'])
+    // without a set there is nothing to ask for: the page stays on its end text
+    if (!set) return
     setId.value = set.id
     setName.value = set.name ?? ''
     setDescription.value = set.description ?? ''
@@ -149,15 +152,20 @@ export function useCardSubListPage() {
   onShow(() => {
     shown = true
     takeProgress()
-    if (store.getUpdateLockedCardSubListFirst()) {
+    if (setId.value !== undefined && store.getUpdateLockedCardSubListFirst()) {
       store.setUpdateLockedCardSubListFirst(false)
       list.ready.value = false
       void list.reload()
     }
   })
 
-  onPullDownRefresh(() => void list.refresh())
-  onReachBottom(() => void list.loadMore())
+  onPullDownRefresh(() => {
+    if (setId.value === undefined) stopPullDownRefresh()
+    else void list.refresh()
+  })
+  onReachBottom(() => {
+    if (setId.value !== undefined) void list.loadMore()
+  })
 
   return {
     setId,

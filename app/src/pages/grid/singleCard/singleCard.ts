@@ -5,7 +5,8 @@
  */
 import { reactive, ref } from 'vue'
 import { URLPath, type Card, type GroupCounters, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, parseItem, toast } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -102,8 +103,12 @@ export function useSingleCardPage() {
   }
 
   onLoad((query) => {
-    const item = parseItem<{ _id: Id; name: string }>(query)
-    title.value = item.name || ''
+    const item = readItem<{ _id: Id; name: string }>(query, ['_id'])
+    if (!item) {
+      ring.loaded.value = true
+      return
+    }
+    title.value = typeof item.name === 'string' ? item.name : ''
     groupId.value = item._id
     void loadCards()
     void loadCounters()

@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue'
 import { URLPath, type Card, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
@@ -15,6 +16,8 @@ export function useSingleCardDetailPage() {
   const title = ref('')
   const cardId = ref<Id | undefined>(undefined)
   const card = ref<Card | null>(null)
+  /** set once the card was asked for (or could not be): the empty text may show */
+  const loaded = ref(false)
   const answerShown = ref(false)
   const plusOne = ref(false)
   /** one mark for answers and note submissions alike */
@@ -55,7 +58,11 @@ export function useSingleCardDetailPage() {
   }
 
   onLoad(async (query) => {
-    const item = parseItem<Card>(query)
+    const item = readItem<Card>(query, ['id'])
+    if (!item) {
+      loaded.value = true
+      return
+    }
     title.value = item.title ?? ''
     cardId.value = item.id
     const res = await withLoading(
@@ -63,6 +70,7 @@ export function useSingleCardDetailPage() {
       () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.id }),
       '网络错误，请检查网络连接',
     )
+    loaded.value = true
     if (!res) return
     if (res.code === 200 && res.data) {
       answerShown.value = false
@@ -71,5 +79,5 @@ export function useSingleCardDetailPage() {
   })
 
   // `current`: the card as the shared card view reads it
-  return { title, card, current: card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
+  return { title, card, loaded, current: card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
 }

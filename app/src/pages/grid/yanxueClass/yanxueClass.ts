@@ -4,7 +4,8 @@
  */
 import { computed, ref, shallowRef } from 'vue'
 import { URLPath, type Card, type Course, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, parseItem, toast } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { readItem } from '@/common/pageQuery'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
@@ -93,7 +94,13 @@ export function useYanxueClassPage() {
   }
 
   onLoad((query) => {
-    courseId.value = parseItem<Course>(query).id
+    const item = readItem<Course>(query, ['id'])
+    if (!item) {
+      // nothing to ask for: the list stands empty at its end text
+      morePages.value = false
+      return
+    }
+    courseId.value = item.id
     void loadInfo()
     void loadCards(true)
   })

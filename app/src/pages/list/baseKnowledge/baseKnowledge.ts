@@ -10,7 +10,8 @@ import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson, failureText, messageOf, type LoginPopupHandle } from '../discoveryHttp'
+import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
+import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
 
 export const SET_PAGE_SIZE = 10
 export const STUDY_CALENDAR_ROUTE = '/pages/grid/studyCalendar/studyCalendar'

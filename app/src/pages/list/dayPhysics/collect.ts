@@ -4,7 +4,7 @@
  */
 import { URLPath, type Id } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
-import { callJson, messageOf, toast } from '../discoveryHttp'
+import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
 
 /** `collect` true sends the collect call, false the uncollect call. */
 export async function sendCollect(id: Id | undefined, collect: boolean): Promise<boolean> {

@@ -3,7 +3,7 @@
  * page come back through the store's `updateMyNotes` and patch the row without a request.
  */
 import { URLPath, type Note } from '@tessarune/contract'
-import { callJson, failureText, messageOf } from '@/common/cards/http'
+import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'

@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue'
 import { URLPath, type Card, type Id } from '@tessarune/contract'
-import { callJson, messageOf, parseItem, toast, withLoading } from '@/common/cards/http'
+import { callJson, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
@@ -13,6 +14,8 @@ import { onLoad } from '@/shell/lifecycle'
 export function useMyNotesDetailPage() {
   const store = useTessaStore()
   const card = ref<Card | null>(null)
+  /** set once the card was asked for (or could not be): the empty text may show */
+  const loaded = ref(false)
   const notes = useCardNotes({
     card,
     variant: NOTE_VARIANTS.noteDetail,
@@ -24,16 +27,21 @@ export function useMyNotesDetailPage() {
   }
 
   onLoad(async (query) => {
-    const item = parseItem<{ cardId: Id }>(query)
+    const item = readItem<{ cardId: Id }>(query, ['cardId'])
+    if (!item) {
+      loaded.value = true
+      return
+    }
     const res = await withLoading(
       '加载中',
       () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.cardId }),
       '网络错误，请检查网络连接',
     )
+    loaded.value = true
     if (!res) return
     if (res.code === 200 && res.data) card.value = res.data
     else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
   })
 
-  return { card, notes, preview }
+  return { card, loaded, notes, preview }
 }

@@ -4,7 +4,7 @@
  * leaves the list only when the page is opened again.
  */
 import { URLPath, type Card } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast, withLoading } from '@/common/cards/http'
+import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { usePlatform } from '@/platform'

@@ -6,7 +6,7 @@ import { onMounted, ref } from 'vue'
 import { URLPath } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
-import { callJson, messageOf, toast } from '../../discoveryHttp'
+import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
 import { monthBackgrounds } from '../pictures'
 
 export const MONTH_ROUTE = '/pages/list/dayPhysics/dayEveryMonth/dayEveryMonth'

@@ -9,7 +9,8 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson, messageOf, toast, type LoginPopupHandle } from '../../discoveryHttp'
+import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
+import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
 
 export const MONTH_PAGE_SIZE = 31

@@ -1,12 +1,12 @@
 /**
- * Requests of the card pages: every call sends JSON and reads the envelope itself, and every
- * failure becomes one toast text.
+ * The JSON calls the pages make through the REST client: every call sends JSON and reads the
+ * envelope itself, and every failure becomes one toast text of the page's choosing.
  */
 import type { ApiResponse } from '@tessarune/contract'
-import { http } from '@/common/lib/request/HttpClient'
+import { http, JSON_CONTENT_TYPE } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 
-export const JSON_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' } as const
+export const JSON_HEADER = { 'Content-Type': JSON_CONTENT_TYPE } as const
 
 export type Method = 'get' | 'post' | 'put' | 'del'
 
@@ -20,7 +20,7 @@ export function callJson<T>(
   return http[method](path, data, { token, header: { ...JSON_HEADER } }) as Promise<ApiResponse<T>>
 }
 
-/** The text a failed call explains itself with, or the page's fallback. */
+/** The text a failed call explains itself with (an error body's `message`, a transport `errMsg`), or the fallback. */
 export function failureText(error: unknown, fallback: string): string {
   if (error && typeof error === 'object') {
     const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
@@ -35,6 +35,7 @@ export function messageOf(res: Partial<ApiResponse> | null | undefined, fallback
   return typeof res?.message === 'string' && res.message ? res.message : fallback
 }
 
+/** A plain text toast; an empty text shows nothing rather than an empty bubble. */
 export function toast(title: string, duration?: number): void {
   if (title) usePlatform().ui.toast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' })
 }
@@ -59,15 +60,5 @@ export async function withLoading<T>(
     ui.hideLoading()
     toast(failureText(error, failure))
     return null
-  }
-}
-
-/** A `item` query holding JSON text; an absent or broken one reads as an empty record. */
-export function parseItem<T extends object>(query: Record<string, string>): Partial<T> {
-  try {
-    const value: unknown = JSON.parse(query.item ?? '')
-    return value && typeof value === 'object' ? (value as Partial<T>) : {}
-  } catch {
-    return {}
   }
 }

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, settle, setup } from '@/common/cards/testKit'
+import { useSingleCardPage } from '@/pages/grid/singleCard/singleCard'
+import { useCardSubListPage } from '@/pages/grid/cardSubList/cardSubList'
+import { useYanxueClassPage } from '@/pages/grid/yanxueClass/yanxueClass'
+import { useSingleCardDetailPage } from '@/pages/grid/singleCardDetail/singleCardDetail'
+import { useMyNotesDetailPage } from '@/pages/ucenter/myNotesDetail/myNotesDetail'
+import { isId, readItem } from './pageQuery'
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+/** Each pushed page that reads an `item`: how it is opened well, and what its empty state is. */
+const pages = [
+  {
+    name: 'single card',
+    open: () => useSingleCardPage(),
+    good: { _id: 3, name: '力' },
+    empty: (r: ReturnType<typeof useSingleCardPage>) => r.ring.loaded.value && r.ring.deck.value.length === 0,
+  },
+  {
+    name: 'card set',
+    open: () => useCardSubListPage(),
+    good: { id: 5, name: '力学' },
+    empty: (r: ReturnType<typeof useCardSubListPage>) => r.groups.value.length === 0,
+  },
+  {
+    name: 'course',
+    open: () => useYanxueClassPage(),
+    good: { id: 7 },
+    empty: (r: ReturnType<typeof useYanxueClassPage>) => r.cards.value.length === 0 && !r.morePages.value,
+  },
+  {
+    name: 'card detail',
+    open: () => useSingleCardDetailPage(),
+    good: { id: 8, title: '惯性' },
+    empty: (r: ReturnType<typeof useSingleCardDetailPage>) => r.loaded.value && r.card.value === null,
+  },
+  {
+    name: 'note detail',
+    open: () => useMyNotesDetailPage(),
+    good: { cardId: 9 },
+    empty: (r: ReturnType<typeof useMyNotesDetailPage>) => r.loaded.value && r.card.value === null,
+  },
+] as const
+
+const badQueries: Array<[string, Record<string, string>]> = [
+  ['no item', {}],
+  ['empty item', { item: '' }],
+  ['broken JSON', { item: '{"_id":1' }],
+  ['null', { item: 'null' }],
+  ['a number', { item: '12' }],
+  ['an array', { item: '[1,2]' }],
+  ['no id field', { item: '{"name":"力"}' }],
+  ['an empty id', { item: '{"_id":"","id":"","cardId":""}' }],
+  ['a zero id', { item: '{"_id":0,"id":0,"cardId":0}' }],
+  ['an object as id', { item: '{"_id":{},"id":{},"cardId":{}}' }],
+]
+
+describe('pushed pages opened with an unusable item', () => {
+  for (const page of pages) {
+    it.each(badQueries)(`${page.name}: %s says "参数错误" once, asks nothing and shows its empty state`, async (_, query) => {
+      const kit = setup()
+      const mounted = mountPage(page.open as () => never)
+      mounted.load(query)
+      mounted.show()
+      mounted.reachBottom()
+      await settle()
+      expect(kit.platform.toasts()).toEqual(['参数错误'])
+      expect(kit.platform.requests).toEqual([])
+      expect(kit.platform.callsOf('ui', 'showLoading')).toEqual([])
+      expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
+    })
+
+    it(`${page.name}: a usable item asks the server without a toast`, async () => {
+      const kit = setup()
+      const mounted = mountPage(page.open as () => never)
+      mounted.load({ item: JSON.stringify(page.good) })
+      await settle()
+      expect(kit.platform.toasts()).not.toContain('参数错误')
+      expect(kit.platform.requests.length).toBeGreaterThan(0)
+    })
+  }
+
+  it('the card set page ends a pull-down at once when it has no set', async () => {
+    setup()
+    const mounted = mountPage(() => useCardSubListPage())
+    mounted.load({})
+    mounted.pullDown()
+    await settle()
+    expect(mounted.isRefreshing()).toBe(false)
+  })
+})
+
+describe('readItem', () => {
+  it('keeps the other fields as they came and takes text ids', () => {
+    setup()
+    expect(readItem<{ id: string; name: string }>({ item: '{"id":"a1","name":"x"}' }, ['id'])).toEqual({ id: 'a1', name: 'x' })
+  })
+
+  it.each([
+    [1, true],
+    ['7', true],
+    [0, false],
+    [-1, false],
+    [1.5, false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+  ])('isId(%j) is %s', (value, expected) => {
+    expect(isId(value)).toBe(expected)
+  })
+})
