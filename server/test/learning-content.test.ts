@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addDays, dayInZone, daysBetween, formatDateTime, isDay } from '../src/content/dates'
 import { dailyItemDay, loadContent } from '../src/content/load'
 import { passphraseMatches } from '../src/features/card/service'
-import { api, buildTestApp, testClock, type TestApp } from './helper'
+import { testConfig } from '../src/config'
+import { api, buildTestApp, signIn, testClock, type EndpointKey, type TestApp } from './helper'
 import { FIRST_START, fixtureContentDir, learningApp } from './fixtures/learning'
 
 describe('calendar days', () => {
@@ -177,6 +178,78 @@ describe('the bundled content', () => {
         .where('group_id', 'is not', null)
         .executeTakeFirstOrThrow()
       expect(Number(stored.n)).toBe(cardCount)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('answers every read of the pages with the bundled content, for visitors, learners and the enrolled demo learner', async () => {
+    const app = await buildTestApp({ clock: testClock(FIRST_START) })
+    try {
+      const visitor = api(app).call
+      const list = (d: unknown): unknown[] =>
+        (Array.isArray(d) ? d : ((d as { records?: unknown[] })?.records ?? [])) as unknown[]
+      const month = (await visitor<string[]>('GET_DAY_MONTH')).data[0]
+      const reads: Array<[EndpointKey, Record<string, unknown>]> = [
+        ['GET_DAY_MONTH', {}],
+        ['GET_EVERY_DAYS_MONTH', { month, current: 1, size: 31 }],
+        ...(['FAMILY', 'SCHOOL', 'OUTDOORS', 'CITY'] as const).map(
+          (type): [EndpointKey, Record<string, unknown>] => [
+            'GET_PRACTICE_TYPE',
+            { type, page: 1, pageSize: 10 },
+          ],
+        ),
+        ['GET_CARD_LIST_SET', { page: 1, pageSize: 10 }],
+        ['GET_CARD_LIST_STUDYING', {}],
+        ['GET_USER_AVATAR_LIST', {}],
+      ]
+      for (const [name, data] of reads) {
+        const res = await visitor(name, data)
+        expect({ name, data, code: res.code, some: list(res.data).length > 0 }).toEqual({
+          name,
+          data,
+          code: 200,
+          some: true,
+        })
+      }
+      expect((await visitor<{ name: string }>('GET_SYSTEM_VERSIOM_NEW')).data.name).toBeTruthy()
+
+      // a learner opens the first set, starts its first open group and reads its cards
+      const learner = api(app, await signIn(app)).call
+      const sets = (await visitor<Array<{ id: number }>>('GET_CARD_LIST_SET', { page: 1, pageSize: 10 })).data
+      const groups = (
+        await learner<Array<{ id: number; isLocked: boolean }>>('GET_CARD_LIST_GROUP', {
+          setId: sets[0].id,
+          page: 1,
+          pageSize: 10,
+        })
+      ).data
+      expect(groups.length).toBeGreaterThanOrEqual(4)
+      const open = groups.find((g) => !g.isLocked)!
+      expect((await learner('GET_CARD_GROUP_INFO', { id: open.id })).code).toBe(200)
+      expect((await learner('POST_CARD_USER_GROUP_RELATION', { groupId: open.id })).code).toBe(200)
+      const cards = (await learner('GET_CARD_LIST', { groupId: open.id })).data
+      expect(list(cards).length).toBeGreaterThanOrEqual(8)
+
+      // the enrolled demo learner sees the programme underway, its days, a course and its cards
+      const tour = read('study-tour.json') as { days: unknown[]; enrolment: Array<{ idCard: string }> }
+      const signedIn = await visitor<{ token: string; type: string }>('POST_IDENTIFY_LOGIN', {
+        idCard: tour.enrolment[0].idCard,
+        password: testConfig().demoPassword,
+      })
+      expect(signedIn.data.type).toBe('STUDY')
+      const enrolled = api(app, signedIn.data.token).call
+      expect((await enrolled<{ type: string }>('GET_COURSE_USER_LIST_TODAY')).data.type).toBe('underway')
+      const days = (
+        await enrolled<Array<{ courseInfoList: Array<{ id: number }> }>>('GET_COURSE_USER_LIST_ALL')
+      ).data
+      expect(days).toHaveLength(tour.days.length)
+      const course = days[0].courseInfoList[0]
+      expect((await enrolled('GET_COURSE_USER_LIST_INFO', { id: course.id })).code).toBe(200)
+      const courseCards = (
+        await enrolled('GET_COURSE_USER_LIST_CARDS', { id: course.id, current: 1, size: 10 })
+      ).data
+      expect(list(courseCards).length).toBeGreaterThanOrEqual(6)
     } finally {
       await app.close()
     }
