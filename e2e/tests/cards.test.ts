@@ -160,5 +160,14 @@ it('the study-tour learner sees the programme days, switches a day and opens a c
   await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCardDetail/singleCardDetail')
   await onScreen(page).locator('[data-test="view-answer"]').click()
   await onScreen(page).locator('[data-test="card-answer"] [data-test="markdown"]').first().waitFor()
+  // a display formula keeps within the screen and scrolls sideways on its own; the page never does
+  const formulas = onScreen(page).locator('[data-test="card-answer"] .katex-display')
+  await expect.poll(() => formulas.count()).toBeGreaterThan(0)
+  const boxes = await formulas.evaluateAll((els) =>
+    els.map((el) => ({ right: el.getBoundingClientRect().right, overflow: getComputedStyle(el).overflowX })),
+  )
+  for (const box of boxes)
+    expect(box).toEqual({ right: expect.toSatisfy((w: number) => w <= 375), overflow: 'auto' })
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375)
   await context.close()
 })
