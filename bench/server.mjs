@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { tsImport } from 'tsx/esm/api'
+import { performance } from 'node:perf_hooks'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -55,6 +56,9 @@ async function serve() {
   await app.listen({ host: '127.0.0.1', port: 0 })
   parentPort.on('message', async (message) => {
     if (message.type === 'deck') deckCopy = message.text
+    // How long the server's event loop was busy: per request, a figure that another load
+    // on the machine disturbs far less than requests per second.
+    if (message.type === 'busy') parentPort.postMessage({ type: 'busy', elu: performance.eventLoopUtilization() })
     if (message.type === 'code') parentPort.postMessage({ type: 'code', code: sms.lastCode(message.phone) })
     if (message.type === 'close') {
       await app.close()
@@ -173,11 +177,19 @@ async function bench() {
   for (const r of routes)
     await new Promise((resolve) => autocannon({ url: base, connections, duration: 1, ...r.options }, resolve))
 
+  const busy = async () => {
+    const reply = next('busy')
+    worker.postMessage({ type: 'busy' })
+    return (await reply).elu
+  }
   const results = []
   for (const r of routes) {
+    const before = await busy()
     const { result } = await run(r.title, r.options)
+    const after = await busy()
     const failed = result.non2xx + result.errors + result.timeouts
-    results.push({ ...r, rps: result.requests.average, p99: result.latency.p99, failed })
+    const busyUs = ((after.active - before.active) * 1000) / Math.max(1, result.requests.total)
+    results.push({ ...r, rps: result.requests.average, p99: result.latency.p99, failed, busyUs })
   }
   const closed = next('closed')
   worker.postMessage({ type: 'close' })
@@ -189,7 +201,14 @@ async function bench() {
   console.log(
     `\nServer bench: ${connections} connections, ${seconds} s per route, SQLite, Node ${process.version}\n`,
   )
-  console.log('route'.padEnd(28), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'ratio'.padStart(7), ' failed')
+  console.log(
+    'route'.padEnd(28),
+    'req/s'.padStart(9),
+    'p99 ms'.padStart(8),
+    'ratio'.padStart(7),
+    'busy µs/req'.padStart(12),
+    ' failed',
+  )
   let ok = true
   for (const r of results) {
     const ratio = r.rps / bare
@@ -198,6 +217,7 @@ async function bench() {
       r.rps.toFixed(0).padStart(9),
       String(r.p99).padStart(8),
       ratio.toFixed(2).padStart(7),
+      r.busyUs.toFixed(0).padStart(12),
       ` ${r.failed}`,
     )
     if (r !== results[0] && !r.reference) {

@@ -33,29 +33,78 @@ const sessionQuery = prepared(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'sessions.user_id as userId'])
+      .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.expires_at as expiresAt'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now)
       .where('users.deregister_at', 'is', null),
   2,
 )
 
+/**
+ * Sign-ins this process found in the last second, by token hash: a learner's page makes
+ * several calls at once, and each would otherwise ask the database the same question.
+ * Ending a sign-in here (sign-out, credential change, deregistration) empties the cache at
+ * once; a sign-in ended by another instance on the same database is still accepted here
+ * for at most SESSION_CACHE_MS.
+ */
+export const SESSION_CACHE_MS = 1000
+const SESSION_CACHE_MAX = 10_000
+
+interface CachedSession {
+  sessionId: number
+  userId: number
+  expiresAt: number
+  /** performance.now() past which the entry is not used */
+  until: number
+}
+
+const sessionCache = new Map<string, CachedSession>()
+// Counts the emptyings, so a lookup that was under way during one does not store its
+// answer, read before the sign-in ended, after it.
+let cacheGeneration = 0
+
+function forgetSessions(): void {
+  sessionCache.clear()
+  cacheGeneration += 1
+}
+
 export async function findSession(
   db: DB,
   token: string,
   now: number,
 ): Promise<{ sessionId: number; userId: number } | null> {
-  const [row] = await sessionQuery(db, hashToken(token), now)
-  return row ?? null
+  const hash = hashToken(token)
+  const hit = sessionCache.get(hash)
+  if (hit) {
+    if (hit.until > performance.now() && hit.expiresAt > now) return { sessionId: hit.sessionId, userId: hit.userId }
+    sessionCache.delete(hash)
+  }
+  const generation = cacheGeneration
+  const [row] = await sessionQuery(db, hash, now)
+  if (!row) return null
+  if (generation === cacheGeneration) {
+    if (sessionCache.size >= SESSION_CACHE_MAX) sessionCache.clear()
+    sessionCache.set(hash, {
+      sessionId: row.sessionId,
+      userId: row.userId,
+      expiresAt: Number(row.expiresAt),
+      until: performance.now() + SESSION_CACHE_MS,
+    })
+  }
+  return { sessionId: row.sessionId, userId: row.userId }
 }
 
 export async function endSession(db: DB, sessionId: number): Promise<void> {
+  forgetSessions()
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+  forgetSessions()
 }
 
 /** Ends every sign-in of an account: after a credential change and at deregistration. */
 export async function endAllSessions(db: DB, userId: number): Promise<void> {
+  forgetSessions()
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  forgetSessions()
 }
 
 export async function purgeExpiredSessions(db: DB, now: number): Promise<void> {
