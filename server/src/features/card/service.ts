@@ -207,6 +207,23 @@ export async function listStudying(ctx: Ctx): Promise<StudyingGroup[]> {
 
 // ---- cards ----
 
+// A note's time is written on every read of its deck and changes only when the note does:
+// its JSON text is kept, per zone, up to a bound.
+const noteTimes = new Map<string, Map<number, string>>()
+const NOTE_TIMES_MAX = 20_000
+
+function noteTimeJson(ms: number, timeZone: string): string {
+  let byMs = noteTimes.get(timeZone)
+  if (!byMs) noteTimes.set(timeZone, (byMs = new Map()))
+  let text = byMs.get(ms)
+  if (text === undefined) {
+    if (byMs.size >= NOTE_TIMES_MAX) byMs.clear()
+    text = JSON.stringify(formatDateTime(ms, timeZone))
+    byMs.set(ms, text)
+  }
+  return text
+}
+
 /**
  * The study deck as JSON text: the group's cards from the catalogue, the learner's notes
  * from the database. It is the hottest read of the server, so it is written from the
@@ -228,8 +245,8 @@ export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<strin
     if (card.accessory) text += `,"accessory":${JSON.stringify(contentUrl(ctx.origin, card.accessory))}`
     const note = notes.get(card.id)
     if (note) {
-      const time = formatDateTime(note.note_at, ctx.timeZone)
-      text += `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${JSON.stringify(time)}`
+      const time = noteTimeJson(note.note_at, ctx.timeZone)
+      text += `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${time}`
     }
     return `${text}}`
   })
