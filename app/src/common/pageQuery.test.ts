@@ -5,6 +5,9 @@ import { useCardSubListPage } from '@/pages/grid/cardSubList/cardSubList'
 import { useYanxueClassPage } from '@/pages/grid/yanxueClass/yanxueClass'
 import { useSingleCardDetailPage } from '@/pages/grid/singleCardDetail/singleCardDetail'
 import { useMyNotesDetailPage } from '@/pages/ucenter/myNotesDetail/myNotesDetail'
+import { useDayEveryMonthPage } from '@/pages/list/dayPhysics/dayEveryMonth/dayEveryMonth'
+import { usePracticeTessaDetailPage } from '@/pages/practiceTessa/practiceTessaDetail/practiceTessaDetail'
+import { useSetPasswordOrPhonePage } from '@/pages/ucenter/settings/account/setPasswordOrPhone'
 import { isId, readItem } from './pageQuery'
 
 beforeEach(() => {
@@ -93,6 +96,71 @@ describe('pushed pages opened with an unusable item', () => {
     mounted.pullDown()
     await settle()
     expect(mounted.isRefreshing()).toBe(false)
+  })
+})
+
+/** Pages whose `item` is no id record: a month text, a whole record to show, a form mode. */
+const otherPages = [
+  {
+    name: 'month wall',
+    open: () => useDayEveryMonthPage(),
+    bad: [{}, { item: '' }, { item: '{"month":"2025-03"}' }, { item: '2025' }, { item: '2025-03-01' }],
+    good: { item: '2025-03' },
+    empty: (r: ReturnType<typeof useDayEveryMonthPage>) => r.tiles.value.length === 0 && r.header.value === null,
+  },
+  {
+    name: 'practice detail',
+    open: () => usePracticeTessaDetailPage(),
+    bad: [{}, { item: '{' }, { item: '[]' }, { item: '{"id":1}' }, { item: '{"name":5}' }],
+    good: { item: JSON.stringify({ name: '纸桥', question: 'Q', process: '<p>P</p>' }) },
+    empty: (r: ReturnType<typeof usePracticeTessaDetailPage>) => r.missing.value,
+  },
+  {
+    name: 'account form',
+    open: () => useSetPasswordOrPhonePage(),
+    bad: [{}, { item: 'toString' }, { item: 'constructor' }, { item: 'phone' }],
+    good: { item: 'newPassword' },
+    // an unknown mode leaves the first form, blank
+    empty: (r: ReturnType<typeof useSetPasswordOrPhonePage>) => r.mode.value === 'newPhone',
+  },
+] as const
+
+describe('pages with an item of their own kind', () => {
+  for (const page of otherPages) {
+    it.each(page.bad.map((q) => [JSON.stringify(q), q] as const))(`${page.name}: %s says "参数错误" and asks nothing`, async (_, query) => {
+      const kit = setup()
+      const mounted = mountPage(page.open as () => never)
+      mounted.load(query as Record<string, string>)
+      mounted.show()
+      await settle()
+      expect(kit.platform.toasts()).toEqual(['参数错误'])
+      expect(kit.platform.requests).toEqual([])
+      expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
+    })
+
+    it(`${page.name}: a usable item opens without "参数错误"`, async () => {
+      const kit = setup()
+      const mounted = mountPage(page.open as () => never)
+      mounted.load(page.good)
+      await settle()
+      expect(kit.platform.toasts()).not.toContain('参数错误')
+      expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(false)
+    })
+  }
+
+  it('the month wall without a month ends a pull-down without asking', async () => {
+    vi.useFakeTimers()
+    try {
+      const kit = setup()
+      const mounted = mountPage(() => useDayEveryMonthPage())
+      mounted.load({})
+      mounted.pullDown()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(mounted.isRefreshing()).toBe(false)
+      expect(kit.platform.requests).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -15,7 +15,7 @@ import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { StoreKeys } from '@/common/store/tessaStore'
+import { pathOf, settle, signedInStorage as signedIn } from '@/common/testing/fakeServer'
 import { pages } from '@/pages'
 
 export type Route = (fields: Record<string, unknown>, req: HttpRequest) => FakeHttpAnswer | undefined
@@ -26,10 +26,6 @@ export interface Kit {
   sent(path: string): HttpRequest[]
   /** query or body fields of a request */
   fields(req: HttpRequest): Record<string, unknown>
-}
-
-export function pathOf(url: string): string {
-  return url.replace(/^\/api\//, '').split('?')[0]
 }
 
 function fieldsOf(req: HttpRequest): Record<string, unknown> {
@@ -63,15 +59,6 @@ export function setup(
   }
 }
 
-/** Storage of a signed-in learner; `type` "STUDY" for a study-tour member. */
-export function signedIn(type = 'NORMAL'): Record<string, unknown> {
-  return {
-    [StoreKeys.hasLogin]: true,
-    [StoreKeys.token]: 'tok',
-    [StoreKeys.registerInfo]: { token: 'tok', type },
-  }
-}
-
 export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({})): Card[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
@@ -83,9 +70,4 @@ export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({}
   }))
 }
 
-/** Lets every pending promise callback run (answers of the fake HTTP port). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i += 1) await Promise.resolve()
-}
-
-export { envelope, mountPage }
+export { envelope, mountPage, pathOf, settle, signedIn }

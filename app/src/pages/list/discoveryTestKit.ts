@@ -16,7 +16,7 @@ import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { StoreKeys } from '@/common/store/tessaStore'
+import { pathOf, settle, signedInStorage as signedIn } from '@/common/testing/fakeServer'
 import { pages } from '@/pages'
 
 export type Route = (
@@ -31,10 +31,6 @@ export interface Kit {
   sent(path: string): HttpRequest[]
   /** query or body fields of a request */
   fields(req: HttpRequest): Record<string, string>
-}
-
-function pathOf(url: string): string {
-  return url.replace(/^\/api\//, '').split('?')[0]
 }
 
 /** Answers by path; a path without a route answers code 200 with no data. */
@@ -66,21 +62,7 @@ export function setup(
   }
 }
 
-/** Storage of a signed-in learner; `type` "STUDY" for a study-tour member. */
-export function signedIn(type = 'NORMAL'): Record<string, unknown> {
-  return {
-    [StoreKeys.hasLogin]: true,
-    [StoreKeys.token]: 'tok',
-    [StoreKeys.registerInfo]: { token: 'tok', type },
-  }
-}
-
-export { envelope, mountPage }
-
-/** Lets every pending promise callback run (answers of the fake HTTP port). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i += 1) await Promise.resolve()
-}
+export { envelope, mountPage, settle, signedIn }
 
 /**
  * The hooks of a discovery test file: the HTTP client's debug lines kept quiet, and with

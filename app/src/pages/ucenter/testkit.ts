@@ -14,11 +14,12 @@ import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { nav, resetNavigation } from '@/shell/navigation'
 import { showTabBar } from '@/shell/tabBar'
+import { pathOf as pathOfUrl, settle as settleAll, signedInStorage } from '@/common/testing/fakeServer'
 
 export type Answer = FakeHttpAnswer | ((req: HttpRequest) => FakeHttpAnswer)
 
 /** the endpoint path of a request: below the base URL, without the query */
-export const pathOf = (req: HttpRequest) => req.url.replace(/^.*?\/api\//, '').split('?')[0]
+export const pathOf = (req: HttpRequest) => pathOfUrl(req.url)
 
 /** the JSON body of a request */
 export const bodyOf = (req: HttpRequest) => (req.body ? JSON.parse(req.body) : undefined)
@@ -37,11 +38,7 @@ export function setup(
   setActivePinia(createPinia())
   const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (options.signedIn) {
-    Object.assign(storage, {
-      tsrToken: 'tok-1',
-      tsrHasLogin: true,
-      tessaruneUserInfo: { token: 'tok-1', type: 'STUDY' },
-    })
+    Object.assign(storage, signedInStorage('STUDY', 'tok-1'))
   }
   if (options.profile) storage.tessaruneUserInfoDetail = options.profile
   const answers: Record<string, Answer> = {}
@@ -67,6 +64,4 @@ export function setup(
 }
 
 /** lets pending promise callbacks run (also under fake timers) */
-export async function settle(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
-}
+export const settle = (rounds = 30): Promise<void> => settleAll(rounds)

@@ -4,6 +4,8 @@
  */
 import { computed, ref } from 'vue'
 import type { PracticeItem } from '@tessarune/contract'
+import { BAD_QUERY_TEXT } from '@/common/pageQuery'
+import { usePlatform } from '@/platform'
 import { sanitizeHtml } from '@/common/sanitize'
 import { onLoad } from '@/shell/lifecycle'
 import { parseQueryItem } from '@/shell/query'
@@ -11,10 +13,19 @@ import { parseQueryItem } from '@/shell/query'
 export function usePracticeTessaDetailPage() {
   const item = ref<Partial<PracticeItem>>({})
   const processHtml = computed(() => sanitizeHtml(item.value.process))
+  /** no usable record came with the page: it shows its empty text instead of empty headings */
+  const missing = ref(false)
 
   onLoad((query) => {
-    item.value = parseQueryItem<PracticeItem>(query) ?? {}
+    const record = parseQueryItem<PracticeItem>(query)
+    if (record && !Array.isArray(record) && typeof record.name === 'string' && record.name) {
+      item.value = record
+      return
+    }
+    // parseQueryItem has already said so for a missing or unreadable text
+    if (record) usePlatform().ui.toast({ title: BAD_QUERY_TEXT, icon: 'none' })
+    missing.value = true
   })
 
-  return { item, processHtml }
+  return { item, processHtml, missing }
 }

@@ -10,6 +10,7 @@ import { usePlatform } from '@/platform'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
+import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
 
@@ -21,6 +22,9 @@ export const INSIGHT_ROUTE = '/pages/list/dayPhysics/dayPhysics'
 const pad2 = (text: string) => text.padStart(2, '0')
 
 /** "2025-03" → { month: "03月", year: "/2025" }; a text without "-" gives an empty header. */
+/** A month as the calendar hands it over: "2025-03" (or "2025-3"). */
+export const MONTH_PATTERN = /^\d{4}-\d{1,2}$/
+
 export function monthHeader(text: string): { month: string; year: string } | null {
   const at = text.indexOf('-')
   if (at < 0) return null
@@ -76,6 +80,8 @@ export function useDayEveryMonthPage() {
   const columns = computed(() => splitColumns(tiles.value))
 
   async function loadMonth(): Promise<void> {
+    // a page opened by hand without a month asks nothing: it stands on " 暂无数据！ "
+    if (!MONTH_PATTERN.test(month.value)) return stopPullDownRefresh()
     const page = currentPage
     platform.ui.showLoading('加载中')
     try {
@@ -127,6 +133,10 @@ export function useDayEveryMonthPage() {
 
   onLoad((query) => {
     month.value = query.item ?? ''
+    if (!MONTH_PATTERN.test(month.value)) {
+      toast(BAD_QUERY_TEXT)
+      return
+    }
     header.value = monthHeader(month.value)
     // the page's first load: the shell runs load as the view mounts
     void loadMonth()

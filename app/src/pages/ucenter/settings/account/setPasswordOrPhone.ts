@@ -9,6 +9,7 @@ import { isValidPhoneNumber, validatePassword } from '@/common/AppUtil'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
 import { URLPath } from '@/common/lib/request/URLPath'
 import { http, type PageTipsType } from '@/common/lib/request/HttpClient'
+import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
@@ -98,8 +99,10 @@ export function useSetPasswordOrPhonePage() {
   const texts = computed(() => MODE_TEXTS[mode.value])
 
   onLoad((query) => {
-    const item = query.item as NewMode
-    if (item in CODE_MODE) mode.value = item
+    // own keys only: an address with item=toString must not pick a "mode" off the prototype
+    const item = query.item
+    if (item !== undefined && Object.hasOwn(CODE_MODE, item)) mode.value = item as NewMode
+    else usePlatform().ui.toast({ title: BAD_QUERY_TEXT, icon: 'none' })
   })
 
   function toCodeMode(): void {

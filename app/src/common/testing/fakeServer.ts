@@ -1,0 +1,24 @@
+/**
+ * What every area's test kit needs around the fake platform's HTTP port: the endpoint path of
+ * a request, a signed-in storage and a way to let scripted answers land. Only tests import it.
+ */
+import { StoreKeys } from '@/common/store/tessaStore'
+
+/** The endpoint path of a request address: below the base URL, without the query. */
+export function pathOf(url: string): string {
+  return url.replace(/^.*?\/api\//, '').split('?')[0]
+}
+
+/** Storage of a signed-in learner; `type` "STUDY" for a study-tour member. */
+export function signedInStorage(type = 'NORMAL', token = 'tok'): Record<string, unknown> {
+  return {
+    [StoreKeys.hasLogin]: true,
+    [StoreKeys.token]: token,
+    [StoreKeys.registerInfo]: { token, type },
+  }
+}
+
+/** Lets every pending promise callback run (answers of the fake HTTP port), also under fake timers. */
+export async function settle(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve()
+}
