@@ -22,7 +22,11 @@ const addresses: Array<[string, string]> = [
 ]
 
 // an address typed in opens its page above the home tab, which loads its own three answers
-const HOME_LOADS = new Set(['/api/learn/everyday/today', '/api/system/version-new', '/api/card/list-studying'])
+const HOME_LOADS = new Set([
+  '/api/learn/everyday/today',
+  '/api/system/version-new',
+  '/api/card/list-studying',
+])
 
 it('pages opened by hand with an unusable item say so and show their empty text', async () => {
   const { page, context } = await openPhone(browser)
@@ -39,7 +43,10 @@ it('pages opened by hand with an unusable item say so and show their empty text'
     await page.waitForTimeout(300)
     page.off('request', record)
     const paths = asked.map((url) => new URL(url).pathname).filter((path) => path.startsWith('/api/'))
-    expect(paths.filter((path) => !HOME_LOADS.has(path)), route).toEqual([])
+    expect(
+      paths.filter((path) => !HOME_LOADS.has(path)),
+      route,
+    ).toEqual([])
   }
   await context.close()
 })

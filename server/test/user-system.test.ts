@@ -155,7 +155,13 @@ describe('profile, plan and system', () => {
   })
 
   it('serves no other file under /docs', async () => {
-    for (const url of ['/docs/..%2Fpackage.json', '/docs/user-agreement.html', '/docs/secret', '/docs/constructor', '/docs/layout']) {
+    for (const url of [
+      '/docs/..%2Fpackage.json',
+      '/docs/user-agreement.html',
+      '/docs/secret',
+      '/docs/constructor',
+      '/docs/layout',
+    ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
   })

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, settle, setup } from '@/common/cards/testKit'
+import { describe, expect, it, vi } from 'vitest'
+import { mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useSingleCardPage } from '@/pages/grid/singleCard/singleCard'
 import { useCardSubListPage } from '@/pages/grid/cardSubList/cardSubList'
 import { useYanxueClassPage } from '@/pages/grid/yanxueClass/yanxueClass'
@@ -10,12 +10,7 @@ import { usePracticeTessaDetailPage } from '@/pages/practiceTessa/practiceTessaD
 import { useSetPasswordOrPhonePage } from '@/pages/ucenter/settings/account/setPasswordOrPhone'
 import { isId, readItem } from './pageQuery'
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+useTestHooks()
 
 /** Each pushed page that reads an `item`: how it is opened well, and what its empty state is. */
 const pages = [
@@ -66,18 +61,21 @@ const badQueries: Array<[string, Record<string, string>]> = [
 
 describe('pushed pages opened with an unusable item', () => {
   for (const page of pages) {
-    it.each(badQueries)(`${page.name}: %s says "参数错误" once, asks nothing and shows its empty state`, async (_, query) => {
-      const kit = setup()
-      const mounted = mountPage(page.open as () => never)
-      mounted.load(query)
-      mounted.show()
-      mounted.reachBottom()
-      await settle()
-      expect(kit.platform.toasts()).toEqual(['参数错误'])
-      expect(kit.platform.requests).toEqual([])
-      expect(kit.platform.callsOf('ui', 'showLoading')).toEqual([])
-      expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
-    })
+    it.each(badQueries)(
+      `${page.name}: %s says "参数错误" once, asks nothing and shows its empty state`,
+      async (_, query) => {
+        const kit = setup()
+        const mounted = mountPage(page.open as () => never)
+        mounted.load(query)
+        mounted.show()
+        mounted.reachBottom()
+        await settle()
+        expect(kit.platform.toasts()).toEqual(['参数错误'])
+        expect(kit.platform.requests).toEqual([])
+        expect(kit.platform.callsOf('ui', 'showLoading')).toEqual([])
+        expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
+      },
+    )
 
     it(`${page.name}: a usable item asks the server without a toast`, async () => {
       const kit = setup()
@@ -106,7 +104,8 @@ const otherPages = [
     open: () => useDayEveryMonthPage(),
     bad: [{}, { item: '' }, { item: '{"month":"2025-03"}' }, { item: '2025' }, { item: '2025-03-01' }],
     good: { item: '2025-03' },
-    empty: (r: ReturnType<typeof useDayEveryMonthPage>) => r.tiles.value.length === 0 && r.header.value === null,
+    empty: (r: ReturnType<typeof useDayEveryMonthPage>) =>
+      r.tiles.value.length === 0 && r.header.value === null,
   },
   {
     name: 'practice detail',
@@ -127,16 +126,19 @@ const otherPages = [
 
 describe('pages with an item of their own kind', () => {
   for (const page of otherPages) {
-    it.each(page.bad.map((q) => [JSON.stringify(q), q] as const))(`${page.name}: %s says "参数错误" and asks nothing`, async (_, query) => {
-      const kit = setup()
-      const mounted = mountPage(page.open as () => never)
-      mounted.load(query as Record<string, string>)
-      mounted.show()
-      await settle()
-      expect(kit.platform.toasts()).toEqual(['参数错误'])
-      expect(kit.platform.requests).toEqual([])
-      expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
-    })
+    it.each(page.bad.map((q) => [JSON.stringify(q), q] as const))(
+      `${page.name}: %s says "参数错误" and asks nothing`,
+      async (_, query) => {
+        const kit = setup()
+        const mounted = mountPage(page.open as () => never)
+        mounted.load(query as Record<string, string>)
+        mounted.show()
+        await settle()
+        expect(kit.platform.toasts()).toEqual(['参数错误'])
+        expect(kit.platform.requests).toEqual([])
+        expect((page.empty as (r: unknown) => boolean)(mounted.result)).toBe(true)
+      },
+    )
 
     it(`${page.name}: a usable item opens without "参数错误"`, async () => {
       const kit = setup()
@@ -167,7 +169,10 @@ describe('pages with an item of their own kind', () => {
 describe('readItem', () => {
   it('keeps the other fields as they came and takes text ids', () => {
     setup()
-    expect(readItem<{ id: string; name: string }>({ item: '{"id":"a1","name":"x"}' }, ['id'])).toEqual({ id: 'a1', name: 'x' })
+    expect(readItem<{ id: string; name: string }>({ item: '{"id":"a1","name":"x"}' }, ['id'])).toEqual({
+      id: 'a1',
+      name: 'x',
+    })
   })
 
   it.each([

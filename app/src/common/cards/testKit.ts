@@ -15,7 +15,7 @@ import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { pathOf, settle, signedInStorage as signedIn } from '@/common/testing/fakeServer'
+import { pathOf, settle, signedInStorage as signedIn, useTestHooks } from '@/common/testing/fakeServer'
 import { pages } from '@/pages'
 
 export type Route = (fields: Record<string, unknown>, req: HttpRequest) => FakeHttpAnswer | undefined
@@ -70,4 +70,4 @@ export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({}
   }))
 }
 
-export { envelope, mountPage, pathOf, settle, signedIn }
+export { envelope, mountPage, pathOf, settle, signedIn, useTestHooks }

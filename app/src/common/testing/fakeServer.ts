@@ -2,6 +2,7 @@
  * What every area's test kit needs around the fake platform's HTTP port: the endpoint path of
  * a request, a signed-in storage and a way to let scripted answers land. Only tests import it.
  */
+import { afterEach, beforeEach, vi } from 'vitest'
 import { StoreKeys } from '@/common/store/tessaStore'
 
 /** The endpoint path of a request address: below the base URL, without the query. */
@@ -21,4 +22,21 @@ export function signedInStorage(type = 'NORMAL', token = 'tok'): Record<string, 
 /** Lets every pending promise callback run (answers of the fake HTTP port), also under fake timers. */
 export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve()
+}
+
+/**
+ * The hooks of a page test file: the HTTP client's debug lines kept quiet, and with `clock`
+ * fake timers, starting at `clock.at` when given.
+ */
+export function useTestHooks(clock?: { at?: Date }): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    if (!clock) return
+    vi.useFakeTimers()
+    if (clock.at) vi.setSystemTime(clock.at)
+  })
+  afterEach(() => {
+    if (clock) vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, mountPage, settle, setup, signedIn } from '@/common/cards/testKit'
+import { describe, expect, it, vi } from 'vitest'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/shell/events'
 import { currentRoute, stack } from '@/shell/navigation'
@@ -30,14 +30,7 @@ function open(
   return { kit, page, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({})
 
 describe('scanned texts', () => {
   it.each([

@@ -4,7 +4,6 @@
  * Only tests import this file.
  */
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, vi } from 'vitest'
 import {
   envelope,
   installFakePlatform,
@@ -16,7 +15,7 @@ import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { pathOf, settle, signedInStorage as signedIn } from '@/common/testing/fakeServer'
+import { pathOf, settle, signedInStorage as signedIn, useTestHooks } from '@/common/testing/fakeServer'
 import { pages } from '@/pages'
 
 export type Route = (
@@ -62,21 +61,4 @@ export function setup(
   }
 }
 
-export { envelope, mountPage, settle, signedIn }
-
-/**
- * The hooks of a discovery test file: the HTTP client's debug lines kept quiet, and with
- * `clock` fake timers, starting at `clock.at` when given.
- */
-export function useTestHooks(clock?: { at?: Date }): void {
-  beforeEach(() => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {})
-    if (!clock) return
-    vi.useFakeTimers()
-    if (clock.at) vi.setSystemTime(clock.at)
-  })
-  afterEach(() => {
-    if (clock) vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
-}
+export { envelope, mountPage, settle, signedIn, useTestHooks }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { CardGroup } from '@tessarune/contract'
-import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute, stack } from '@/shell/navigation'
 import { useCardSubListPage } from './cardSubList'
@@ -34,15 +34,7 @@ function open(routes: Parameters<typeof setup>[0]) {
   return { kit, page, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 5, 10))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 5, 10) })
 
 describe('group list paging', () => {
   it('10 groups ask for page 2 at the end; an empty page 2 ends the list and the end is told once', async () => {

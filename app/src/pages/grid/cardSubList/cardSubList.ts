@@ -12,7 +12,14 @@ import { callJson, failureText, messageOf, toast, withLoading } from '@/common/l
 import { readItem } from '@/common/pageQuery'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, stopPullDownRefresh } from '@/shell/lifecycle'
+import {
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  stopPullDownRefresh,
+} from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 
 export const GROUP_PAGE_SIZE = 10

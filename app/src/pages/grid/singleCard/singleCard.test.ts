@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { describe, expect, it, vi } from 'vitest'
+import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useSingleCardPage } from './singleCard'
 
@@ -17,15 +17,7 @@ const ids = (r: ReturnType<typeof open>['r']) => r.ring.deck.value.map((c) => c.
 const answers = (kit: ReturnType<typeof open>['kit']) =>
   kit.sent('card/user/grasp-add').map((q) => kit.fields(q))
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 7, 9, 5))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 7, 9, 5) })
 
 describe('card study: loading', () => {
   it('loads cards and counters of the group; the first card is current', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FakeHttpAnswer } from '@/platform/fake'
-import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useSingleCardDetailPage } from './singleCardDetail'
 
 const card = {
@@ -21,14 +21,7 @@ function open(routes: Parameters<typeof setup>[0] = {}) {
   return { kit, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({})
 
 describe('card detail', () => {
   it('"记住" twice quickly sends one answer; "+1" shows for 1200 ms', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Note } from '@tessarune/contract'
-import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute } from '@/shell/navigation'
 import { formatNoteTime, useMyNotesPage } from './myNotes'
@@ -21,15 +21,7 @@ function open(answers: unknown[]) {
   return { kit, page, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 9, 12))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 9, 12) })
 
 describe('notes list', () => {
   it('10 notes ask for a second page at the end; an empty one stops paging until a refresh', async () => {

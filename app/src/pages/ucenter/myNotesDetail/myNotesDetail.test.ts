@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { describe, expect, it } from 'vitest'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyNotesDetailPage } from './myNotesDetail'
 
@@ -21,15 +21,7 @@ function open(routes: Parameters<typeof setup>[0] = {}) {
   return { kit, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 7, 9, 5))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({ at: new Date(2025, 2, 7, 9, 5) })
 
 describe('note detail', () => {
   it('a change is handed to the notes list with the new text and time', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { describe, expect, it, vi } from 'vitest'
+import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyReviewPage } from './myReview'
 
@@ -10,14 +10,7 @@ function open(answer: unknown) {
   return { kit, r: page.result }
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useTestHooks({})
 
 describe('review', () => {
   it('no records: nothing to show and no card', async () => {
