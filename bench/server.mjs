@@ -58,7 +58,8 @@ async function serve() {
     if (message.type === 'deck') deckCopy = message.text
     // How long the server's event loop was busy: per request, a figure that another load
     // on the machine disturbs far less than requests per second.
-    if (message.type === 'busy') parentPort.postMessage({ type: 'busy', elu: performance.eventLoopUtilization() })
+    if (message.type === 'busy')
+      parentPort.postMessage({ type: 'busy', elu: performance.eventLoopUtilization() })
     if (message.type === 'code') parentPort.postMessage({ type: 'code', code: sms.lastCode(message.phone) })
     if (message.type === 'close') {
       await app.close()

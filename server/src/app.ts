@@ -82,7 +82,10 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(overrides.logStream ? { stream: overrides.logStream } : {}) },
+    logger: {
+      ...loggerOptions(config.logLevel),
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+    },
     // Two info lines for every request cost more than many a route itself; failures and
     // slow requests get one line each from installRequestLog instead.
     logController: new LogController({ disableRequestLogging: true }),

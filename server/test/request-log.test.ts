@@ -42,7 +42,11 @@ describe('request log', () => {
     expect(res.statusCode).toBe(status)
     const [line, ...rest] = requestLines()
     expect(rest).toEqual([])
-    expect(line).toMatchObject({ msg: 'request failed', statusCode: status, ...(code ? { envelopeCode: code } : {}) })
+    expect(line).toMatchObject({
+      msg: 'request failed',
+      statusCode: status,
+      ...(code ? { envelopeCode: code } : {}),
+    })
     expect(line.level).toBe({ warn: 40, error: 50 }[level])
     expect(typeof line.responseTime).toBe('number')
     expect(typeof line.reqId).toBe('string')

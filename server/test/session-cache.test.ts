@@ -25,7 +25,12 @@ describe('signed-in lookups kept for a moment', () => {
     const token = await signIn(app)
     expect(await info(token)).toBe(200)
     // another instance on the same database ends it: only the row goes
-    const [row] = await app.database.db.selectFrom('sessions').select('id').orderBy('id', 'desc').limit(1).execute()
+    const [row] = await app.database.db
+      .selectFrom('sessions')
+      .select('id')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .execute()
     await app.database.db.deleteFrom('sessions').where('id', '=', row.id).execute()
     expect(await info(token)).toBe(200)
     vi.advanceTimersByTime(SESSION_CACHE_MS + 1)

@@ -75,7 +75,15 @@ describe('queries beside an open transaction', () => {
     const groupId = id.groups['alpha-1']
     // an unknown card breaks the answer's foreign key after the group row was written
     await expect(
-      recordAnswer(db, { userId, cardId: 999_999, groupId, cardCount: 3, grasp: true, now: 1, day: '2026-03-02' }),
+      recordAnswer(db, {
+        userId,
+        cardId: 999_999,
+        groupId,
+        cardCount: 3,
+        grasp: true,
+        now: 1,
+        day: '2026-03-02',
+      }),
     ).rejects.toThrow()
     const rows = await db.selectFrom('user_groups').selectAll().where('user_id', '=', userId).execute()
     expect(rows).toEqual([])

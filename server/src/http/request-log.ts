@@ -92,7 +92,8 @@ export function installRequestLog(app: FastifyInstance): void {
     const ms = reply.elapsedTime
     const failed = status >= 400 || (code !== undefined && code >= 500 && code < 600)
     if (failed || ms > SLOW_REQUEST_MS) {
-      const level: Level = status >= 500 || (code !== undefined && code >= 500) ? 'error' : failed ? 'warn' : 'info'
+      const level: Level =
+        status >= 500 || (code !== undefined && code >= 500) ? 'error' : failed ? 'warn' : 'info'
       request.log[level](
         {
           method: request.method,

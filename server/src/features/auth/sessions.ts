@@ -76,7 +76,8 @@ export async function findSession(
   const hash = hashToken(token)
   const hit = sessionCache.get(hash)
   if (hit) {
-    if (hit.until > performance.now() && hit.expiresAt > now) return { sessionId: hit.sessionId, userId: hit.userId }
+    if (hit.until > performance.now() && hit.expiresAt > now)
+      return { sessionId: hit.sessionId, userId: hit.userId }
     sessionCache.delete(hash)
   }
   const generation = cacheGeneration

@@ -309,11 +309,17 @@ interface Step {
 }
 
 const step = <A extends unknown[]>(
-  query: { (db: DB, ...args: A): Promise<unknown[]>; sync(db: DB, sqlite: SqliteHandle, ...args: A): unknown[] },
+  query: {
+    (db: DB, ...args: A): Promise<unknown[]>
+    sync(db: DB, sqlite: SqliteHandle, ...args: A): unknown[]
+  },
   ...args: A
 ): Step => ({ run: (db) => query(db, ...args), sync: (db, sqlite) => query.sync(db, sqlite, ...args) })
 
-function* answerSteps(input: AnswerInput, dialect: 'sqlite' | 'postgres'): Generator<Step, GroupCounts | null, unknown[]> {
+function* answerSteps(
+  input: AnswerInput,
+  dialect: 'sqlite' | 'postgres',
+): Generator<Step, GroupCounts | null, unknown[]> {
   const { userId, cardId, groupId, now, day } = input
   const grasp = input.grasp ? 1 : 0
   if (groupId !== null) {
@@ -323,7 +329,10 @@ function* answerSteps(input: AnswerInput, dialect: 'sqlite' | 'postgres'): Gener
   yield step(upsertAnswer, userId, cardId, groupId, grasp, now)
   if (grasp) yield step(insertStudyRecord, userId, day, cardId, now)
   if (groupId === null) return null
-  const [row] = (yield step(countGroupAnswers, userId, groupId)) as { answered: number; grasped: number | null }[]
+  const [row] = (yield step(countGroupAnswers, userId, groupId)) as {
+    answered: number
+    grasped: number | null
+  }[]
   const graspCount = Number(row.grasped ?? 0)
   const notGraspCount = Number(row.answered) - graspCount
   const state = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
