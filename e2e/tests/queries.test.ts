@@ -19,6 +19,7 @@ const addresses: Array<[string, string]> = [
   ['pages/ucenter/myNotesDetail/myNotesDetail', ''],
   ['pages/practiceTessa/practiceTessaDetail/practiceTessaDetail', '{"id":1}'],
   ['pages/list/dayPhysics/dayEveryMonth/dayEveryMonth', 'null'],
+  ['pages/list/dayPhysics/dayPhysics', '{"question":"Q"}'],
 ]
 
 // an address typed in opens its page above the home tab, which loads its own three answers

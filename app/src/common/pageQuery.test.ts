@@ -5,6 +5,7 @@ import { useCardSubListPage } from '@/pages/grid/cardSubList/cardSubList'
 import { useYanxueClassPage } from '@/pages/grid/yanxueClass/yanxueClass'
 import { useSingleCardDetailPage } from '@/pages/grid/singleCardDetail/singleCardDetail'
 import { useMyNotesDetailPage } from '@/pages/ucenter/myNotesDetail/myNotesDetail'
+import { useDayPhysicsPage } from '@/pages/list/dayPhysics/dayPhysics'
 import { useDayEveryMonthPage } from '@/pages/list/dayPhysics/dayEveryMonth/dayEveryMonth'
 import { usePracticeTessaDetailPage } from '@/pages/practiceTessa/practiceTessaDetail/practiceTessaDetail'
 import { useSetPasswordOrPhonePage } from '@/pages/ucenter/settings/account/setPasswordOrPhone'
@@ -108,6 +109,13 @@ const otherPages = [
       r.tiles.value.length === 0 && r.header.value === null,
   },
   {
+    name: 'daily insight',
+    open: () => useDayPhysicsPage(),
+    bad: [{}, { item: 'x' }, { item: '"2025-03-05"' }, { item: '{"question":"Q"}' }],
+    good: { item: JSON.stringify({ id: 9, date: '2025-03-05', question: 'Q', answer: 'A', collect: false }) },
+    empty: (r: ReturnType<typeof useDayPhysicsPage>) => r.missing.value,
+  },
+  {
     name: 'practice detail',
     open: () => usePracticeTessaDetailPage(),
     bad: [{}, { item: '{' }, { item: '[]' }, { item: '{"id":1}' }, { item: '{"name":5}' }],
@@ -164,6 +172,15 @@ describe('pages with an item of their own kind', () => {
       vi.useRealTimers()
     }
   })
+})
+
+it('the daily insight without a usable item collects nothing, signed in or not', async () => {
+  const kit = setup()
+  const mounted = mountPage(() => useDayPhysicsPage())
+  mounted.load({ item: '{"question":"Q"}' })
+  await mounted.result.toggleCollect()
+  expect(kit.platform.requests).toEqual([])
+  expect(kit.platform.toasts()).toEqual(['参数错误'])
 })
 
 describe('readItem', () => {

@@ -8,6 +8,7 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { parseQueryItem } from '@/shell/query'
+import { BAD_QUERY_TEXT, isId } from '@/common/pageQuery'
 import { toast } from '@/common/lib/request/callJson'
 import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from './collect'
@@ -29,11 +30,20 @@ export function useDayPhysicsPage() {
   const dateText = ref('')
   /** the calendar picture belongs to today's item (from home) or a page opened without a query */
   const showCalendar = ref(true)
+  /** no usable item came with the page: it shows its empty text and collects nothing */
+  const missing = ref(false)
   let id: Id | undefined
 
   onLoad((query) => {
-    if (Object.keys(query).length === 0) return
-    const record = parseQueryItem<Partial<DailyItem>>(query) ?? {}
+    const bare = Object.keys(query).length === 0
+    // parseQueryItem says "参数错误" itself for a missing or unreadable text
+    const record = parseQueryItem<Partial<DailyItem>>(query)
+    if (!record || Array.isArray(record) || !isId(record.id)) {
+      if (record) toast(BAD_QUERY_TEXT)
+      missing.value = true
+      showCalendar.value = bare
+      return
+    }
     item.value = record
     collected.value = record.collect === true
     id = record.id
@@ -47,6 +57,7 @@ export function useDayPhysicsPage() {
 
   /** No guard against repeated taps: each tap sends the call matching the state it finds. */
   async function toggleCollect(): Promise<void> {
+    if (missing.value) return
     if (!store.getHasLogin()) {
       loginPopup.value?.showPopup()
       toast(NOT_SIGNED_IN_TEXT)
@@ -68,6 +79,7 @@ export function useDayPhysicsPage() {
     revealed,
     dateText,
     showCalendar,
+    missing,
     reveal,
     toggleCollect,
     openCalendar,
