@@ -127,6 +127,7 @@ function texProblems(text: string): string[] {
     if ((line.match(/\$/g) ?? []).length % 2 !== 0) problems.push(`unpaired $ in: ${line}`)
   }
   // JSON escapes such as \n, \t, \f, \b or \r would silently eat the first letter of \nu, \times, \frac …
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
   if (/[\u0000-\u0009\u000b-\u001f]/.test(text)) problems.push('control character (a TeX command lost its backslash?)')
   for (const ce of text.matchAll(/\\ce\{([^}]*)\}/g)) if (/[{\\$]/.test(ce[1]!)) problems.push(`\\ce{${ce[1]}} is not plain`)
   return problems

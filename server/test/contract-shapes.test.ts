@@ -142,6 +142,7 @@ interface Row {
   data?: () => Record<string, unknown>
   shape: unknown
   /** further facts the pages rely on */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row reads its own answer's fields
   check?: (data: any) => void
 }
 
