@@ -1,11 +1,14 @@
-// `npm test`: every suite. Unit tests of contract, app and server (the server on SQLite,
-// then again on PostgreSQL when TEST_DATABASE_URL names one), then the end-to-end journeys
-// in Chromium against a freshly built app.
+// `npm test`: every check. Lint and types first (cheap, and they catch what tests miss), then
+// the unit tests of contract, app and server (the server on SQLite, then again on PostgreSQL
+// when TEST_DATABASE_URL names one), then the end-to-end journeys in Chromium against a
+// freshly built app.
 import { ensureInstalled, run } from './run.mjs'
 
 ensureInstalled()
 const { TEST_DATABASE_URL, ...envWithoutPg } = process.env
 
+run('npx', ['eslint', '.'])
+run('npm', ['run', 'typecheck'])
 run('npm', ['test', '-w', 'packages/contract', '-w', 'app'])
 run('npm', ['test', '-w', 'server'], { env: envWithoutPg })
 if (TEST_DATABASE_URL) {
