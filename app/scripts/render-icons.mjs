@@ -68,6 +68,7 @@ write('grid/tabs-act.svg', stripComments(source('grid/tabs-act.svg')))
 write('logo.svg', stripComments(source('logo.svg')))
 // The one-click sign-in screen shows the logo as a bitmap, 60 px wide.
 write('logo.png', png(source('logo.svg'), 120))
+write('uni-center/quill-pen-line@2x.png', png(source('uni-center/quill-pen-line.svg'), 44))
 
 // ------------------------------------------------------------------ pull-down indicator
 // An animated GIF: the two electrons run once round their orbits in FRAMES steps. GIF has
