@@ -3,7 +3,19 @@
  * a request, a signed-in storage and a way to let scripted answers land. Only tests import it.
  */
 import { afterEach, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { StoreKeys } from '@/common/store/tessaStore'
+import {
+  envelope,
+  installFakePlatform,
+  type FakeHttpAnswer,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { appEvents } from '@/shell/events'
+import { resetNavigation } from '@/shell/navigation'
+import { pages } from '@/pages'
 
 /** The endpoint path of a request address: below the base URL, without the query. */
 export function pathOf(url: string): string {
@@ -39,4 +51,31 @@ export function useTestHooks(clock?: { at?: Date }): void {
     if (clock) vi.useRealTimers()
     vi.restoreAllMocks()
   })
+}
+
+/** The query or JSON body fields of a request. */
+export function fieldsOf(req: HttpRequest): Record<string, unknown> {
+  if (req.body) return JSON.parse(req.body) as Record<string, unknown>
+  return Object.fromEntries(new URLSearchParams(req.url.split('?')[1] ?? ''))
+}
+
+export interface RoutedPlatform {
+  platform: FakePlatform
+  /** requests whose path (below the base URL) is `path` */
+  sent(path: string): HttpRequest[]
+}
+
+/**
+ * A fresh fake platform whose HTTP port asks `answer` (an answer left undefined is an empty
+ * code-200 envelope), with a fresh store, event bus and page registry.
+ */
+export function installRoutedPlatform(
+  answer: (req: HttpRequest) => FakeHttpAnswer | undefined,
+  options: FakePlatformOptions = {},
+): RoutedPlatform {
+  const platform = installFakePlatform({ ...options, http: (req) => answer(req) ?? envelope(200, null) })
+  setActivePinia(createPinia())
+  appEvents.reset()
+  resetNavigation(pages)
+  return { platform, sent: (path) => platform.requests.filter((r) => pathOf(r.url) === path) }
 }
