@@ -72,7 +72,15 @@ async function serve() {
 async function bench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessarune-bench-'))
   const worker = new Worker(new URL(import.meta.url), { workerData: { dataDir } })
-  const next = (type) => new Promise((resolve) => worker.on('message', (m) => m.type === type && resolve(m)))
+  const next = (type) =>
+    new Promise((resolve) => {
+      const listener = (m) => {
+        if (m.type !== type) return
+        worker.off('message', listener)
+        resolve(m)
+      }
+      worker.on('message', listener)
+    })
   worker.on('error', (e) => {
     console.error(e)
     process.exit(1)

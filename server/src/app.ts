@@ -94,7 +94,7 @@ export async function buildApp(
     trustProxy: config.trustProxy,
   })
 
-  const database = openDatabase(config)
+  const database = openDatabase(config, app.log)
   app.addHook('onClose', async () => database.close())
   try {
     await database.ready
@@ -133,7 +133,13 @@ export async function buildApp(
   await registerFeatures(app)
 
   // the build writes .br and .gz copies beside its files; send those where the client takes them
-  if (appShell) await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: false, preCompressed: true })
+  if (appShell)
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+    })
 
   return app
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DECK_ANSWER_MS } from '../src/features/card/deck-answers'
 import { api, type TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 
@@ -142,5 +143,71 @@ describe('notes', () => {
       const rows = await db.selectFrom(table).select('user_id').where('user_id', '=', me.userId).execute()
       expect([table, rows.length]).toEqual([table, 0])
     }
+  })
+})
+
+// The deck's answer is kept for a moment; a note written here shows in it at once.
+describe('the study deck after a note changes', () => {
+  afterEach(() => vi.useRealTimers())
+
+  type DeckCard = { id: number; notes?: string; noteId?: number }
+  const deckNotes = async (me: Awaited<ReturnType<typeof learner>>) => {
+    const deck = await me.call<DeckCard[]>('GET_CARD_LIST', { groupId: id.groups['alpha-1'] })
+    return deck.data.find((c) => c.id === id.cards['alpha-1-01'])?.notes
+  }
+
+  it.each([
+    [
+      'written',
+      async (me: Awaited<ReturnType<typeof learner>>) => {
+        await me.call('POST_CARD_USER_NOTE_ADD', { notes: '新写', cardId: id.cards['alpha-1-01'] })
+      },
+      '新写',
+    ],
+    [
+      'changed',
+      async (me: Awaited<ReturnType<typeof learner>>, noteId: number) => {
+        await me.call('PUT_CARD_USER_NOTE_UPDATE', { notes: '改过', id: noteId })
+      },
+      '改过',
+    ],
+    [
+      'deleted',
+      async (me: Awaited<ReturnType<typeof learner>>, noteId: number) => {
+        await me.call('DEL_CARD_USER_NOTE_DELETE', { id: noteId })
+      },
+      undefined,
+    ],
+  ])('shows a note %s a moment ago at once', async (_, change, expected) => {
+    const me = await learner(app)
+    const other = await learner(app)
+    const { data } = await me.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', {
+      notes: '原文',
+      cardId: id.cards['alpha-1-01'],
+    })
+    expect(await deckNotes(me)).toBe('原文')
+    expect(await deckNotes(other)).toBeUndefined()
+    await change(me, data.id)
+    expect(await deckNotes(me)).toBe(expected)
+    expect(await deckNotes(other)).toBeUndefined()
+  })
+
+  it('shows a note written by another server on the same database within a second', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const me = await learner(app)
+    expect(await deckNotes(me)).toBeUndefined()
+    await app.database.db
+      .insertInto('notes')
+      .values({
+        user_id: me.userId,
+        card_id: id.cards['alpha-1-01'],
+        notes: '别处写的',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute()
+    expect(await deckNotes(me)).toBeUndefined()
+    vi.advanceTimersByTime(DECK_ANSWER_MS + 1)
+    expect(await deckNotes(me)).toBe('别处写的')
   })
 })

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config'
 import type { Database } from './schema'
 import type { Dialect } from './portable'
 import { registerSqlite } from './prepared'
+import { startCheckpointer, type CheckpointReport } from './checkpointer'
 
 export type { Dialect } from './portable'
 export { addIdColumn, columnType, dialectOf } from './portable'
@@ -27,8 +28,22 @@ pg.types.setTypeParser(20, (value) => Number(value))
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
+/** Where the database reports trouble it recovers from by itself. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void
+}
+
+/** How often the log is copied back into a SQLite database file (see checkpointer.ts). */
+export const CHECKPOINT_EVERY_MS = 200
+// SQLite's own default, restored when the checkpoint thread cannot do the work.
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000
+
 /** SQLite (WAL) in the data folder by default; PostgreSQL when a URL is configured. */
-export function openDatabase(config: ServerConfig): DatabaseHandle {
+export function openDatabase(
+  config: ServerConfig,
+  log?: DatabaseLog,
+  onCheckpoint?: (report: CheckpointReport) => void,
+): DatabaseHandle {
   if (config.databaseUrl) return openPostgres(config)
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const sqlite = new SQLite(config.sqliteFile)
@@ -43,7 +58,36 @@ export function openDatabase(config: ServerConfig): DatabaseHandle {
   const statements = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   registerSqlite(db, statements)
-  return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
+  if (config.sqliteFile === ':memory:') {
+    return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
+  }
+  // Until the checkpoint thread runs, and if it ever stops, SQLite checkpoints by itself.
+  const checkpointer = startCheckpointer(config.sqliteFile, {
+    everyMs: CHECKPOINT_EVERY_MS,
+    onCheckpoint,
+    onFailure: (error) => {
+      sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`)
+      log?.warn({ err: error }, 'checkpoint thread stopped; SQLite checkpoints on commit again')
+    },
+  }).then(
+    (started) => {
+      sqlite.pragma('wal_autocheckpoint = 0')
+      return started
+    },
+    (error: Error) => {
+      log?.warn({ err: error }, 'checkpoint thread did not start; SQLite checkpoints on commit')
+      return null
+    },
+  )
+  return {
+    db,
+    dialect: 'sqlite',
+    ready: checkpointer.then(() => undefined),
+    close: async () => {
+      await (await checkpointer)?.stop()
+      await db.destroy()
+    },
+  }
 }
 
 /**

@@ -2,6 +2,10 @@ import type { ApiResponse } from '@tessarune/contract'
 
 export const ok = <T>(data: T, message = '成功'): ApiResponse<T> => ({ code: 200, message, data })
 
+/** The text of `ok(data)` around data that is JSON text already, for answers written by hand. */
+export const okJson = (dataJson: string): string =>
+  `{"code":200,"message":${JSON.stringify(ok(null).message)},"data":${dataJson}}`
+
 /**
  * A refusal the client should show. `status` is the HTTP status (400/404 for bad input,
  * 200 for rule refusals that the app reads from the envelope's `code`).

@@ -42,10 +42,10 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   route<{ groupId: number }>(app, 'GET_CARD_LIST', {
     schema: { querystring: querySchema({ groupId: idField }, ['groupId']) },
     handler: async ({ request, reply, caller, query }) => {
-      const deck = await service.deckJson(signedInCtxOf(request, caller), query.groupId)
-      // A JSON string with a JSON content type goes out as it is, without serialising.
+      const answer = await service.deckAnswer(signedInCtxOf(request, caller), query.groupId)
+      // Bytes with a JSON content type go out as they are, without serialising.
       reply.type('application/json; charset=utf-8')
-      return `{"code":200,"message":${JSON.stringify(ok(null).message)},"data":${deck}}`
+      return answer
     },
   })
 

@@ -2,12 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
 import type { Database } from '../../db/schema'
-import { notFound, refused } from '../../http/envelope'
+import { notFound, okJson, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../content/dates'
 import { isEnrolled } from '../course/repository'
 import { pageOf } from './paging'
 import { catalogue } from './catalogue'
+import { deckAnswers, forgetDeckAnswers } from './deck-answers'
 import * as repo from './repository'
 
 type DB = Kysely<Database>
@@ -170,7 +171,10 @@ export async function startGroup(ctx: SignedInCtx, groupId: number, unlockedPwd:
       throw refused('口令错误', RefusalCode.WRONG_PASSPHRASE)
     }
   }
-  if (g.state === null) await repo.startGroup(ctx.db, ctx.userId, groupId, ctx.now)
+  if (g.state === null) {
+    await repo.startGroup(ctx.db, ctx.userId, groupId, ctx.now)
+    forgetDeckAnswers(ctx.db, ctx.userId)
+  }
   return { groupId, state: g.state ?? 1 }
 }
 
@@ -230,7 +234,7 @@ function noteTimeJson(ms: number, timeZone: string): string {
  * catalogue's ready-made JSON of each card; every value added here goes through
  * JSON.stringify, so the text is as well-formed as a serialised object.
  */
-export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
+async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
   const cat = await catalogue(ctx.db)
   const group = cat.groups.get(groupId)
   if (!group) throw notFound('卡组不存在')
@@ -251,6 +255,22 @@ export async function deckJson(ctx: SignedInCtx, groupId: number): Promise<strin
     return `${text}}`
   })
   return `[${parts.join(',')}]`
+}
+
+/**
+ * The whole answer of the study deck, as bytes. A learner's pages ask for the same deck
+ * several times in a row, so the finished answer is kept for a moment (see deck-answers.ts);
+ * refusals are never kept.
+ */
+export async function deckAnswer(ctx: SignedInCtx, groupId: number): Promise<Buffer> {
+  const answers = deckAnswers(ctx.db)
+  const key = `${groupId} ${ctx.origin}`
+  const kept = answers.get(ctx.userId, key)
+  if (kept) return kept
+  const mark = answers.mark()
+  const bytes = Buffer.from(okJson(await deckJson(ctx, groupId)))
+  answers.keep(ctx.userId, key, bytes, mark)
+  return bytes
 }
 
 /**

@@ -3,6 +3,7 @@ import { ApiCode } from '@tessarune/contract'
 import { badRequest, refused } from '../../http/envelope'
 import { formatDateTime } from '../../content/dates'
 import { accessibleCard, type SignedInCtx } from '../card/service'
+import { forgetDeckAnswers } from '../card/deck-answers'
 import { pageOf } from '../card/paging'
 import * as repo from './repository'
 
@@ -33,16 +34,22 @@ export async function listNotes(ctx: SignedInCtx, page: number, pageSize: number
 export async function addNote(ctx: SignedInCtx, cardId: number, notes: string): Promise<{ id: number }> {
   checkText(notes)
   await accessibleCard(ctx, cardId)
-  return { id: await repo.upsertNote(ctx.db, ctx.userId, cardId, notes, ctx.now) }
+  const id = await repo.upsertNote(ctx.db, ctx.userId, cardId, notes, ctx.now)
+  forgetDeckAnswers(ctx.db, ctx.userId)
+  return { id }
 }
 
 export async function updateNote(ctx: SignedInCtx, noteId: number, notes: string): Promise<{ id: number }> {
   checkText(notes)
-  if (!(await repo.updateNote(ctx.db, ctx.userId, noteId, notes, ctx.now))) throw noteGone()
+  const changed = await repo.updateNote(ctx.db, ctx.userId, noteId, notes, ctx.now)
+  forgetDeckAnswers(ctx.db, ctx.userId)
+  if (!changed) throw noteGone()
   return { id: noteId }
 }
 
 export async function deleteNote(ctx: SignedInCtx, noteId: number): Promise<null> {
-  if (!(await repo.deleteNote(ctx.db, ctx.userId, noteId))) throw noteGone()
+  const deleted = await repo.deleteNote(ctx.db, ctx.userId, noteId)
+  forgetDeckAnswers(ctx.db, ctx.userId)
+  if (!deleted) throw noteGone()
   return null
 }
