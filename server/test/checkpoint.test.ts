@@ -22,7 +22,12 @@ describe('the checkpoint thread of a SQLite file', () => {
   it('keeps the log small under a stream of commits and leaves the data in the file at close', async () => {
     const file = join(dir, 'stream.sqlite')
     const reports: CheckpointReport[] = []
-    const database = openDatabase(testConfig({ sqliteFile: file }), undefined, (r) => reports.push(r))
+    const database = openDatabase(
+      // a SQLite file whatever database the suite runs on
+      testConfig({ sqliteFile: file, databaseUrl: '' }),
+      undefined,
+      (r) => reports.push(r),
+    )
     await database.ready
     await sql`create table rows (id integer primary key, text text)`.execute(database.db)
     const text = '字'.repeat(1000)
