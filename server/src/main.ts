@@ -10,6 +10,19 @@ const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 console.log(`\nTessarune 已启动: http://${shown}:${config.port}/\n`)
 console.log(signInNotice(app.demoLearner))
 
+// A stop request lets the requests under way finish and closes the database cleanly (its log
+// copied back into the file); a close that hangs is cut short.
+const SHUTDOWN_GRACE_MS = 10_000
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
 /**
  * How to sign in on this server. A development server shows the demo learner's full ID
  * number (made-up programme data) and a generated password once; production shows neither.
