@@ -2,19 +2,17 @@
  * Fixtures for the account and mine-tab tests: a fake platform answering by endpoint path,
  * and a signed-in storage. Not part of the app bundle (only tests import it).
  */
-import { createPinia, setActivePinia } from 'pinia'
-import {
-  envelope,
-  installFakePlatform,
-  type FakeHttpAnswer,
-  type FakePlatform,
-  type FakePlatformOptions,
-} from '@/platform/fake'
+import { type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { appEvents } from '@/shell/events'
-import { nav, resetNavigation } from '@/shell/navigation'
+import { StoreKeys } from '@/common/store/tessaStore'
+import { nav } from '@/shell/navigation'
 import { showTabBar } from '@/shell/tabBar'
-import { pathOf as pathOfUrl, settle as settleAll, signedInStorage } from '@/common/testing/fakeServer'
+import {
+  installRoutedPlatform,
+  pathOf as pathOfUrl,
+  settle as settleAll,
+  signedInStorage,
+} from '@/common/testing/fakeServer'
 
 export type Answer = FakeHttpAnswer | ((req: HttpRequest) => FakeHttpAnswer)
 
@@ -35,32 +33,22 @@ export interface Kit {
 export function setup(
   options: FakePlatformOptions & { signedIn?: boolean; profile?: Record<string, unknown> } = {},
 ): Kit {
-  setActivePinia(createPinia())
   const storage: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (options.signedIn) {
     Object.assign(storage, signedInStorage('STUDY', 'tok-1'))
   }
-  if (options.profile) storage.tessaruneUserInfoDetail = options.profile
+  if (options.profile) storage[StoreKeys.userInfoDetail] = options.profile
   const answers: Record<string, Answer> = {}
-  const fake = installFakePlatform({
-    ...options,
-    storage,
-    http: (req) => {
+  const { platform: fake, sent } = installRoutedPlatform(
+    (req) => {
       const a = answers[pathOf(req)]
-      if (a === undefined) return envelope(200, null)
       return typeof a === 'function' ? a(req) : a
     },
-  })
-  resetNavigation()
+    { ...options, storage },
+  )
   nav.switchTab('pages/ucenter/ucenter')
-  appEvents.reset()
   showTabBar()
-  return {
-    fake,
-    answers,
-    sent: (path) => fake.requests.filter((r) => pathOf(r) === path),
-    toasts: () => fake.toasts(),
-  }
+  return { fake, answers, sent, toasts: () => fake.toasts() }
 }
 
 /** lets pending promise callbacks run (also under fake timers) */
