@@ -7,7 +7,7 @@
  * sanitizer; only the formula engine differs.
  *
  * It runs where the app runs: the app's TypeScript is bundled with esbuild and measured in
- * the system Chromium (headless, CHROMIUM_PATH or /usr/bin/chromium). The sanitizer works on
+ * the system Chromium (headless, CHROMIUM_PATH or the chromium on PATH). The sanitizer works on
  * the browser's own DOM there; a DOM emulated in Node would mostly time the emulation.
  *
  *   node bench/markdown.mjs [--rounds 5] [--json]
@@ -20,6 +20,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium.mjs'
 
 const GOAL = { ratio: 5, medianMs: 1 }
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -95,12 +96,6 @@ window.runBench = (texts, rounds) => ({
   mathjaxMs: measure(withMathJax.renderCardMarkdown, texts, rounds),
 })
 `
-
-function chromiumPath() {
-  for (const p of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'])
-    if (p && fs.existsSync(p)) return p
-  throw new Error('Chromium not found: set CHROMIUM_PATH')
-}
 
 const texts = cardTexts()
 if (texts.length === 0) {
