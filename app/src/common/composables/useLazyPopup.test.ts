@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { settle, setup } from './discoveryTestKit'
-import { useLazyPopup } from './lazyPopup'
+import { installRoutedPlatform, settle } from '@/common/testing/fakeServer'
+import { useLazyPopup } from './useLazyPopup'
 
 interface Handle {
   open(text: string): void
@@ -46,7 +46,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('lazy popup', () => {
   it('is fetched at the first call, which runs once it has mounted', async () => {
-    setup()
+    installRoutedPlatform(() => undefined)
     const loader = vi.fn(async () => asModule(Popup))
     const handle = host(loader)
     expect(loader).not.toHaveBeenCalled()
@@ -59,7 +59,7 @@ describe('lazy popup', () => {
   })
 
   it('a failed fetch says so and drops the call; the next call fetches again', async () => {
-    const kit = setup()
+    const kit = installRoutedPlatform(() => undefined)
     const loader = vi
       .fn<() => Promise<ReturnType<typeof asModule>>>()
       .mockRejectedValueOnce(new Error('offline'))

@@ -5,6 +5,7 @@
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { URLPath, type CardGroup, type Course, type CourseDay } from '@tessarune/contract'
+import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
 import { config } from '@/common/config'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -29,7 +30,7 @@ export interface DayTab {
 /** What the page needs of its popups; the view binds them. */
 export interface GridPopups {
   camera?: { openPopup(request: { title: string; text: string; kind: 'camera' }): unknown }
-  login?: { showPopup(): void }
+  login?: LoginPopupHandle
 }
 
 export function useGridPage() {

@@ -21,7 +21,7 @@ import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { hideTabBar, resetTabBarStyle } from '@/shell/tabBar'
 import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
-import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
+import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 
 export const HOME_KEYS = { cards: 'tempHomeCards', daily: 'tempHomePageDays' } as const
 

@@ -11,7 +11,7 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
-import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
+import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 
 export const SET_PAGE_SIZE = 10
 export const STUDY_CALENDAR_ROUTE = '/pages/grid/studyCalendar/studyCalendar'

@@ -10,7 +10,7 @@ import { nav } from '@/shell/navigation'
 import { parseQueryItem } from '@/shell/query'
 import { BAD_QUERY_TEXT, isId } from '@/common/pageQuery'
 import { toast } from '@/common/lib/request/callJson'
-import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
+import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from './collect'
 
 export const CALENDAR_ROUTE = '/pages/list/dayPhysics/dayCalendar/dayCalendar'

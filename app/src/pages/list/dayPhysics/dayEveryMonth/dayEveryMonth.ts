@@ -11,7 +11,7 @@ import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from
 import { nav } from '@/shell/navigation'
 import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
-import type { LoginPopupHandle } from '@/pages/list/lazyPopup'
+import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
 
 export const MONTH_PAGE_SIZE = 31
