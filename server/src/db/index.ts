@@ -34,7 +34,7 @@ export interface DatabaseLog {
 }
 
 /** How often the log is copied back into a SQLite database file (see checkpointer.ts). */
-export const CHECKPOINT_EVERY_MS = 200
+const CHECKPOINT_EVERY_MS = 200
 // SQLite's own default, restored when the checkpoint thread cannot do the work.
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 

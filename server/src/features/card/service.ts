@@ -8,7 +8,7 @@ import { dayInZone, formatDateTime } from '../../content/dates'
 import { isEnrolled } from '../course/repository'
 import { pageOf } from './paging'
 import { catalogue } from './catalogue'
-import { deckAnswers, forgetDeckAnswers } from './deck-answers'
+import { deckAnswers } from './deck-answers'
 import * as repo from './repository'
 
 type DB = Kysely<Database>
@@ -171,10 +171,7 @@ export async function startGroup(ctx: SignedInCtx, groupId: number, unlockedPwd:
       throw refused('口令错误', RefusalCode.WRONG_PASSPHRASE)
     }
   }
-  if (g.state === null) {
-    await repo.startGroup(ctx.db, ctx.userId, groupId, ctx.now)
-    forgetDeckAnswers(ctx.db, ctx.userId)
-  }
+  if (g.state === null) await repo.startGroup(ctx.db, ctx.userId, groupId, ctx.now)
   return { groupId, state: g.state ?? 1 }
 }
 
