@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isValidIDCard } from '@tessarune/contract'
 import { describe, expect, it } from 'vitest'
 import type {
   ContentCard,
@@ -101,18 +102,6 @@ describe('practical physics', () => {
   })
 })
 
-/** Resident ID number check: 6-digit region, a real birth date, 3-digit sequence, MOD 11-2. */
-function isValidIdNumber(id: string): boolean {
-  const m = /^([1-8]\d{5})(\d{4})(\d{2})(\d{2})(\d{3})([\dX])$/.exec(id)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[2]), Number(m[3]), Number(m[4])]
-  const date = new Date(Date.UTC(y, mo - 1, d))
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(id[i]), 0)
-  return '10X98765432'[sum % 11] === id[17]
-}
-
 /**
  * The card renderer replaces $$…$$ first and then pairs single dollars within a paragraph; a
  * stray dollar would swallow the text up to the next one. Every line must therefore hold its
@@ -199,21 +188,11 @@ describe('study tour', () => {
     expect(new Set(tour.enrolment.map((e) => e.idCard)).size).toBe(3)
     for (const learner of tour.enrolment) {
       expect(learner.nickName).toMatch(/^[\u4e00-\u9fa5]{2,4}$/)
-      expect(isValidIdNumber(learner.idCard), learner.nickName).toBe(true)
+      expect(isValidIDCard(learner.idCard), learner.nickName).toBe(true)
       const year = Number(learner.idCard.slice(6, 10))
       expect(year).toBeGreaterThanOrEqual(2007)
       expect(year).toBeLessThanOrEqual(2012)
     }
-  })
-
-  it.each([
-    ['110105200903140215', true],
-    ['110105200903140216', false], // wrong check character
-    ['110105200902300215', false], // 30 February
-    ['11010520090314021', false], // too short
-    ['11010519491231002X', true], // X as the check character
-  ])('the ID check accepts %s: %s', (id, valid) => {
-    expect(isValidIdNumber(id)).toBe(valid)
   })
 })
 

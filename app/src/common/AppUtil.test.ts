@@ -12,11 +12,8 @@ import {
   getFormattedDate,
   getTodayDate,
   getYarMonthDay,
-  isValidIDCard,
-  isValidPhoneNumber,
   parseMonthDayDate,
   schoolStageTree,
-  validatePassword,
 } from './AppUtil'
 
 describe('date texts follow the local clock', () => {
@@ -78,54 +75,6 @@ describe('getDaysInMonth', () => {
     expect(getDaysInMonth(2025, 0)).toEqual([])
     expect(getDaysInMonth(2025, 13)).toEqual([])
   })
-})
-
-describe('isValidPhoneNumber', () => {
-  it.each<[unknown, boolean]>([
-    ['13812345678', true],
-    [13812345678, true],
-    ['19912345678', true],
-    ['12812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['23812345678', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-    [null, false],
-    [undefined, false],
-  ])('%j → %s', (value, expected) => expect(isValidPhoneNumber(value)).toBe(expected))
-})
-
-describe('validatePassword', () => {
-  it.each<[unknown, boolean]>([
-    ['abc123', true],
-    ['A1b2C3d4e5f6g7h8i9j0k1', true],
-    ['abcdef', false],
-    ['123456', false],
-    ['abc12', false],
-    ['abc_123', false],
-    ['abc 123', false],
-    ['abc12３', false],
-    [123456, false],
-  ])('%j → %s', (value, expected) => expect(validatePassword(value)).toBe(expected))
-})
-
-describe('isValidIDCard (GB 11643, MOD 11-2)', () => {
-  it.each<[unknown, boolean, string]>([
-    ['11010519491231002X', true, 'check character X'],
-    ['11010519491231002x', true, 'lower-case x'],
-    ['440524188001010014', true, 'check character 4'],
-    ['310104198803150011', true, 'check character 1'],
-    ['110101200002290018', true, '29 February of a leap year'],
-    ['110101190002290011', false, '29 February 1900 is no date'],
-    ['110101200002300010', false, '30 February'],
-    ['110101200013010010', false, 'month 13'],
-    ['310104198803150017', false, 'wrong check character'],
-    ['11010519491231002', false, '17 characters'],
-    ['1101051949123100201', false, '19 characters'],
-    ['1101051949123100X2', false, 'X before the end'],
-    [11010519491231002, false, 'a number'],
-  ])('%s → %s (%s)', (value, expected) => expect(isValidIDCard(value)).toBe(expected))
 })
 
 describe('medals', () => {

@@ -4,11 +4,13 @@
  * reminder and the cloud token hand-over. Side effects go through the platform ports
  * and time through `Date`, so tests drive both with the fake platform and fake timers.
  */
-import { MEDALS } from '@tessarune/contract'
+import { MEDALS, isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
 import type { CalendarEvent } from '@/platform'
 
 export { MEDALS }
+// The account forms' rules; the server checks every request with the same ones.
+export { isValidIDCard, isValidPhoneNumber, validatePassword }
 export type { MedalKey } from '@tessarune/contract'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
@@ -73,48 +75,6 @@ export function getDaysInMonth(year: number, month: number): number[] {
   // Day 0 of the following month is the last day of this one, leap years included.
   const count = new Date(year, month, 0).getDate()
   return Array.from({ length: count }, (_, i) => i + 1)
-}
-
-// ---------------------------------------------------------------- validators
-
-/** 11 digits, "1" then 3 to 9; numbers are accepted as well as texts. */
-export function isValidPhoneNumber(value: unknown): boolean {
-  if (typeof value !== 'string' && typeof value !== 'number') return false
-  return /^1[3-9]\d{9}$/.test(String(value))
-}
-
-/** ASCII letters and digits only, at least 6, with at least one of each. */
-export function validatePassword(value: unknown): boolean {
-  return typeof value === 'string' && /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,}$/.test(value)
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK_CHARS = '10X98765432'
-
-function isCalendarDate(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false
-  const date = new Date(2000, month - 1, 1)
-  // setFullYear keeps years below 100 literal, which the Date constructor would not.
-  date.setFullYear(year, month, 0)
-  return day <= date.getDate()
-}
-
-/** The check character the MOD 11-2 scheme gives for the first 17 digits. */
-export function idCardCheckChar(first17: string): string {
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * ID_WEIGHTS[i]
-  return ID_CHECK_CHARS[sum % 11]
-}
-
-/** An 18-character resident identity number with a real birth date and the right check character. */
-export function isValidIDCard(value: unknown): boolean {
-  if (typeof value !== 'string') return false
-  if (!/^\d{17}[\dXx]$/.test(value)) return false
-  const year = Number(value.slice(6, 10))
-  const month = Number(value.slice(10, 12))
-  const day = Number(value.slice(12, 14))
-  if (!isCalendarDate(year, month, day)) return false
-  return idCardCheckChar(value.slice(0, 17)) === value[17].toUpperCase()
 }
 
 // ---------------------------------------------------------------- medals

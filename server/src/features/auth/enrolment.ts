@@ -1,10 +1,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { isValidIDCard } from '@tessarune/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ContentStudyTour } from '../../content/types'
 import type { DB } from '../../db'
-import { isValidIdCard, maskIdCard, normalizeIdCard } from './idcard'
+import { maskIdCard, normalizeIdCard } from './idcard'
 import { hashPassword } from './password'
 import { findUserByIdCard, insertUser } from './repository'
 
@@ -57,7 +58,7 @@ export async function enrolLearners(
   let demo: DemoLearner | null = null
   for (const learner of tour.enrolment) {
     const idCard = normalizeIdCard(learner.idCard ?? '')
-    if (!isValidIdCard(idCard)) {
+    if (!isValidIDCard(idCard)) {
       options.log.warn({ idCard: maskIdCard(idCard) }, 'enrolment entry with an invalid ID number skipped')
       continue
     }

@@ -40,8 +40,3 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   await verifyPassword(password, await decoy)
   return false
 }
-
-/** The app's rule for a new password: 6 to 20 letters and digits, with both kinds present. */
-export function isAcceptablePassword(password: string): boolean {
-  return /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /\d/.test(password)
-}

@@ -1,3 +1,4 @@
+import { PASSWORD_MAX_LENGTH } from '@tessarune/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -52,7 +53,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   route<unknown, { idCard: string; password: string }>(app, 'POST_IDENTIFY_LOGIN', {
     auth: 'none',
-    schema: { body: body({ idCard: text(18), password: text(64) }, ['idCard', 'password']) },
+    schema: { body: body({ idCard: text(18), password: text(PASSWORD_MAX_LENGTH) }, ['idCard', 'password']) },
     handler: async ({ body }) => ok(await accounts.signInWithIdCard(body.idCard, body.password), '登录成功'),
   })
 
@@ -98,7 +99,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route<unknown, { password: string; phoneCode?: string }>(app, 'PUT_SUER_CHANGE_PWD', {
-    schema: { body: body({ password: text(64), phoneCode: text(16) }, ['password']) },
+    schema: { body: body({ password: text(PASSWORD_MAX_LENGTH), phoneCode: text(16) }, ['password']) },
     handler: async ({ body, caller }) =>
       accounts.changePassword(caller!.userId, body.password, body.phoneCode ?? ''),
   })

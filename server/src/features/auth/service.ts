@@ -1,3 +1,4 @@
+import { isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../config'
 import type { DB } from '../../db'
@@ -5,8 +6,8 @@ import type { User } from '../../db/schema'
 import { refused, signedOut } from '../../http/envelope'
 import { consumeCode, purgeOldCodes, sendCode, type SmsRules } from '../../sms/codes'
 import type { SmsGateway } from '../../sms/gateway'
-import { isValidIdCard, isValidPhone, maskPhone, normalizeIdCard } from './idcard'
-import { hashPassword, isAcceptablePassword, verifyAgainstDecoy, verifyPassword } from './password'
+import { maskPhone, normalizeIdCard } from './idcard'
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password'
 import * as users from './repository'
 import { createSession, endAllSessions, endSession, purgeExpiredSessions } from './sessions'
 import type { PhoneVerifier, WechatVerifier } from './verifiers'
@@ -68,7 +69,7 @@ export class AccountService {
   }
 
   async sendCode(phone: string, clientIp: string): Promise<void> {
-    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    if (!isValidPhoneNumber(phone)) throw refused('请输入有效的手机号')
     await sendCode(this.smsRules, phone, clientIp)
     this.deps.log.info({ phone: maskPhone(phone) }, 'sms code sent')
   }
@@ -116,14 +117,14 @@ export class AccountService {
   }
 
   async signInWithPhone(phone: string, code: string): Promise<SignInData> {
-    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    if (!isValidPhoneNumber(phone)) throw refused('请输入有效的手机号')
     await consumeCode(this.smsRules, phone, code.trim())
     return this.startSession(await this.accountForPhone(phone))
   }
 
   async signInWithIdCard(idCardInput: string, password: string): Promise<SignInData> {
     const idCard = normalizeIdCard(idCardInput)
-    if (!isValidIdCard(idCard)) throw refused('请输入有效的身份证号')
+    if (!isValidIDCard(idCard)) throw refused('请输入有效的身份证号')
     const user = await this.live(await users.findUserByIdCard(this.db, idCard))
     if (!user?.password_hash) {
       await verifyAgainstDecoy(password)
@@ -148,7 +149,7 @@ export class AccountService {
   async signInWithCarrier(phone: string, accessToken: string, openid: string): Promise<SignInData> {
     const verifier = this.deps.phoneVerifier
     if (!verifier) throw refused('暂不支持一键登录，请使用手机号验证码登录')
-    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    if (!isValidPhoneNumber(phone)) throw refused('请输入有效的手机号')
     if (!accessToken || !openid || !(await verifier.confirm({ phone, accessToken, openid }))) {
       throw refused('一键登录验证失败，请使用手机号验证码登录')
     }
@@ -187,7 +188,7 @@ export class AccountService {
 
   /** The code was sent to the new number: it proves the learner holds that phone. */
   async changePhone(userId: number, phone: string, code: string): Promise<never> {
-    if (!isValidPhone(phone)) throw refused('请输入有效的手机号')
+    if (!isValidPhoneNumber(phone)) throw refused('请输入有效的手机号')
     const user = await users.findUserById(this.db, userId)
     if (!user) throw signedOut()
     if (user.phone === phone) throw refused('新手机号与当前绑定的手机号相同')
@@ -200,7 +201,7 @@ export class AccountService {
 
   /** The code was sent to the account's own phone (verify-phone). */
   async changePassword(userId: number, password: string, code: string): Promise<never> {
-    if (!isAcceptablePassword(password)) throw refused('密码最少6位，至少包含字母和数字')
+    if (!validatePassword(password)) throw refused('密码最少6位，至少包含字母和数字')
     const phone = await this.boundPhone(userId)
     await consumeCode(this.smsRules, phone, code.trim())
     await users.setPasswordHash(this.db, userId, await hashPassword(password))
@@ -210,7 +211,7 @@ export class AccountService {
   /** The code was sent to the account's own phone (verify-phone). */
   async bindIdCard(userId: number, idCardInput: string, code: string): Promise<never> {
     const idCard = normalizeIdCard(idCardInput)
-    if (!isValidIdCard(idCard)) throw refused('请输入有效的身份证号')
+    if (!isValidIDCard(idCard)) throw refused('请输入有效的身份证号')
     const phone = await this.boundPhone(userId)
     const holder = await this.live(await users.findUserByIdCard(this.db, idCard))
     if (holder && holder.id !== userId) throw refused('该身份证号已绑定其他账号')
