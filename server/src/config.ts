@@ -64,6 +64,20 @@ export interface ServerConfig {
 
   /** first day of the study-tour programme, YYYY-MM-DD; empty: the day before the first start */
   tourStart: string
+
+  /** the AI model service and its models; empty base URL: the offline providers */
+  ai: AiSettings
+}
+
+/** An OpenAI-compatible model service, shared by the chat and the photo analysis. */
+export interface AiSettings {
+  /** e.g. https://api.example.com/v1; empty: answers come from the offline providers */
+  baseUrl: string
+  apiKey: string
+  chatModel: string
+  visionModel: string
+  /** how long to wait for an answer, and while streaming for each next piece */
+  timeoutMs: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -131,6 +145,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatVerifyToken: env.TESSARUNE_WECHAT_VERIFY_TOKEN ?? '',
     demoPassword: env.TESSARUNE_DEMO_PASSWORD ?? '',
     tourStart: day(env.TESSARUNE_TOUR_START, 'TESSARUNE_TOUR_START'),
+    ai: {
+      baseUrl: (env.TESSARUNE_AI_BASE_URL ?? '').trim().replace(/\/+$/, ''),
+      apiKey: env.TESSARUNE_AI_API_KEY ?? '',
+      chatModel: env.TESSARUNE_AI_CHAT_MODEL || 'gpt-4o-mini',
+      visionModel: env.TESSARUNE_AI_VISION_MODEL || 'gpt-4o-mini',
+      timeoutMs: int(env.TESSARUNE_AI_TIMEOUT_MS, 60000, 'TESSARUNE_AI_TIMEOUT_MS') || 60000,
+    },
   }
 }
 
@@ -141,8 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+  // a model service set for the developer's own runs never answers a test: tests name theirs
+  const { TESSARUNE_AI_BASE_URL: _ai, ...env } = process.env
   return {
-    ...loadConfig({ ...process.env, TESSARUNE_MODE: 'development', NODE_ENV: 'test' }),
+    ...loadConfig({ ...env, TESSARUNE_MODE: 'development', NODE_ENV: 'test' }),
     sqliteFile: ':memory:',
     databaseUrl: pgUrl,
     databaseSchema: pgUrl ? `test_${crypto.randomBytes(6).toString('hex')}` : '',

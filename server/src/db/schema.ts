@@ -228,6 +228,21 @@ export interface FeedbackTable {
   created_at: number
 }
 
+// ---- AI streams (migration 20261224_01_ai_streams) ----
+
+export interface Database {
+  ai_stream_claims: AiStreamClaimTable
+}
+
+export interface AiStreamClaimTable {
+  user_id: number
+  /** the kind of stream: "chat", "photo" */
+  lane: string
+  /** the holder's random id: only it renews or releases the claim */
+  claim_id: string
+  expires_at: number
+}
+
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>

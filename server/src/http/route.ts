@@ -54,6 +54,8 @@ export function route<Q = Record<string, unknown>, B = Record<string, unknown>>(
       const caller = auth === 'none' ? null : await app.resolveCaller(request)
       request.caller = caller
       if (auth === 'required' && !caller) {
+        // an event-stream client reads no envelope from a 200 answer: it waits for events
+        if ('stream' in endpoint) reply.status(401)
         return { code: 401, message: '未登录或登录已失效', data: null }
       }
       return options.handler({

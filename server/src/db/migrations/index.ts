@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './20261223_01_accounts'
 import * as learning from './20261223_02_learning'
 import * as userExtras from './20261223_03_user_extras'
+import * as aiStreams from './20261224_01_ai_streams'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
   '20261223_01_accounts': accounts,
   '20261223_02_learning': learning,
   '20261223_03_user_extras': userExtras,
+  '20261224_01_ai_streams': aiStreams,
 }

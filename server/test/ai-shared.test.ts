@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { claimStream } from '../src/ai/stream-claims'
+import { formatEvent, openEventStream } from '../src/http/sse'
+import { buildTestApp, signIn, type TestApp } from './helper'
+import { findSession } from '../src/features/auth/sessions'
+
+describe('event stream replies', () => {
+  let server: FastifyInstance
+  let base = ''
+  const seen: { aborted: boolean; sent: number }[] = []
+
+  beforeAll(async () => {
+    server = Fastify()
+    server.addHook('onRequest', async (_request, reply) => {
+      reply.header('X-Frame-Options', 'DENY')
+    })
+    server.get('/ticks', async (request, reply) => {
+      const stream = openEventStream(request, reply, { keepAliveMs: 30 })
+      const record = { aborted: false, sent: 0 }
+      seen.push(record)
+      stream.signal.addEventListener('abort', () => (record.aborted = true))
+      for (let i = 0; i < 20 && stream.open; i++) {
+        stream.send('tick', `第${i}行\n第二行`)
+        record.sent += 1
+        await new Promise((resolve) => setTimeout(resolve, 40))
+      }
+      stream.close()
+    })
+    base = await server.listen({ host: '127.0.0.1', port: 0 })
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['one line', 'msg', 'a', 'event: msg\ndata: a\n\n'],
+    [
+      'line breaks of every kind',
+      'msg',
+      'a\nb\r\nc\rd',
+      'event: msg\ndata: a\ndata: b\ndata: c\ndata: d\n\n',
+    ],
+    ['a leading space and an empty line', 'msg', ' x\n\ny', 'event: msg\ndata:  x\ndata: \ndata: y\n\n'],
+    ['a line break in the name', 'a\nb', 'z', 'event: ab\ndata: z\n\n'],
+  ])('formats %s', (_, event, data, text) => {
+    expect(formatEvent(event, data)).toBe(text)
+  })
+
+  it('sends headers that keep proxies from buffering, with those set before it, and keep-alive comments', async () => {
+    const controller = new AbortController()
+    const response = await fetch(`${base}/ticks`, { signal: controller.signal })
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+    expect(response.headers.get('x-accel-buffering')).toBe('no')
+    expect(response.headers.get('cache-control')).toContain('no-cache')
+    expect(response.headers.get('x-frame-options')).toBe('DENY')
+    const reader = response.body!.getReader()
+    let text = ''
+    while (!text.includes(': keep-alive')) text += new TextDecoder().decode((await reader.read()).value)
+    expect(text).toContain('event: tick\ndata: 第0行\ndata: 第二行\n\n')
+    controller.abort()
+  })
+
+  it('stops when the client goes away', async () => {
+    const before = seen.length
+    const controller = new AbortController()
+    const response = await fetch(`${base}/ticks`, { signal: controller.signal })
+    await response.body!.getReader().read()
+    controller.abort()
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    const record = seen[before]!
+    expect(record.aborted).toBe(true)
+    expect(record.sent).toBeLessThan(6)
+  })
+})
+
+describe('one running stream per learner', () => {
+  let app: TestApp
+  let userId = 0
+  let other = 0
+  const now = () => app.clock.now()
+
+  beforeAll(async () => {
+    app = await buildTestApp()
+    const ids = await Promise.all([signIn(app), signIn(app)])
+    const sessions = await Promise.all(ids.map((t) => findSession(app.database.db, t, app.clock.now())))
+    userId = sessions[0]!.userId
+    other = sessions[1]!.userId
+  })
+  afterEach(() => app.database.db.deleteFrom('ai_stream_claims').execute())
+  afterAll(() => app.close())
+
+  it('of claims made at the same time, exactly one wins; the others win once it is released', async () => {
+    const claims = await Promise.all(
+      Array.from({ length: 8 }, () => claimStream(app.database.db, { userId, lane: 'chat', now })),
+    )
+    const winners = claims.filter((c) => c !== null)
+    expect(winners).toHaveLength(1)
+    expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).toBeNull()
+    await winners[0]!.release()
+    await winners[0]!.release()
+    expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).not.toBeNull()
+  })
+
+  it('other learners and other lanes are not held back', async () => {
+    const first = await claimStream(app.database.db, { userId, lane: 'chat', now })
+    expect(first).not.toBeNull()
+    expect(await claimStream(app.database.db, { userId: other, lane: 'chat', now })).not.toBeNull()
+    expect(await claimStream(app.database.db, { userId, lane: 'photo', now })).not.toBeNull()
+  })
+
+  it('a claim whose holder stopped renewing it lapses', async () => {
+    const stale = await claimStream(app.database.db, { userId, lane: 'chat', now, ttlMs: 60000 })
+    expect(stale).not.toBeNull()
+    app.clock.advance(60001)
+    const next = await claimStream(app.database.db, { userId, lane: 'chat', now })
+    expect(next).not.toBeNull()
+    // the old holder's release no longer frees the new holder's claim
+    await stale!.release()
+    expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).toBeNull()
+  })
+})
