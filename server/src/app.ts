@@ -14,7 +14,8 @@ import {
   type PhoneVerifier,
   type WechatVerifier,
 } from './features/auth/verifiers'
-import { installErrorHandling, notFoundAnswer } from './http/errors'
+import { installInputHygiene } from './http/input-hygiene'
+import { frameworkErrorAnswer, installErrorHandling, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/route'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
@@ -92,6 +93,7 @@ export async function buildApp(
     childLoggerFactory: lazyChildLogger,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorAnswer,
   })
 
   const database = openDatabase(config, app.log)
@@ -118,6 +120,7 @@ export async function buildApp(
     done(null, { ...querystring.parse(body as string) })
   })
   installErrorHandling(app)
+  installInputHygiene(app)
   installRequestLog(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown non-API paths get the shell.

@@ -24,7 +24,11 @@ const profileSchema = {
       maxItems: 3,
       items: {
         type: 'object',
-        properties: { name: text(12), relation: text(12), phone: { type: 'string', pattern: '^\\d{0,11}$' } },
+        properties: {
+          name: text(12),
+          relation: text(12),
+          phone: { type: 'string', maxLength: 11, pattern: '^\\d{0,11}$' },
+        },
       },
     },
   },
@@ -71,7 +75,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         required: ['dailyTarget'],
         properties: {
           dailyTarget: { type: 'integer', minimum: 1, maximum: 500 },
-          reminderTime: { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
+          reminderTime: { type: 'string', maxLength: 5, pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
         },
       },
     },
