@@ -1,0 +1,232 @@
+import net from 'node:net'
+import type { InjectOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Endpoints, ExtraEndpoints, type EndpointDef } from '@tessarune/contract'
+import { api, buildTestApp, signIn, type TestApp } from './helper'
+import { Gen, seededRandom, type JsonSchema } from './support/fuzz-inputs'
+
+// Thousands of generated and hand-written requests over every route of the contract's table
+// and the pages beside it. Whatever comes in, the server answers it, soon, and never with a
+// 5xx. The seed is fixed so a failure replays; FUZZ_SEED picks another, FUZZ_SCALE runs more.
+const SEED = Number(process.env.FUZZ_SEED ?? 20260302)
+const SCALE = Number(process.env.FUZZ_SCALE ?? 1)
+const PER_ROUTE = 80 * SCALE
+const RAW_PER_ROUTE = 20 * SCALE
+const SOCKET_REQUESTS = 400 * SCALE
+const HANG_MS = 5000
+
+const routes: EndpointDef[] = [...Object.values(Endpoints), ...Object.values(ExtraEndpoints)]
+const pages = ['/', '/healthz', '/docs/user-agreement', '/docs/constructor', '/content/x.svg', '/files/x']
+
+interface Sent {
+  method: NonNullable<InjectOptions['method']>
+  url: string
+  headers?: Record<string, string>
+  payload?: string
+}
+
+interface Failure {
+  /** the request, shown shortened */
+  request: string
+  outcome: string
+}
+
+const shown = (request: Sent) =>
+  JSON.stringify({ ...request, payload: request.payload?.slice(0, 200), url: request.url.slice(0, 200) })
+
+describe('the server under generated input', () => {
+  let app: TestApp
+  let tokens: (string | undefined)[]
+  const failures: Failure[] = []
+  // each route's own schema, read off the route the first time it is called
+  const schemas = new Map<string, { body?: JsonSchema; querystring?: JsonSchema }>()
+  const schemaOf = (route: EndpointDef) => schemas.get(`${route.method} /api/${route.path}`) ?? {}
+
+  beforeAll(async () => {
+    app = await buildTestApp()
+    app.addHook('onRequest', async (request) => {
+      const key = `${request.method} ${request.routeOptions.url}`
+      if (!schemas.has(key)) schemas.set(key, (request.routeOptions.schema ?? {}) as never)
+    })
+    for (const route of routes) await app.inject({ method: route.method, url: `/api/${route.path}` })
+    const learner = await signIn(app)
+    // an enrolled learner reaches the programme's routes too
+    const enrolled = await api(app).call<{ token: string }>('POST_IDENTIFY_LOGIN', {
+      idCard: '110105200903140215',
+      password: 'tessa2024',
+    })
+    tokens = [learner, enrolled.data.token, undefined, 'not-a-token', 'x'.repeat(600)]
+  })
+  afterAll(() => app.close())
+
+  /** Sends one request; a 5xx, an envelope code 5xx, a throw or a hang is noted as a failure. */
+  async function send(request: Sent): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    const hang = new Promise<'hang'>((resolve) => (timer = setTimeout(() => resolve('hang'), HANG_MS)))
+    try {
+      const response = await Promise.race([app.inject(request), hang])
+      if (response === 'hang') return void failures.push({ request: shown(request), outcome: 'no answer' })
+      const code = envelopeCode(response.body)
+      const outcome = `${response.statusCode} ${response.body.slice(0, 200)}`
+      if (response.statusCode >= 500 || (typeof code === 'number' && code >= 500 && code < 600)) {
+        failures.push({ request: shown(request), outcome })
+      } else if (
+        // whatever reaches /api/ is answered in the envelope (an event stream aside)
+        request.url.startsWith('/api/') &&
+        request.method !== 'HEAD' &&
+        code === undefined &&
+        !String(response.headers['content-type']).startsWith('text/event-stream')
+      ) {
+        failures.push({ request: shown(request), outcome: `not the envelope: ${outcome}` })
+      }
+    } catch (error) {
+      failures.push({ request: shown(request), outcome: `threw ${String(error)}` })
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  const headersFor = (gen: Gen, route: EndpointDef, json: boolean) => {
+    // Signing out would end the learner's sign-in for the rest of the run.
+    const token = route.path === 'auth/logout' ? undefined : gen.pick(tokens)
+    return {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(json ? { 'content-type': 'application/json' } : {}),
+    }
+  }
+
+  const expectNoFailures = () => {
+    const found = failures.splice(0)
+    expect(
+      found.length,
+      `${found.length} failed (seed ${SEED}):\n${found
+        .slice(0, 5)
+        .map((f) => `${f.outcome}\n  ${f.request}`)
+        .join('\n')}`,
+    ).toBe(0)
+  }
+
+  it('answers generated bodies and queries on every route without a 5xx', async () => {
+    const gen = new Gen(seededRandom(SEED))
+    for (const route of routes) {
+      for (let i = 0; i < PER_ROUTE; i++) {
+        const url = `/api/${route.path}`
+        const method = gen.chance(0.9) ? route.method : gen.pick(['GET', 'POST', 'PUT', 'DELETE'] as const)
+        const schema = schemaOf(route)
+        if (method === 'GET' || gen.chance(0.2)) {
+          const query = gen.query(schema.querystring ?? schema.body)
+          await send({ method, url: query ? `${url}?${query}` : url, headers: headersFor(gen, route, false) })
+        } else {
+          const payload = JSON.stringify(gen.input(schema.body ?? schema.querystring))
+          await send({ method, url, headers: headersFor(gen, route, true), payload })
+        }
+      }
+    }
+    expectNoFailures()
+  })
+
+  it('answers hand-written paths, queries and bodies without a 5xx', async () => {
+    const gen = new Gen(seededRandom(SEED + 1))
+    const targets: { method: Sent['method']; url: string; route?: EndpointDef }[] = [
+      ...routes.map((route) => ({ method: route.method, url: `/api/${route.path}`, route })),
+      ...pages.map((url) => ({ method: 'GET' as const, url })),
+    ]
+    for (const target of targets) {
+      for (let i = 0; i < RAW_PER_ROUTE; i++) {
+        const route = target.route ?? { method: 'GET' as const, path: '' }
+        const contentType = gen.pick([
+          'application/json',
+          'application/json; charset=utf-8',
+          'application/x-www-form-urlencoded',
+          'text/plain',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+          '',
+        ])
+        const headers: Record<string, string> = headersFor(gen, route, false)
+        if (contentType) headers['content-type'] = contentType
+        if (gen.chance(0.2)) headers['x-forwarded-for'] = gen.pick(['1.2.3.4', 'garbage', '::1, 10.0.0.1'])
+        const withBody = target.method !== 'GET' && gen.chance(0.8)
+        await send({
+          method: gen.chance(0.85)
+            ? target.method
+            : gen.pick(['PATCH', 'OPTIONS', 'HEAD', 'DELETE'] as const),
+          url: `${target.url}${gen.rawPathSuffix()}`,
+          headers,
+          ...(withBody ? { payload: gen.rawBody() } : {}),
+        })
+      }
+    }
+    expectNoFailures()
+  })
+
+  it('answers raw bytes over a socket, soon and without a 5xx', async () => {
+    const gen = new Gen(seededRandom(SEED + 2))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as net.AddressInfo
+    const statuses = new Map<string, number>()
+    for (let i = 0; i < SOCKET_REQUESTS; i++) {
+      const route = gen.pick(routes)
+      const path = gen.chance(0.7)
+        ? `/api/${route.path}${gen.rawPathSuffix()}`
+        : gen.pick([...pages, '/中文', '/api/%', '*'])
+      const body = route.method === 'GET' ? '' : gen.rawBody()
+      const headerLines = [
+        `Host: ${gen.pick(['127.0.0.1', '', 'evil.example', 'a'.repeat(300)])}`,
+        'Connection: close',
+        `Content-Type: ${gen.pick(['application/json', 'application/x-www-form-urlencoded', 'text/plain'])}`,
+        ...(gen.chance(0.3) ? [`Authorization: Bearer ${gen.pick(tokens) ?? ''}`] : []),
+        ...(gen.chance(0.1)
+          ? ['Transfer-Encoding: chunked']
+          : [`Content-Length: ${Buffer.byteLength(body)}`]),
+      ]
+      const raw = `${gen.chance(0.9) ? route.method : gen.pick(['BREW', 'GET /', ''])} ${path} HTTP/1.1\r\n${headerLines.join('\r\n')}\r\n\r\n${body}`
+      const answer = await rawRequest(port, raw)
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? (answer === 'hang' ? 'hang' : 'closed')
+      statuses.set(status, (statuses.get(status) ?? 0) + 1)
+      if (status === 'hang' || status.startsWith('5')) {
+        failures.push({ request: JSON.stringify(raw.slice(0, 300)), outcome: status })
+      }
+    }
+    expectNoFailures()
+    // most of them are real answers, not connections dropped
+    expect([...statuses].filter(([s]) => /^\d/.test(s)).reduce((n, [, c]) => n + c, 0)).toBeGreaterThan(
+      SOCKET_REQUESTS / 2,
+    )
+  })
+
+  it('still signs a learner in and serves them after all of it', async () => {
+    // a fresh learner: the run's own may have signed out or changed their account by chance
+    const res = await api(app, await signIn(app)).call('GET_USER_INFO')
+    expect(res.code).toBe(200)
+  })
+})
+
+/** The `code` of an envelope answer; undefined for any other body. */
+function envelopeCode(body: string): number | undefined {
+  try {
+    const parsed = JSON.parse(body) as { code?: unknown; message?: unknown }
+    return typeof parsed.code === 'number' && typeof parsed.message === 'string' ? parsed.code : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Writes `raw` on a fresh connection; answers what came back, or 'hang' after HANG_MS. */
+function rawRequest(port: number, raw: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    const timer = setTimeout(() => {
+      socket.destroy()
+      resolve('hang')
+    }, HANG_MS)
+    socket.on('data', (chunk) => chunks.push(chunk))
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve(Buffer.concat(chunks).toString('latin1'))
+    })
+    socket.end(raw)
+  })
+}
