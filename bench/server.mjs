@@ -6,7 +6,7 @@
 //
 // Goals: each learning route keeps at least half of the bare route's requests per second,
 // with a p99 latency under 25 ms, on the default SQLite database.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -191,6 +191,17 @@ async function bench() {
     worker.postMessage({ type: 'busy' })
     return (await reply).elu
   }
+  // The write-ahead log's size, sampled through the whole run: its peak and its size at the end.
+  const walFile = join(dataDir, 'tessarune.sqlite-wal')
+  const walSize = () => {
+    try {
+      return statSync(walFile).size
+    } catch {
+      return 0
+    }
+  }
+  let walPeak = walSize()
+  const walSampler = setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20)
   const results = []
   for (const r of routes) {
     const before = await busy()
@@ -200,6 +211,9 @@ async function bench() {
     const busyUs = ((after.active - before.active) * 1000) / Math.max(1, result.requests.total)
     results.push({ ...r, rps: result.requests.average, p99: result.latency.p99, failed, busyUs })
   }
+  clearInterval(walSampler)
+  const walAtEnd = walSize()
+  walPeak = Math.max(walPeak, walAtEnd)
   const closed = next('closed')
   worker.postMessage({ type: 'close' })
   await closed
@@ -241,6 +255,8 @@ async function bench() {
       `\ncard/list against the copy of its own answer: ${(list.rps / copy.rps).toFixed(2)} of its req/s`,
     )
   }
+  const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+  console.log(`\nSQLite write-ahead log: ${mib(walPeak)} at its peak, ${mib(walAtEnd)} after the run`)
   console.log(
     `\nGoals: reads >= ${GOAL_RATIO * 100}% of the bare route's req/s, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
   )
