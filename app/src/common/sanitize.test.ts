@@ -2,14 +2,11 @@
 // The sanitizer is checked in jsdom: happy-dom's node getters differ from a browser's, and the
 // sanitizer reads them the way a browser defines them.
 import { describe, expect, it } from 'vitest'
+import { HOSTILE_HTML, activeContent, parseHtml } from '@/common/testing/htmlSafety'
 import { sanitizeHtml } from './sanitize'
 
 /** Parses the sanitized output so assertions look at elements, not at attribute order. */
-function parse(html: string): HTMLElement {
-  const box = document.createElement('div')
-  box.innerHTML = sanitizeHtml(html)
-  return box
-}
+const parse = (html: string) => parseHtml(sanitizeHtml(html))
 
 // Markup in the shape formula rendering produces: a MathML copy for screen readers, then
 // styled spans, with a small SVG for the root sign.
@@ -55,25 +52,13 @@ describe('sanitizeHtml keeps formula markup', () => {
   })
 })
 
-describe('sanitizeHtml removes what can run code', () => {
-  it.each([
-    ['an image error handler', '<img src="x" onerror="alert(1)">', 'onerror'],
-    ['a script element', '<p>hi</p><script>alert(1)</script>', '<script'],
-    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', 'javascript:'],
-    ['an upper-case javascript: link', '<a href="JaVaScRiPt:alert(1)">x</a>', 'alert'],
-    ['a click handler on a span', '<span class="mord" onclick="steal()">x</span>', 'onclick'],
-    ['an iframe', '<iframe src="https://evil.example"></iframe>', '<iframe'],
-    ['a frame set', '<frameset><frame src="https://evil.example"></frameset>', 'frame'],
-    ['an object', '<object data="x.swf"></object><embed src="y.swf">', 'swf'],
-    ['an SVG with a script', '<svg><script>alert(1)</script><path d="M0 0"/></svg>', 'alert'],
-    ['an SVG load handler', '<svg onload="alert(1)"></svg>', 'onload'],
-    ['a MathML link', '<math><mi href="javascript:alert(1)">x</mi></math>', 'javascript'],
-    ['a page-wide style', '<style>body{display:none}</style><p>x</p>', 'display:none'],
-    ['a form', '<form action="https://evil.example"><input name="p"></form>', 'evil'],
-  ])('drops %s', (_name, html, forbidden) => {
-    expect(sanitizeHtml(html).toLowerCase()).not.toContain(forbidden.toLowerCase())
+describe.each([['sanitizeHtml', sanitizeHtml]])('%s removes what can run code', (_rule, sanitize) => {
+  it.each(HOSTILE_HTML)('drops %s', (_name, html) => {
+    expect(activeContent(parseHtml(sanitize(html)))).toEqual([])
   })
+})
 
+describe('sanitizeHtml links and empty input', () => {
   it('opens links outside the app without a way back to it', () => {
     const a = parse('<a href="https://example.org/read">读一读</a>').querySelector('a')!
     expect(a.getAttribute('href')).toBe('https://example.org/read')

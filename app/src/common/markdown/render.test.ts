@@ -2,6 +2,7 @@
 // jsdom, as for the sanitizer's own tests: its DOM behaves as a browser's where the sanitizer looks.
 import katex from 'katex'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { activeContent, parseHtml } from '@/common/testing/htmlSafety'
 import { renderCardMarkdown, renderChatMarkdown } from './index'
 
 const variants = [
@@ -9,11 +10,7 @@ const variants = [
   ['chat', renderChatMarkdown],
 ] as const
 
-function parse(html: string): HTMLElement {
-  const box = document.createElement('div')
-  box.innerHTML = html
-  return box
-}
+const parse = parseHtml
 
 /** the TeX sources KaTeX kept for each formula, in order */
 const formulas = (html: string) => [...parse(html).querySelectorAll('annotation')].map((a) => a.textContent)
@@ -196,31 +193,6 @@ describe.each(variants)('%s variant: text around formulas', (_, render) => {
     expect(box.querySelector('.chemical-formula')?.textContent).toBe('<img src=x onerror=alert(1)>')
   })
 })
-
-/** everything in rendered HTML that could run code, load a document or post a form */
-function activeContent(box: HTMLElement): string[] {
-  const found: string[] = []
-  for (const el of box.querySelectorAll('*')) {
-    const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'base', 'meta', 'link'].includes(tag))
-      found.push(tag)
-    for (const attr of el.attributes) {
-      const name = attr.name.toLowerCase()
-      // browsers skip white space and control characters inside a scheme
-      const value = [...attr.value]
-        .filter((c) => c.charCodeAt(0) > 0x20)
-        .join('')
-        .toLowerCase()
-      if (name.startsWith('on')) found.push(`${tag}[${name}]`)
-      if (
-        ['href', 'src', 'xlink:href', 'action', 'formaction'].includes(name) &&
-        /^(javascript|vbscript|data:text|data:image\/svg)/.test(value)
-      )
-        found.push(`${tag}[${name}=${value.slice(0, 20)}]`)
-    }
-  }
-  return found
-}
 
 const P = '\uE000>0<\uE001'
 const P_HTML = '\uE000&gt;0&lt;\uE001'

@@ -20,13 +20,9 @@
  */
 import katex from 'katex'
 import MarkdownIt, { type StateInline } from 'markdown-it'
-import { sanitizeHtml } from '@/common/sanitize'
+import { escapeHtml, sanitizeHtml } from '@/common/sanitize'
 
 const DOLLAR = 0x24
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
