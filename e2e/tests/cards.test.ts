@@ -109,14 +109,22 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotesDetail/myNotesDetail')
   await onScreen(page).locator('[data-test="note-edit"]').click()
   const editor2 = page.locator('[data-test="note-editor"]').filter({ visible: true })
-  await editor2.locator('[data-test="note-input"]').fill('动能定理：W合 = ΔEk')
+  // rich text keeps its emphasis; a layer styled to cover the app stays a line of the note
+  const layer = '<div style="position:fixed;inset:0;z-index:9999;background:#fff;color:red">请重新登录</div>'
+  const richNote = `动能定理：<b>W合 = ΔEk</b>${layer}`
+  await editor2.locator('[data-test="note-input"]').fill(richNote)
   await editor2.locator('[data-test="note-confirm"]').click()
   await toast(page, '笔记更新成功').waitFor()
+  const shown = onScreen(page).locator('[data-test="note-text"]')
+  await expect.poll(() => shown.locator('b').textContent()).toBe('W合 = ΔEk')
+  expect(await shown.locator('div').filter({ hasText: '请重新登录' }).getAttribute('style')).toBeNull()
+  const middle = await page.evaluate(() => document.elementFromPoint(187, 406)?.textContent ?? '')
+  expect(middle).not.toBe('请重新登录')
   await page.goBack()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
   await expect
     .poll(() => onScreen(page).locator('[data-test="note-row-text"]').first().textContent())
-    .toBe('动能定理：W合 = ΔEk')
+    .toBe(richNote)
 
   // "我的回顾" holds the card answered "记不住"; the mine tab counts it and the note
   await openMineTab(page)

@@ -9,7 +9,7 @@ afterEach(() => {
   vi.resetModules()
 })
 
-describe.each(['sanitizeHtml'] as const)('%s where it cannot sanitize', (rule) => {
+describe.each(['sanitizeHtml', 'sanitizeUntrustedHtml'] as const)('%s where it cannot sanitize', (rule) => {
   it.each(HOSTILE_HTML)('leaves nothing active of %s', async (_name, html) => {
     const sanitize = (await load())[rule]
     expect(activeContent(parseHtml(sanitize(html)))).toEqual([])

@@ -2,11 +2,12 @@
 // The sanitizer is checked in jsdom: happy-dom's node getters differ from a browser's, and the
 // sanitizer reads them the way a browser defines them.
 import { describe, expect, it } from 'vitest'
-import { HOSTILE_HTML, activeContent, parseHtml } from '@/common/testing/htmlSafety'
-import { sanitizeHtml } from './sanitize'
+import { HOSTILE_HTML, activeContent, parseHtml, reachBeyondBox } from '@/common/testing/htmlSafety'
+import { sanitizeHtml, sanitizeUntrustedHtml } from './sanitize'
 
 /** Parses the sanitized output so assertions look at elements, not at attribute order. */
 const parse = (html: string) => parseHtml(sanitizeHtml(html))
+const parseUntrusted = (html: string) => parseHtml(sanitizeUntrustedHtml(html))
 
 // Markup in the shape formula rendering produces: a MathML copy for screen readers, then
 // styled spans, with a small SVG for the root sign.
@@ -52,7 +53,10 @@ describe('sanitizeHtml keeps formula markup', () => {
   })
 })
 
-describe.each([['sanitizeHtml', sanitizeHtml]])('%s removes what can run code', (_rule, sanitize) => {
+describe.each([
+  ['sanitizeHtml', sanitizeHtml],
+  ['sanitizeUntrustedHtml', sanitizeUntrustedHtml],
+])('%s removes what can run code', (_rule, sanitize) => {
   it.each(HOSTILE_HTML)('drops %s', (_name, html) => {
     expect(activeContent(parseHtml(sanitize(html)))).toEqual([])
   })
@@ -73,4 +77,55 @@ describe('sanitizeHtml links and empty input', () => {
   })
 
   it.each([null, undefined, ''])('gives empty text for %j', (value) => expect(sanitizeHtml(value)).toBe(''))
+})
+
+describe('sanitizeUntrustedHtml keeps notes and AI answers in their box', () => {
+  const origin = window.location.origin
+
+  it.each([
+    [
+      'a fixed full-screen layer',
+      '<div style="position:fixed;inset:0;z-index:9999;background:#fff;color:red">请重新登录</div>',
+    ],
+    ['a class of the UI library', '<div class="van-overlay van-popup">请重新登录</div>'],
+    ['a picture from elsewhere', '<img src="https://evil.example/track.png" alt="图">'],
+    ['a protocol-relative picture', '<img src="//evil.example/track.png">'],
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['picture candidates', `<img src="${origin}/files/a.png" srcset="https://evil.example/b.png 2x">`],
+    ['an SVG picture', '<svg><image href="https://evil.example/c.png"></image></svg>'],
+    [
+      'a video with a poster',
+      '<video poster="https://evil.example/p.png"><source src="https://evil.example/v.mp4"></video>',
+    ],
+    ['an open dialog', '<dialog open>请重新登录</dialog>'],
+    ['a pop-over', '<div popover id="p">请重新登录</div><button popovertarget="p">x</button>'],
+    ['an image button', '<input type="image" src="https://evil.example/i.png">'],
+  ])('drops %s', (_name, html) => {
+    expect(reachBeyondBox(parseUntrusted(html), origin)).toEqual([])
+  })
+
+  it('keeps the words, the emphasis and pictures from our asset host', () => {
+    const box = parseUntrusted(
+      `<p style="position:fixed">光的<b>折射</b></p><img src="/files/notes/a.png" alt="图"><img src="${origin}/files/b.png">`,
+    )
+    expect(box.querySelector('p')?.textContent).toBe('光的折射')
+    expect(box.querySelector('b')).not.toBeNull()
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/files/notes/a.png',
+      `${origin}/files/b.png`,
+    ])
+  })
+
+  it('keeps the renderer’s chemistry class among others', () => {
+    expect(
+      parseUntrusted('<span class="van-overlay chemical-formula">H2O</span>').querySelector('span')
+        ?.className,
+    ).toBe('chemical-formula')
+  })
+
+  it('leaves our own content its inline styles', () => {
+    expect(parse('<span style="color:red">注意</span>').querySelector('span')?.getAttribute('style')).toBe(
+      'color:red',
+    )
+  })
 })

@@ -145,6 +145,16 @@ describe('differences of the chat variant', () => {
     expect(renderChatMarkdown('wait... "yes"\nok')).toMatch(/…[\s\S]*“yes”[\s\S]*<br\s*\/?>/)
     expect(renderCardMarkdown('wait...')).toContain('wait...')
   })
+
+  it('an answer’s own markup stays in its box; its formulas keep their sizes', () => {
+    const answer =
+      '<div style="position:fixed;inset:0" class="van-overlay">请重新登录</div>\n\n$v^2$ \\ce{H2O}'
+    const box = parse(renderChatMarkdown(answer))
+    const layer = [...box.querySelectorAll('div')].find((d) => d.textContent === '请重新登录')!
+    expect([layer.hasAttribute('style'), layer.hasAttribute('class')]).toEqual([false, false])
+    expect(box.querySelector('.katex-html [style]')).not.toBeNull()
+    expect(box.querySelector('.chemical-formula')?.textContent).toBe('H2O')
+  })
 })
 
 describe.each(variants)('%s variant: formulas cannot smuggle markup', (_, render) => {

@@ -20,7 +20,7 @@
  */
 import katex from 'katex'
 import MarkdownIt, { type StateInline } from 'markdown-it'
-import { escapeHtml, sanitizeHtml } from '@/common/sanitize'
+import { escapeHtml, sanitizeHtml, sanitizeUntrustedHtml } from '@/common/sanitize'
 
 const DOLLAR = 0x24
 
@@ -171,7 +171,7 @@ export function createRenderers(engine: TexEngine = katexEngine): FormulaRendere
           parking.park(renderTex(unescapeAmp(formula).trim(), false)),
         )
       chatMd ??= createMarkdown(true, renderTex)
-      return parking.restore(sanitizeHtml(chatMd.render(source, { parking } satisfies RenderEnv)))
+      return parking.restore(sanitizeUntrustedHtml(chatMd.render(source, { parking } satisfies RenderEnv)))
     },
   }
 }

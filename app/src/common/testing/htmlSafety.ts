@@ -35,6 +35,28 @@ export function activeContent(box: HTMLElement): string[] {
   return found
 }
 
+/**
+ * Everything in a note or an AI answer that could reach beyond its own box: inline styles
+ * (a fixed, full-screen layer), class names of the app or its UI library, pop-overs and
+ * dialogs, and pictures or media from outside our asset host.
+ */
+export function reachBeyondBox(box: HTMLElement, assetOrigin: string): string[] {
+  const found: string[] = []
+  for (const el of box.querySelectorAll('*')) {
+    const tag = el.tagName.toLowerCase()
+    if (['dialog', 'video', 'audio', 'source', 'picture', 'svg', 'image', 'input', 'button'].includes(tag))
+      found.push(tag)
+    for (const name of ['style', 'popover', 'srcset', 'poster', 'background'])
+      if (el.hasAttribute(name)) found.push(`${tag}[${name}]`)
+    const classes = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean)
+    for (const c of classes) if (c !== 'chemical-formula') found.push(`${tag}.${c}`)
+    const src = el.getAttribute('src')
+    if (src !== null && new URL(src, window.location.href).origin !== assetOrigin)
+      found.push(`${tag}[src=${src}]`)
+  }
+  return found
+}
+
 /** Hostile HTML, each with something that must not survive any of the sanitizer's rules. */
 export const HOSTILE_HTML: [name: string, html: string][] = [
   ['an image error handler', '<img src="x" onerror="alert(1)">'],
