@@ -67,6 +67,25 @@ export interface ServerConfig {
 
   /** the AI model service and its models; empty base URL: the offline providers */
   ai: AiSettings
+
+  /**
+   * Where photos go. 'local': this server is the bucket (files under `<dataDir>/files`);
+   * 's3': this server checks the upload and keeps it in an S3-compatible bucket; 'oss': the
+   * app posts straight to a bucket that speaks the same PostObject form.
+   */
+  uploadStore: UploadStoreKind
+  /** upload and public address of an 'oss' bucket, ending with "/"; ours (`<origin>/files/`) otherwise */
+  uploadHost: string
+  /** the bucket named in upload policies (and the S3 bucket of 's3') */
+  uploadBucket: string
+  /** access key of the 'oss' or 's3' bucket; the local store signs with a key of the install's own */
+  uploadAccessKeyId: string
+  uploadAccessKeySecret: string
+  /** S3-compatible endpoint, e.g. http://127.0.0.1:9000 (path-style addresses) */
+  uploadS3Endpoint: string
+  uploadS3Region: string
+  /** how long a signed upload policy stays valid */
+  uploadExpireMinutes: number
 }
 
 /** An OpenAI-compatible model service, shared by the chat and the photo analysis. */
@@ -78,6 +97,32 @@ export interface AiSettings {
   visionModel: string
   /** how long to wait for an answer, and while streaming for each next piece */
   timeoutMs: number
+}
+
+export type UploadStoreKind = 'local' | 'oss' | 's3'
+
+function storeKind(value: string | undefined): UploadStoreKind {
+  const kind = value || 'local'
+  if (kind !== 'local' && kind !== 'oss' && kind !== 's3') {
+    throw new Error(`TESSARUNE_UPLOAD_STORE 取值无效: ${kind}（local、oss 或 s3）`)
+  }
+  return kind
+}
+
+/** Keys and addresses a non-local store cannot do without. */
+function checkUploadStore(config: ServerConfig): void {
+  const missing: string[] = []
+  const need = (value: string, name: string) => void (value ? null : missing.push(name))
+  if (config.uploadStore === 'local') return
+  need(config.uploadBucket, 'TESSARUNE_UPLOAD_BUCKET')
+  need(config.uploadAccessKeyId, 'TESSARUNE_UPLOAD_ACCESS_KEY_ID')
+  need(config.uploadAccessKeySecret, 'TESSARUNE_UPLOAD_ACCESS_KEY_SECRET')
+  if (config.uploadStore === 'oss') need(config.uploadHost, 'TESSARUNE_UPLOAD_HOST')
+  if (config.uploadStore === 's3') need(config.uploadS3Endpoint, 'TESSARUNE_UPLOAD_S3_ENDPOINT')
+  if (missing.length) throw new Error(`TESSARUNE_UPLOAD_STORE=${config.uploadStore} 需要设置 ${missing.join('、')}`)
+  if (config.uploadHost && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(config.uploadHost)) {
+    throw new Error(`TESSARUNE_UPLOAD_HOST 应为以 / 结尾的 http(s) 地址: ${config.uploadHost}`)
+  }
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -109,7 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (mode === 'e2e' && env.NODE_ENV === 'production') {
     throw new Error('TESSARUNE_MODE=e2e 不能与 NODE_ENV=production 同时使用')
   }
-  return {
+  const config: ServerConfig = {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8787, 'PORT'),
     dataDir,
@@ -152,7 +197,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       visionModel: env.TESSARUNE_AI_VISION_MODEL || 'gpt-4o-mini',
       timeoutMs: int(env.TESSARUNE_AI_TIMEOUT_MS, 60000, 'TESSARUNE_AI_TIMEOUT_MS') || 60000,
     },
+    uploadStore: storeKind(env.TESSARUNE_UPLOAD_STORE),
+    uploadHost: env.TESSARUNE_UPLOAD_HOST ?? '',
+    uploadBucket: env.TESSARUNE_UPLOAD_BUCKET || 'tessarune',
+    uploadAccessKeyId: env.TESSARUNE_UPLOAD_ACCESS_KEY_ID ?? '',
+    uploadAccessKeySecret: env.TESSARUNE_UPLOAD_ACCESS_KEY_SECRET ?? '',
+    uploadS3Endpoint: (env.TESSARUNE_UPLOAD_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+    uploadS3Region: env.TESSARUNE_UPLOAD_S3_REGION || 'us-east-1',
+    uploadExpireMinutes: Math.max(1, int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES')),
   }
+  checkUploadStore(config)
+  return config
 }
 
 /**

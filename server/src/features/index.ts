@@ -9,6 +9,7 @@ import { dailyRoutes } from './daily/routes'
 import { noteRoutes } from './note/routes'
 import { practiceRoutes } from './practice/routes'
 import { statsRoutes } from './stats/routes'
+import { uploadRoutes } from './upload/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -27,6 +28,7 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   noteRoutes,
   courseRoutes,
   statsRoutes,
+  uploadRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {

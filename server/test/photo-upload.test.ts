@@ -1,0 +1,248 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createHmac } from 'node:crypto'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, buildTestApp, signIn, type TestApp } from './helper'
+import { newKey, photo, postObject, signatureFor, uploadFields } from './photo-support'
+
+let app: TestApp
+let dataDir: string
+let alice: string
+let bob: string
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-upload-'))
+  app = await buildTestApp({ config: { dataDir } })
+  alice = await signIn(app)
+  bob = await signIn(app)
+})
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** every file the store holds, relative to its folder */
+function storedFiles(): string[] {
+  const root = path.join(dataDir, 'files')
+  if (!fs.existsSync(root)) return []
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
+}
+
+/** A JPEG carrying the place it was taken, as a phone writes it. */
+async function jpegWithGps(): Promise<Buffer> {
+  return sharp(photo('coffee.jpg'))
+    .withExif({ IFD0: { Make: 'TestPhone', Model: 'Tessa 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+    .jpeg()
+    .toBuffer()
+}
+
+/** A minimal HEIC container: a picture item and an Exif item, both in one mdat box. */
+function heicWithExif(): { bytes: Buffer; exifAt: number; exifLength: number } {
+  const box = (type: string, ...content: Buffer[]) => {
+    const body = Buffer.concat(content)
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(body.length + 8)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  const full = (version: number) => Buffer.from([version, 0, 0, 0])
+  const u16 = (n: number) => Buffer.from([n >> 8, n & 255])
+  const u32 = (n: number) => {
+    const b = Buffer.alloc(4)
+    b.writeUInt32BE(n)
+    return b
+  }
+  const infe = (id: number, type: string) => box('infe', full(2), u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]))
+  const picture = Buffer.from('HEVC-CODED-PICTURE-BYTES')
+  const exif = Buffer.concat([Buffer.from([0, 0, 0, 0]), Buffer.from('MM GPS 39N 116E secret place')])
+  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'))
+  const iloc = (pictureAt: number, exifAt: number) =>
+    box('iloc', full(0), Buffer.from([0x44, 0x00]), u16(2), u16(1), u16(0), u16(1), u32(pictureAt), u32(picture.length), u16(2), u16(0), u16(1), u32(exifAt), u32(exif.length))
+  const meta = (pictureAt: number, exifAt: number) =>
+    box('meta', full(0), box('hdlr', full(0), u32(0), Buffer.from('pict'), Buffer.alloc(13)), box('iinf', full(0), u16(2), infe(1, 'hvc1'), infe(2, 'Exif')), iloc(pictureAt, exifAt))
+  const head = Buffer.concat([ftyp, meta(0, 0)])
+  const pictureAt = head.length + 8
+  const exifAt = pictureAt + picture.length
+  const bytes = Buffer.concat([ftyp, meta(pictureAt, exifAt), box('mdat', picture, exif)])
+  return { bytes, exifAt, exifLength: exif.length }
+}
+
+describe('upload signature', () => {
+  it('is signed only for a signed-in learner', async () => {
+    const res = await api(app).call('GET_SERVICE_SIGNATURE')
+    expect(res.code).toBe(401)
+  })
+
+  it('signs the V1 way: bucket, the learner’s own folder, 10 MB, minutes of validity', async () => {
+    const signature = await signatureFor(app, alice)
+    expect(Object.keys(signature).sort()).toEqual(['accessId', 'dir', 'expireTime', 'host', 'policy', 'signature'])
+    expect(signature.host).toBe('http://localhost:80/files/')
+    expect(signature.dir).toMatch(/^photo\/[a-f0-9]{20}\/$/)
+    const policy = JSON.parse(Buffer.from(signature.policy, 'base64').toString())
+    expect(policy.conditions).toEqual([
+      { bucket: 'tessarune' },
+      ['starts-with', '$key', signature.dir],
+      ['content-length-range', 1, 10 * 1024 * 1024],
+    ])
+    expect(Date.parse(policy.expiration)).toBe(app.clock.now() + 10 * 60 * 1000)
+    expect(Number(signature.expireTime)).toBe(Math.floor(Date.parse(policy.expiration) / 1000))
+    expect(typeof signature.signature).toBe('string')
+    expect((await signatureFor(app, bob)).dir).not.toBe(signature.dir)
+    expect((await signatureFor(app, alice)).dir).toBe(signature.dir)
+  })
+})
+
+describe('our own bucket', () => {
+  it('keeps a photo without its place and device, and serves it publicly by content type', async () => {
+    const signature = await signatureFor(app, alice)
+    const key = newKey(signature)
+    const original = await jpegWithGps()
+    expect((await sharp(original).metadata()).exif).toBeDefined()
+    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: original })
+    expect(res.statusCode).toBe(200)
+
+    const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    const kept = await sharp(served.rawPayload).metadata()
+    expect(kept.exif).toBeUndefined()
+    expect(served.rawPayload.includes(Buffer.from('TestPhone'))).toBe(false)
+    expect([kept.width, kept.height]).toEqual([480, 320])
+  })
+
+  it('tells a picture by its bytes: a PNG under a .jpg name is served as PNG', async () => {
+    const signature = await signatureFor(app, alice)
+    const key = newKey(signature)
+    const png = await sharp(photo('chelsea.jpg')).png().toBuffer()
+    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: png })
+    expect(res.statusCode).toBe(200)
+    const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+
+  it('keeps a HEIC photo with its metadata items blanked and its picture untouched', async () => {
+    const signature = await signatureFor(app, alice)
+    const key = newKey(signature, 'heic')
+    const heic = heicWithExif()
+    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.heic', bytes: heic.bytes })
+    expect(res.statusCode).toBe(200)
+    const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(served.headers['content-type']).toBe('image/heic')
+    const kept = served.rawPayload
+    expect(kept.length).toBe(heic.bytes.length)
+    expect(kept.subarray(heic.exifAt, heic.exifAt + heic.exifLength).every((b) => b === 0)).toBe(true)
+    expect(kept.includes(Buffer.from('secret place'))).toBe(false)
+    expect(kept.includes(Buffer.from('HEVC-CODED-PICTURE-BYTES'))).toBe(true)
+  })
+
+  const jpeg = () => photo('coffee.jpg')
+  const refusals: Array<[string, number, () => Promise<{ fields: Record<string, string>; bytes: Buffer }>]> = [
+    [
+      'a key under another learner’s folder',
+      403,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        const theirs = await signatureFor(app, bob)
+        return { fields: uploadFields(mine, newKey(theirs)), bytes: jpeg() }
+      },
+    ],
+    [
+      'a key outside the signed folder',
+      403,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        return { fields: uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), bytes: jpeg() }
+      },
+    ],
+    [
+      'an expired policy',
+      403,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        app.clock.advance(11 * 60 * 1000)
+        return { fields: uploadFields(mine, newKey(mine)), bytes: jpeg() }
+      },
+    ],
+    [
+      'a wrong signature',
+      403,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        const forged = createHmac('sha1', 'guessed-secret').update(mine.policy).digest('base64')
+        return { fields: { ...uploadFields(mine, newKey(mine)), signature: forged }, bytes: jpeg() }
+      },
+    ],
+    [
+      'a policy widened after signing',
+      403,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        const policy = JSON.parse(Buffer.from(mine.policy, 'base64').toString())
+        policy.conditions[1] = ['starts-with', '$key', '']
+        const widened = Buffer.from(JSON.stringify(policy)).toString('base64')
+        return { fields: { ...uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), policy: widened }, bytes: jpeg() }
+      },
+    ],
+    [
+      'a file over 10 MB',
+      413,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.concat([jpeg(), Buffer.alloc(10 * 1024 * 1024)]) }
+      },
+    ],
+    [
+      'a text file with a picture’s name',
+      415,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.from('<html><script>alert(1)</script></html>') }
+      },
+    ],
+    [
+      'bytes that only begin like a JPEG',
+      415,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]) }
+      },
+    ],
+    [
+      'a key with a path in its name',
+      400,
+      async () => {
+        const mine = await signatureFor(app, alice)
+        return { fields: uploadFields(mine, `${mine.dir}../../x.jpg`), bytes: jpeg() }
+      },
+    ],
+  ]
+
+  it.each(refusals)('refuses %s (HTTP %i) and stores nothing', async (_, status, make) => {
+    const before = storedFiles()
+    const { fields, bytes } = await make()
+    const res = await postObject(app, 'http://localhost:80/files/', fields, { name: 'a.jpg', bytes })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toMatch(/[\u4e00-\u9fff]/)
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('never writes over a stored photo', async () => {
+    const signature = await signatureFor(app, alice)
+    const key = newKey(signature)
+    const fields = uploadFields(signature, key)
+    expect((await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('coffee.jpg') })).statusCode).toBe(200)
+    const again = await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('chelsea.jpg') })
+    expect(again.statusCode).toBe(409)
+    const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+    expect(served.rawPayload.length).toBe((await sharp(photo('coffee.jpg')).rotate().jpeg({ quality: 90 }).toBuffer()).length)
+  })
+
+  it('answers 404 for a missing photo and for names outside the photo folders', async () => {
+    for (const url of ['/files/photo/0123456789abcdef0123/none.jpg', '/files/install-secret', '/files/static/../x.gif']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
