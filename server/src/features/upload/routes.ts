@@ -4,7 +4,6 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { UploadSignature } from '@tessarune/contract'
 import { ok } from '../../http/envelope'
@@ -72,8 +71,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   if (bucket.kind === 'oss') return
 
   await app.register(async (scope) => {
-    // the form is read as a stream by the handler, with its own limits
-    scope.addContentTypeParser('multipart/form-data', (_request, payload, done) => done(null, payload))
+    // The handler reads the form from the request's own stream, with its own limits; the
+    // parsed body stays empty, so the hooks that walk every body never walk a stream.
+    scope.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, undefined))
 
     scope.post(FILES_PREFIX, async (request, reply) => {
       const declared = Number(request.headers['content-length'] ?? 0)
@@ -82,7 +82,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         if (!String(request.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
           throw new UploadRefusal(400, '上传内容不是表单')
         }
-        const form = await readPostObjectForm(request.body as Readable, request.headers)
+        const form = await readPostObjectForm(request.raw, request.headers)
         const { fields } = form
         const key = fields.key ?? ''
         if (!fields.OssAccessKeyId || !fields.policy || !fields.signature || !key) {
