@@ -86,6 +86,8 @@ export interface ServerConfig {
   uploadS3Region: string
   /** how long a signed upload policy stays valid */
   uploadExpireMinutes: number
+  /** pause between the pieces of an offline chat answer, so it reads like speech */
+  chatPaceMs: number
 }
 
 /** An OpenAI-compatible model service, shared by the chat and the photo analysis. */
@@ -205,6 +207,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadS3Endpoint: (env.TESSARUNE_UPLOAD_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
     uploadS3Region: env.TESSARUNE_UPLOAD_S3_REGION || 'us-east-1',
     uploadExpireMinutes: Math.max(1, int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES')),
+    // slower in e2e runs, so a journey can stop an answer midway
+    chatPaceMs: mode === 'e2e' ? 120 : 30,
   }
   checkUploadStore(config)
   return config
@@ -232,6 +236,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsResendSeconds: 60,
     smsDailyPerIp: 10000,
     demoPassword: 'tessa2024',
+    chatPaceMs: 0,
     ...overrides,
   }
 }

@@ -243,6 +243,32 @@ export interface AiStreamClaimTable {
   expires_at: number
 }
 
+// ---- Chat (migration 20261224_02_chat) ----
+
+export interface Database {
+  chat_conversations: ChatConversationTable
+  chat_messages: ChatMessageTable
+}
+
+export interface ChatConversationTable {
+  id: Generated<number>
+  user_id: number
+  /** the first question, on one line */
+  title: string
+  created_at: number
+  updated_at: number
+  message_count: Generated<number>
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>
+  conversation_id: number
+  /** 1 question, 2 answer */
+  type: number
+  content: string
+  created_at: number
+}
+
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>

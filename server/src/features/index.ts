@@ -10,6 +10,8 @@ import { noteRoutes } from './note/routes'
 import { practiceRoutes } from './practice/routes'
 import { statsRoutes } from './stats/routes'
 import { uploadRoutes } from './upload/routes'
+import { chatRoutes } from './chat/routes'
+import { cloudDocumentRoutes } from './cloud/documents'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -29,6 +31,9 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   courseRoutes,
   statsRoutes,
   uploadRoutes,
+  // after the content: the chat indexes it at start
+  chatRoutes,
+  cloudDocumentRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {

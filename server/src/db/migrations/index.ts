@@ -3,6 +3,7 @@ import * as accounts from './20261223_01_accounts'
 import * as learning from './20261223_02_learning'
 import * as userExtras from './20261223_03_user_extras'
 import * as aiStreams from './20261224_01_ai_streams'
+import * as chat from './20261224_02_chat'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_02_learning': learning,
   '20261223_03_user_extras': userExtras,
   '20261224_01_ai_streams': aiStreams,
+  '20261224_02_chat': chat,
 }

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify'
+import { createOpenAiClient } from '../../ai/openai'
+import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { openEventStream } from '../../http/sse'
+import { bodySchema, idField, querySchema } from '../card/paging'
+import { buildCorpus } from './corpus'
+import { modelProvider, offlineProvider, type ChatProvider } from './providers'
+import * as service from './service'
+
+/** The chat "Tessa问问": the answer stream, the drawer's conversations, one conversation. */
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app
+  // The index is small (a few hundred passages) and builds in well under a second, once.
+  const corpus = await buildCorpus(app.database.db)
+  app.log.debug({ passages: corpus.passages.length, ms: Math.round(corpus.buildMs) }, 'chat index built')
+  const provider: ChatProvider = config.ai.baseUrl
+    ? modelProvider(
+        createOpenAiClient({
+          baseUrl: config.ai.baseUrl,
+          apiKey: config.ai.apiKey,
+          timeoutMs: config.ai.timeoutMs,
+        }),
+        config.ai.chatModel,
+        config.chatPaceMs,
+        (failure) =>
+          app.log.warn(
+            { kind: failure.kind, status: failure.status },
+            `chat model failed: ${failure.message}`,
+          ),
+      )
+    : offlineProvider(config.chatPaceMs)
+  const deps: service.ChatDeps = {
+    db: app.database.db,
+    corpus,
+    provider,
+    now: config.now,
+    timeZone: config.timeZone,
+  }
+
+  route<unknown, { question: string; 'new-chat'?: boolean; expert?: boolean }>(
+    app,
+    'POST_AI_CHAT_CONVERSION',
+    {
+      schema: {
+        body: bodySchema(
+          {
+            // the length rule lives in the service, counted in characters; this stops abuse early
+            question: { type: 'string', minLength: 1, maxLength: 4 * service.MAX_QUESTION_CHARS },
+            'new-chat': { type: 'boolean', default: false },
+            expert: { type: 'boolean', default: false },
+          },
+          ['question'],
+        ),
+      },
+      handler: async ({ request, reply, caller, body }) => {
+        const answer = await service.prepareAnswer(deps, {
+          userId: caller!.userId,
+          question: body.question,
+          newChat: body['new-chat'] === true,
+        })
+        let stream
+        try {
+          stream = openEventStream(request, reply)
+        } catch (error) {
+          await answer.release()
+          throw error
+        }
+        const { id, error } = await answer.run(stream).catch((fault: unknown) => ({ id: null, error: fault }))
+        if (error) request.log.error({ err: error }, 'chat answer failed')
+        if (id !== null) stream.send('message-id', String(id))
+        stream.send('close', '')
+        stream.close()
+        return reply
+      },
+    },
+  )
+
+  route(app, 'GET_AI_CHAT_SESSION_LIST', {
+    handler: async ({ caller }) => ok(await service.sessionList(deps, caller!.userId)),
+  })
+
+  route<{ chatId: number }>(app, 'GET_AI_CHAT_CONVERSATION_CONTENT', {
+    schema: { querystring: querySchema({ chatId: { ...idField, maximum: 2 ** 31 - 1 } }, ['chatId']) },
+    handler: async ({ caller, query }) =>
+      ok(await service.conversationContent(deps, caller!.userId, query.chatId)),
+  })
+}

@@ -1,0 +1,213 @@
+/**
+ * The chat's rules: one answer at a time per learner, bounded questions, answers and
+ * conversations, and every exchange stored as it was streamed, also when the learner stops
+ * it midway.
+ */
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { claimStream } from '../../ai/stream-claims'
+import { dayInZone, formatDateTime } from '../../content/dates'
+import { ApiError } from '../../http/envelope'
+import type { EventStream } from '../../http/sse'
+import { isEnrolled } from '../course/repository'
+import { bestLocked, linkedCard, retrieve, type Corpus, type Reach } from './corpus'
+import { MIN_COVERAGE } from './compose'
+import type { ChatProvider } from './providers'
+import * as repo from './repository'
+
+type DB = Kysely<Database>
+
+/** Characters of a question, as a reader counts them. */
+export const MAX_QUESTION_CHARS = 500
+/** An answer stops here, with a note saying so. */
+export const MAX_ANSWER_CHARS = 8000
+/** Conversations kept per learner; the least recently used beyond it are deleted. */
+export const MAX_CONVERSATIONS = 100
+/** Messages of one conversation; the next question starts a new one. */
+export const MAX_MESSAGES_PER_CONVERSATION = 100
+/** Earlier messages a model sees. */
+const HISTORY_MESSAGES = 6
+
+export const ANSWER_TOO_LONG = '\n\n（回答太长，后面的内容省略了）'
+
+export interface ChatDeps {
+  db: DB
+  corpus: Corpus
+  provider: ChatProvider
+  now: () => number
+  timeZone: string
+}
+
+const charCount = (text: string) => [...text].length
+
+/** A conversation's name in the drawer: its first question, on one line. */
+export function titleOf(question: string): string {
+  const line = question.split(/\r\n|\r|\n/).find((l) => l.trim()) ?? question
+  const flat = line.trim()
+  return charCount(flat) > 60 ? `${[...flat].slice(0, 60).join('')}…` : flat
+}
+
+async function reachOf(deps: ChatDeps, userId: number): Promise<Reach> {
+  const [opened, enrolled] = await Promise.all([
+    deps.db
+      .selectFrom('user_groups as ug')
+      .innerJoin('card_groups as g', 'g.id', 'ug.group_id')
+      .select('ug.group_id')
+      .where('ug.user_id', '=', userId)
+      .where('g.passphrase', 'is not', null)
+      .execute(),
+    isEnrolled(deps.db, userId),
+  ])
+  return {
+    openedGroups: new Set(opened.map((r) => r.group_id)),
+    enrolled,
+    today: dayInZone(deps.now(), deps.timeZone),
+  }
+}
+
+/** Checks made before the stream opens: a refusal here is an HTTP error with the envelope. */
+export function checkQuestion(question: string): void {
+  if (!question) throw new ApiError(400, '问题不能为空', 400)
+  if (charCount(question) > MAX_QUESTION_CHARS)
+    throw new ApiError(400, `问题不能超过 ${MAX_QUESTION_CHARS} 个字`, 400)
+}
+
+export interface Asked {
+  userId: number
+  question: string
+  newChat: boolean
+}
+
+/**
+ * Claims the learner's chat lane and prepares the answer; null when another answer of this
+ * learner is still running. `run` streams it and stores the exchange, then frees the lane.
+ */
+export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
+  checkQuestion(asked.question)
+  const claim = await claimStream(deps.db, { userId: asked.userId, lane: 'chat', now: deps.now })
+  if (!claim) throw new ApiError(429, '上一个回答还没有结束，请稍后再问', 429)
+  try {
+    const askedAt = deps.now()
+    const latest = asked.newChat ? undefined : await repo.latestConversation(deps.db, asked.userId)
+    const conversationId =
+      latest && latest.message_count + 2 <= MAX_MESSAGES_PER_CONVERSATION ? latest.id : null
+    const history =
+      conversationId === null ? [] : await repo.lastMessages(deps.db, conversationId, HISTORY_MESSAGES)
+    const reach = await reachOf(deps, asked.userId)
+    const hits = retrieve(deps.corpus, asked.question, reach, 5)
+    const locked = bestLocked(deps.corpus, asked.question, reach)
+    const lockedWins =
+      locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
+    const input = {
+      question: asked.question,
+      history: history.map((m) => ({
+        role: m.type === repo.ANSWER ? ('assistant' as const) : ('user' as const),
+        content: m.content,
+      })),
+      // a better passage behind a passphrase: say where it is rather than answer beside it
+      hits: lockedWins ? [] : hits,
+      hints: {
+        nearest: hits.map((h) => h.passage),
+        lockedGroup: lockedWins ? locked.passage.groupName : undefined,
+      },
+      linkedCard:
+        hits[0] && !lockedWins ? linkedCard(deps.corpus, asked.question, hits[0].passage, reach) : undefined,
+    }
+    return {
+      /**
+       * Streams the answer into `stream`, stores what was sent, and frees the lane. A fault
+       * of the provider ends the answer where it stood and comes back as `error`.
+       */
+      async run(stream: EventStream): Promise<{ id: number | null; error?: unknown }> {
+        let answer = ''
+        let error: unknown
+        const stop = new AbortController()
+        const signal = AbortSignal.any([stream.signal, stop.signal])
+        try {
+          try {
+            await deps.provider.answer({ ...input, signal }, (piece) => {
+              if (signal.aborted || !piece) return
+              if (charCount(answer) + charCount(piece) > MAX_ANSWER_CHARS) {
+                stop.abort()
+                piece = ANSWER_TOO_LONG
+              }
+              if (stream.send('message', `"${piece}"`)) answer += piece
+            })
+          } catch (fault) {
+            error = fault
+          }
+          // What reached the stream is kept, whole or in part; a question that got nothing
+          // back (the learner left before the first piece) leaves nothing behind.
+          const id = answer
+            ? await repo.saveExchange(deps.db, {
+                userId: asked.userId,
+                conversationId,
+                title: titleOf(asked.question),
+                question: asked.question,
+                answer,
+                askedAt,
+                answeredAt: deps.now(),
+                keepConversations: MAX_CONVERSATIONS,
+              })
+            : null
+          return { id, error }
+        } finally {
+          await claim.release()
+        }
+      },
+      release: () => claim.release(),
+    }
+  } catch (error) {
+    await claim.release()
+    throw error
+  }
+}
+
+export interface DayGroup {
+  date: string
+  contentList: { id: number; content: string }[]
+}
+
+/** "今天", "昨天", else the day itself. */
+function dayHeading(day: string, today: string, yesterday: string): string {
+  if (day === today) return '今天'
+  if (day === yesterday) return '昨天'
+  return day
+}
+
+export async function sessionList(deps: ChatDeps, userId: number): Promise<DayGroup[]> {
+  const rows = await repo.listConversations(deps.db, userId, MAX_CONVERSATIONS)
+  const now = deps.now()
+  const today = dayInZone(now, deps.timeZone)
+  const yesterday = dayInZone(now - 86_400_000, deps.timeZone)
+  const groups: DayGroup[] = []
+  for (const row of rows) {
+    const date = dayHeading(dayInZone(Number(row.updated_at), deps.timeZone), today, yesterday)
+    let group = groups.at(-1)
+    if (group?.date !== date) groups.push((group = { date, contentList: [] }))
+    group.contentList.push({ id: row.id, content: row.title })
+  }
+  return groups
+}
+
+export interface ConversationEntry {
+  type: number
+  content: string
+  createTime: string
+}
+
+export async function conversationContent(
+  deps: ChatDeps,
+  userId: number,
+  chatId: number,
+): Promise<ConversationEntry[]> {
+  // someone else's conversation is answered like a missing one
+  if (!(await repo.ownsConversation(deps.db, userId, chatId)))
+    throw new ApiError(404, '对话不存在或已删除', 200)
+  const rows = await repo.conversationMessages(deps.db, userId, chatId)
+  return rows.map((m) => ({
+    type: m.type,
+    content: m.content,
+    createTime: formatDateTime(Number(m.created_at), deps.timeZone),
+  }))
+}
