@@ -133,6 +133,9 @@ it('base knowledge pages to its end; the carousel opens practical physics, a pla
   await expect.poll(() => onScreen(page).locator('[data-test="practice-name"]').textContent()).toBe(school)
   await onScreen(page).getByText('解决的问题').waitFor()
   expect(await onScreen(page).locator('[data-test="practice-process"] script').count()).toBe(0)
+  // the numbered steps keep their numbers
+  const step = onScreen(page).locator('[data-test="practice-process"] ol > li').first()
+  expect(await step.evaluate((li) => getComputedStyle(li).listStyleType)).toBe('decimal')
   expect(
     (await onScreen(page).locator('[data-test="practice-process"]').textContent())!.length,
   ).toBeGreaterThan(10)
