@@ -15,7 +15,7 @@ import {
   type WechatVerifier,
 } from './features/auth/verifiers'
 import { installInputHygiene } from './http/input-hygiene'
-import { frameworkErrorAnswer, installErrorHandling, notFoundAnswer } from './http/errors'
+import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/route'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
@@ -123,11 +123,13 @@ export async function buildApp(
   installInputHygiene(app)
   installRequestLog(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
-  // The app keeps its own page stack in the address: unknown non-API paths get the shell.
+  // The app keeps its own page stack in the address: unknown paths get the shell, except
+  // under the API and the two file folders, where a picture that is not there must fail as
+  // one (the shell's HTML would pass for a picture that never shows).
   app.setNotFoundHandler((request, reply) => {
-    const isPage =
-      request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/content/')
-    if (appShell && isPage) return reply.sendFile('index.html')
+    const area = /^\/(api|files|content)(?=[/?]|$)/.exec(request.url)?.[1]
+    if (area === 'files' || area === 'content') return missingFileAnswer(request, reply)
+    if (appShell && request.method === 'GET' && !area) return reply.sendFile('index.html')
     return notFoundAnswer(request, reply)
   })
 

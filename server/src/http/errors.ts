@@ -119,6 +119,11 @@ export function notFoundAnswer(request: FastifyRequest, reply: FastifyReply) {
   return reply.status(404).send(envelope(404, '接口不存在'))
 }
 
+export function missingFileAnswer(request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ method: request.method, url: request.url.split('?')[0] }, 'no such file')
+  return reply.status(404).send(envelope(404, '文件不存在'))
+}
+
 function clientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
