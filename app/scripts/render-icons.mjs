@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * Renders the app's pictures from the hand-written SVG sources in app/assets-src/ into the
- * paths the app loads them from (app/public/static/...). The outputs are committed, so a
+ * paths the app loads them from (app/public/static/..., and the object store's bundled
+ * server/content/files/static/ for the study tab's poster). The outputs are committed, so a
  * build never needs this script; run it after changing a source:
  *
  *   node app/scripts/render-icons.mjs
@@ -14,11 +15,13 @@ import { fileURLToPath } from 'node:url'
 import { Buffer } from 'node:buffer'
 import { Resvg } from '@resvg/resvg-js'
 import gifenc from 'gifenc'
+import jpeg from 'jpeg-js'
 
 const { GIFEncoder, quantize, applyPalette } = gifenc
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const srcDir = join(appDir, 'assets-src')
 const outDir = join(appDir, 'public', 'static')
+const filesStaticDir = join(appDir, '..', 'server', 'content', 'files', 'static')
 
 const fill = (text, values = {}) =>
   text.replace(/\{\{(\w+)\}\}/g, (_, key) => {
@@ -29,8 +32,8 @@ const fill = (text, values = {}) =>
 const stripComments = (svg) => svg.replace(/<!--[\s\S]*?-->\s*/g, '')
 const source = (name) => readFileSync(join(srcDir, name), 'utf8')
 
-function write(path, data) {
-  const target = join(outDir, path)
+function write(path, data, dir = outDir) {
+  const target = join(dir, path)
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, data)
   console.log(`  ${path}  ${data.length} B`)
@@ -109,3 +112,11 @@ for (const f of frames) {
 }
 gif.finish()
 write('refresher_loading.gif', Buffer.from(gif.bytes()))
+
+// ------------------------------------------------------------------ study tab poster
+// A photo-like picture with no transparency: JPEG keeps it small. 750 wide is the design
+// width; the phone scales it to the screen.
+console.log('poster')
+const poster = new Resvg(source('poster.svg'), { fitTo: { mode: 'width', value: 750 }, background: '#0b2140' }).render()
+const posterJpeg = jpeg.encode({ data: poster.pixels, width: poster.width, height: poster.height }, 86)
+write('poster.jpg', posterJpeg.data, filesStaticDir)
