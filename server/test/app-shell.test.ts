@@ -38,6 +38,13 @@ describe('the app shell and the file folders', () => {
     expect(res.json()).toEqual({ code: 404, message: '文件不存在', data: null })
   })
 
+  it('serves the study tab’s poster from the bundled files', async () => {
+    const res = await app.inject({ method: 'GET', url: '/files/static/poster.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
+  })
+
   it('serves a bundled picture under /content/', async () => {
     const covers = fs.readdirSync(path.join(app.config.contentDir, 'images', 'covers'))
     const res = await app.inject({ method: 'GET', url: `/content/covers/${covers[0]}` })
