@@ -17,7 +17,7 @@ import {
 import { installInputHygiene } from './http/input-hygiene'
 import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
-import type { Caller } from './http/route'
+import type { Caller } from './http/context'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
 
 /** Outside services; tests pass fakes, a deployment gets them from the settings. */

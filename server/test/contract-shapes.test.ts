@@ -6,102 +6,54 @@
  * number sent as text shows up here, not as an empty screen.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { Api, type TypedEndpoint } from '@tessarune/contract'
 import type { EndpointKey, TestApp } from './helper'
 import { api, buildTestApp, newPhone, signInDetails } from './helper'
 import { ids, learner, learningApp, type Learner } from './fixtures/learning'
 
-// ---- shape description -------------------------------------------------------------
+// ---- shapes, from the contract ------------------------------------------------------
 
 const N = expect.any(Number)
 const S = expect.any(String)
-const B = expect.any(Boolean)
 /** an absolute address of a bundled picture */
-const PIC = expect.stringMatching(/^https?:\/\/[^/\s]+\/content\/\S+$/)
-/** any value at all, null included: a `data` the app does not read */
-const ANY = { asymmetricMatch: () => true, toString: () => 'anything', toAsymmetricMatcher: () => 'anything' }
-/** the note times the pages show as they come: 2026/03/02 10:00 */
-const NOTE_TIME = expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/)
+const PIC = /^https?:\/\/[^/\s]+\/content\/\S+$/
+/** the fields that carry a picture's address, wherever they sit in an answer */
+const PICTURE_FIELDS = new Set(['coverUrl', 'accessory', 'avatarUrl', 'url'])
 
-const OPTIONAL = Symbol('optional')
-interface Optional {
-  [OPTIONAL]: unknown
-}
-/** a field that may be absent; when present it has this shape */
-const opt = (shape: unknown): Optional => ({ [OPTIONAL]: shape })
-const isOptional = (shape: unknown): shape is Optional =>
-  typeof shape === 'object' && shape !== null && OPTIONAL in shape
-/** stands for a key the shape does not name: it never matches, so the comparison names the key */
-const UNEXPECTED = {
-  asymmetricMatch: () => false,
-  toString: () => 'no such field',
-  toAsymmetricMatcher: () => 'no such field',
-}
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
-
-/**
- * Turns a shape (objects list every key; `[shape]` is a list of such items; `opt` marks a
- * key that may be missing) into what toEqual compares against the answer. Keys that are
- * not in the shape make the comparison fail, so an extra or renamed field is caught.
- */
-function expand(shape: unknown, value: unknown): unknown {
-  if (isOptional(shape)) return value === undefined ? undefined : expand(shape[OPTIONAL], value)
-  if (Array.isArray(shape)) {
-    return Array.isArray(value) ? value.map((item) => expand(shape[0], item)) : shape
+/** The schema with no field beside the named ones, at every depth: a renamed field fails. */
+function strict(schema: TSchema): TSchema {
+  const copy = Value.Clone(schema) as TSchema & Record<string, unknown>
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(visit)
+    if (!node || typeof node !== 'object') return
+    const record = node as Record<string, unknown>
+    if (record.type === 'object' && record.properties) record.additionalProperties = false
+    Object.values(record).forEach(visit)
   }
-  if (isPlainObject(shape)) {
-    const source = isPlainObject(value) ? value : {}
-    const keys = new Set([...Object.keys(shape), ...Object.keys(source)])
-    return Object.fromEntries(
-      [...keys].map((k) => [k, k in shape ? expand(shape[k], source[k]) : UNEXPECTED]),
-    )
+  visit(copy)
+  return copy
+}
+
+/** Every picture address of an answer, found by its field's name. */
+function pictureFields(value: unknown, found: string[] = []): string[] {
+  if (Array.isArray(value)) value.forEach((v) => pictureFields(v, found))
+  else if (value && typeof value === 'object') {
+    for (const [key, v] of Object.entries(value)) {
+      if (PICTURE_FIELDS.has(key) && typeof v === 'string') found.push(v)
+      else pictureFields(v, found)
+    }
   }
-  return shape
+  return found
 }
 
-function expectShape(value: unknown, shape: unknown): void {
-  expect(value).toEqual(expand(shape, value))
-}
-
-const COURSE = { id: N, title: S, intro: S, coverUrl: PIC }
-const DAILY = {
-  id: N,
-  date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/),
-  question: S,
-  answer: S,
-  coverUrl: PIC,
-  collect: B,
-}
-const CARD_SET = { id: N, name: S, description: S, coverUrl: PIC, cardBg: S, count: N }
-const CARD_GROUP = {
-  id: N,
-  name: S,
-  description: S,
-  coverUrl: PIC,
-  state: expect.toBeOneOf([0, 1, 2, 3]),
-  isLocked: B,
-  graspCount: N,
-  count: N,
-  introVideo: opt(S),
-}
-const CARD = { id: N, name: S, quizName: S, title: S, description: S, accessory: opt(PIC) }
-/** a row of the study deck: the note's time as `noteTime` */
-const DECK_CARD = { ...CARD, noteId: opt(N), notes: opt(S), noteTime: opt(NOTE_TIME) }
-/** a card of card/user/info and the review list: the note's time as `createTime` */
-const NOTED_CARD = { ...CARD, noteId: opt(N), notes: opt(S), createTime: opt(NOTE_TIME) }
-const STUDYING = { cardGroupId: N, name: S, coverUrl: PIC, schedule: N, state: N, userId: opt(N) }
-const USER_INFO = {
-  avatar: S,
-  nickName: S,
-  phone: opt(S),
-  school: S,
-  grade: S,
-  classes: S,
-  batchName: S,
-  sex: S,
-  idCard: opt(S),
-  checkPwd: B,
-  guardianInfoArray: [{ name: S, relation: S, phone: S }],
+/** The answer's `data` is what the endpoint's contract says, field for field. */
+function expectContract(name: TypedEndpoint, data: unknown): void {
+  const schema = strict(Api[name].data)
+  const problems = [...Value.Errors(schema, data)].map((e) => `${e.path || '/'}: ${e.message}`)
+  expect(problems, name).toEqual([])
+  for (const address of pictureFields(data)) expect(address, name).toMatch(PIC)
 }
 
 // ---- the fixture learner -----------------------------------------------------------
@@ -137,37 +89,33 @@ type Who = 'visitor' | 'study' | 'plain'
 const caller = (who: Who) => (who === 'visitor' ? visitor : who === 'study' ? study.call : plain.call)
 
 interface Row {
-  name: EndpointKey
+  name: TypedEndpoint
   who: Who
   data?: () => Record<string, unknown>
-  shape: unknown
   /** further facts the pages rely on */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row reads its own answer's fields
   check?: (data: any) => void
 }
 
 const rows: Row[] = [
-  { name: 'GET_USER_INFO', who: 'study', shape: USER_INFO },
+  { name: 'GET_USER_INFO', who: 'study' },
   {
     name: 'GET_USER_INFO_STATIC',
     who: 'study',
-    shape: { notGraspCount: N, stampCount: N, noteCount: N },
     check: (d) => expect(d).toMatchObject({ notGraspCount: 1, noteCount: 1 }),
   },
-  { name: 'GET_SYSTEM_VERSIOM_NEW', who: 'visitor', shape: { version: N, name: S, content: S } },
-  { name: 'GET_DAY_LEARN', who: 'visitor', shape: DAILY, check: (d) => expect(d.collect).toBe(false) },
-  { name: 'GET_DAY_LEARN', who: 'study', shape: DAILY, check: (d) => expect(d.collect).toBe(true) },
+  { name: 'GET_SYSTEM_VERSIOM_NEW', who: 'visitor' },
+  { name: 'GET_DAY_LEARN', who: 'visitor', check: (d) => expect(d.collect).toBe(false) },
+  { name: 'GET_DAY_LEARN', who: 'study', check: (d) => expect(d.collect).toBe(true) },
   {
     name: 'GET_DAY_MONTH',
     who: 'study',
-    shape: [expect.stringMatching(/^\d{4}-\d{2}$/)],
     check: (d) => expect(d.length).toBeGreaterThan(0),
   },
   {
     name: 'GET_EVERY_DAYS_MONTH',
     who: 'study',
     data: () => ({ month: '2026-03', current: 1, size: 31 }),
-    shape: { records: [DAILY], current: N, size: opt(N), total: N },
     // the month page stops asking once `total` equals the tiles it holds
     check: (d) => {
       expect(d.current).toBe(1)
@@ -179,53 +127,44 @@ const rows: Row[] = [
     name: 'GET_PRACTICE_TYPE',
     who: 'visitor',
     data: () => ({ type: 'FAMILY', page: 1, pageSize: 10 }),
-    shape: [{ id: opt(N), name: S, question: S, coverUrl: PIC, colorBg: opt(S), process: S }],
     check: (d) => expect(d).toHaveLength(10),
   },
   {
     name: 'GET_COURSE_USER_LIST_TODAY',
     who: 'study',
-    shape: {
-      courseInfoList: [COURSE],
-      day: N,
-      type: expect.toBeOneOf(['before', 'underway', 'after']),
-      // MM-DD, which the home tab turns into M月D日
-      date: expect.stringMatching(/^\d{2}-\d{2}$/),
-    },
   },
   {
     name: 'GET_COURSE_USER_LIST_ALL',
     who: 'study',
-    shape: [{ date: expect.stringMatching(/^\d{4}-\d{1,2}-\d{1,2}$/), courseInfoList: [COURSE] }],
     check: (d) => expect(d.length).toBeGreaterThan(0),
   },
   // a learner outside the programme sees the poster
-  { name: 'GET_COURSE_USER_LIST_ALL', who: 'plain', shape: { type: 'after' } },
+  {
+    name: 'GET_COURSE_USER_LIST_ALL',
+    who: 'plain',
+    check: (d) => expect(d).toEqual({ type: 'after' }),
+  },
   {
     name: 'GET_COURSE_USER_LIST_INFO',
     who: 'study',
     data: () => ({ id: id.courses['t-d1-c1'] }),
-    shape: COURSE,
   },
   {
     name: 'GET_COURSE_USER_LIST_CARDS',
     who: 'study',
     data: () => ({ id: id.courses['t-d1-c1'], current: 1, size: 10 }),
     // `page` is the number of pages: the course page asks for more while current < page
-    shape: { records: [CARD], current: N, size: opt(N), total: N, page: N },
     check: (d) => expect(d).toMatchObject({ current: 1, page: 1, total: 3 }),
   },
   {
     name: 'GET_CARD_LIST_SET',
     who: 'visitor',
     data: () => ({ page: 1, pageSize: 10 }),
-    shape: [CARD_SET],
   },
   {
     name: 'GET_CARD_LIST_GROUP',
     who: 'study',
     data: () => ({ setId: id.sets.alpha, page: 1, pageSize: 10 }),
-    shape: [CARD_GROUP],
     check: (d) => {
       // the passphrase is checked by the server and never handed out
       for (const g of d) expect(g).not.toHaveProperty('unlockedPwd')
@@ -239,19 +178,17 @@ const rows: Row[] = [
     name: 'GET_CARD_LIST_GROUP',
     who: 'plain',
     data: () => ({ setId: id.sets.alpha, page: 1, pageSize: 10 }),
-    shape: [CARD_GROUP],
     check: (d) => expect(d.map((g: { isLocked: boolean }) => g.isLocked)).toEqual([false, true]),
   },
   {
     name: 'GET_CARD_GROUP_INFO',
     who: 'plain',
     data: () => ({ id: id.groups['alpha-2'] }),
-    shape: { ...CARD_GROUP, introVideo: expect.stringMatching(/^https?:\/\//) },
+    check: (d) => expect(d.introVideo).toMatch(/^https?:\/\//),
   },
   {
     name: 'GET_CARD_LIST_STUDYING',
     who: 'study',
-    shape: [STUDYING],
     // the row's signed-in form needs a non-empty userId on the first entry
     check: (d) => {
       expect(d[0].userId).toBe(study.userId)
@@ -264,7 +201,6 @@ const rows: Row[] = [
   {
     name: 'GET_CARD_LIST_STUDYING',
     who: 'visitor',
-    shape: [STUDYING],
     check: (d) => {
       expect(d.length).toBeGreaterThan(0)
       for (const g of d) expect(g.userId).toBeUndefined()
@@ -274,10 +210,9 @@ const rows: Row[] = [
     name: 'GET_CARD_LIST',
     who: 'study',
     data: () => ({ groupId: id.groups['alpha-1'] }),
-    shape: [DECK_CARD],
     check: (d) => {
       expect(d).toHaveLength(3)
-      expect(d[1]).toMatchObject({ notes: '受力分析先画图', noteId: N, noteTime: NOTE_TIME })
+      expect(d[1]).toMatchObject({ notes: '受力分析先画图', noteId: N, noteTime: S })
       expect(d[1]).not.toHaveProperty('createTime')
     },
   },
@@ -285,40 +220,37 @@ const rows: Row[] = [
     name: 'GET_CARD_LIST',
     who: 'study',
     data: () => ({ groupId: id.groups['alpha-2'] }),
-    shape: [DECK_CARD],
-    check: (d) => expect(d[0].accessory).toEqual(PIC),
+    check: (d) => expect(d[0].accessory).toMatch(PIC),
   },
   {
     name: 'GET_CARD_USER_GRAP_INFO',
     who: 'study',
     data: () => ({ groupId: id.groups['alpha-1'] }),
-    shape: { graspCount: N, notGraspCount: N, noteCount: N },
     check: (d) => expect(d).toEqual({ graspCount: 1, notGraspCount: 1, noteCount: 1 }),
   },
   {
     name: 'GET_CARD_USRE_INFO_DETAIL',
     who: 'study',
     data: () => ({ id: id.cards['alpha-1-02'] }),
-    // the note detail page also shows the card's picture
-    shape: { ...NOTED_CARD, coverUrl: PIC },
-    check: (d) => expect(d).toMatchObject({ noteId: N, notes: '受力分析先画图', createTime: NOTE_TIME }),
+    check: (d) => {
+      expect(d).toMatchObject({ noteId: N, notes: '受力分析先画图', createTime: S })
+      // the note detail page also shows the card's picture
+      expect(d.coverUrl).toMatch(PIC)
+      expect(d).not.toHaveProperty('noteTime')
+    },
   },
   {
     name: 'GET_USER_NOT_GRASP_LIST',
     who: 'study',
-    shape: { records: [NOTED_CARD], total: opt(N) },
-    check: (d) => expect(d.records.map((c: { id: number }) => c.id)).toEqual([id.cards['alpha-1-02']]),
+    check: (d) => {
+      expect(d.records.map((c: { id: number }) => c.id)).toEqual([id.cards['alpha-1-02']])
+      expect(d.records[0]).not.toHaveProperty('noteTime')
+    },
   },
   {
     name: 'GET_USER_GRASP_LIST',
     who: 'study',
     data: () => ({ current: 1, size: 10 }),
-    shape: {
-      records: [{ dates: S, cardInfoList: [{ cardId: N, title: S, quizName: S }] }],
-      current: opt(N),
-      size: opt(N),
-      total: N,
-    },
     check: (d) => {
       expect(d.total).toBe(1)
       expect(d.records[0].cardInfoList.map((c: { cardId: number }) => c.cardId)).toEqual([
@@ -331,19 +263,16 @@ const rows: Row[] = [
     who: 'visitor',
     data: () => ({ type: 'auth_user', phone: newPhone(), code: '' }),
     // only `code` and `message` are read
-    shape: ANY,
   },
   {
     name: 'POST_FEEDBACK',
     who: 'study',
     data: () => ({ content: '希望多一些电学卡片', contact: '' }),
-    shape: ANY,
   },
   {
     name: 'GET_CARD_NOTE_LIST',
     who: 'study',
     data: () => ({ page: 1, pageSize: 10 }),
-    shape: [{ id: opt(N), cardId: N, cardTitle: S, notes: S, createTime: NOTE_TIME }],
     check: (d) => expect(d).toHaveLength(1),
   },
 ]
@@ -353,7 +282,7 @@ describe('answers in the shapes the pages read', () => {
     const res = await caller(row.who)(row.name, row.data?.() ?? {})
     expect({ status: res.status, code: res.code }).toEqual({ status: 200, code: 200 })
     expect(res.message).toEqual(expect.any(String))
-    expectShape(res.data, row.shape)
+    expectContract(row.name, res.data)
     row.check?.(res.data)
   })
 
@@ -373,19 +302,20 @@ describe('answers in the shapes the pages read', () => {
   })
 
   it('answers a sign-in with the record whose token and type the app keeps', () => {
-    expect(signInData).toMatchObject({ token: expect.stringMatching(/\S{16,}/), type: S })
+    expectContract('POST_PHONE_LOGIN', signInData)
   })
 
   it('answers an answered card with the group counters the study page takes', async () => {
     const res = await study.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-03'], grasp: false })
     expect(res.code).toBe(200)
+    expectContract('POST_CARD_USER_GROUP_ADD', res.data)
     expect(res.data).toMatchObject({ graspCount: 1, notGraspCount: 2 })
   })
 
   it('adds, changes and deletes a note with the ids the note panel sends back', async () => {
     const cardId = id.cards['alpha-1-03']
     const added = await study.call<{ id: number }>('POST_CARD_USER_NOTE_ADD', { cardId, notes: '初稿' })
-    expectShape(added.data, { id: N })
+    expectContract('POST_CARD_USER_NOTE_ADD', added.data)
     const changed = await study.call('PUT_CARD_USER_NOTE_UPDATE', { id: added.data.id, notes: '改稿' })
     expect(changed.code).toBe(200)
     const card = await study.call<Record<string, unknown>>('GET_CARD_USRE_INFO_DETAIL', { id: cardId })
@@ -413,7 +343,7 @@ describe('answers in the shapes the pages read', () => {
     }
     const res = await plain.call('PUT_USER_INFO_UPDATE', form)
     expect(res.code).toBe(200)
-    expectShape(res.data, USER_INFO)
+    expectContract('PUT_USER_INFO_UPDATE', res.data)
     expect(res.data).toMatchObject({ nickName: '小明', sex: 'MAN' })
   })
 })
@@ -600,7 +530,7 @@ describe('picture addresses of the bundled content', () => {
     }
     const avatars = await keep<unknown[]>('GET_USER_AVATAR_LIST')
     expect(avatars.length).toBeGreaterThan(0)
-    expectShape(avatars, [{ id: opt(N), avatarUrl: PIC, url: opt(PIC) }])
+    expectContract('GET_USER_AVATAR_LIST', avatars)
     const days = await keep<{ courseInfoList: { id: number }[] }[]>('GET_COURSE_USER_LIST_ALL')
     for (const day of Array.isArray(days) ? days : []) {
       for (const course of day.courseInfoList) {

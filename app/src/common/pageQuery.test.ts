@@ -184,10 +184,10 @@ it('the daily insight without a usable item collects nothing, signed in or not',
 })
 
 describe('readItem', () => {
-  it('keeps the other fields as they came and takes text ids', () => {
+  it('keeps the other fields as they came and takes ids written as text', () => {
     setup()
-    expect(readItem<{ id: string; name: string }>({ item: '{"id":"a1","name":"x"}' }, ['id'])).toEqual({
-      id: 'a1',
+    expect(readItem<{ id: number; name: string }>({ item: '{"id":"12","name":"x"}' }, ['id'])).toEqual({
+      id: 12,
       name: 'x',
     })
   })
@@ -195,6 +195,9 @@ describe('readItem', () => {
   it.each([
     [1, true],
     ['7', true],
+    // the server's ids are whole numbers that fit its integer columns
+    ['a1', false],
+    [2147483648, false],
     [0, false],
     [-1, false],
     [1.5, false],

@@ -82,12 +82,10 @@ export const Endpoints = {
   GET_AI_CHAT_CONVERSATION_CONTENT: def('GET', 'ai-chat/conversation-content'),
 } as const satisfies Record<string, EndpointDef>
 
-export type EndpointName = keyof typeof Endpoints
-
 /** Constant name to path, the table the app's pages call with. */
-export const URLPath = Object.fromEntries(
-  Object.entries(Endpoints).map(([name, e]) => [name, e.path]),
-) as { readonly [K in EndpointName]: (typeof Endpoints)[K]['path'] }
+export const URLPath = Object.fromEntries(Object.entries(Endpoints).map(([name, e]) => [name, e.path])) as {
+  readonly [K in keyof typeof Endpoints]: (typeof Endpoints)[K]['path']
+}
 
 /**
  * Endpoints of our own beside the catalogue: the app calls them but no screen of the
@@ -96,3 +94,8 @@ export const URLPath = Object.fromEntries(
 export const ExtraEndpoints = {
   POST_FEEDBACK: def('POST', 'system/feedback'),
 } as const satisfies Record<string, EndpointDef>
+
+/** Every endpoint a client may call: the table and our own. */
+export const ApiEndpoints = { ...Endpoints, ...ExtraEndpoints } as const
+
+export type EndpointName = keyof typeof ApiEndpoints

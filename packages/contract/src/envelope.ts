@@ -12,11 +12,3 @@ export const ApiCode = {
   /** the note a request names no longer exists */
   NOTE_GONE: 2001,
 } as const
-
-/** A page record of the endpoints that answer `records` with `current` and `total`. */
-export interface PageRecord<T> {
-  records: T[]
-  current: number
-  size?: number
-  total: number
-}

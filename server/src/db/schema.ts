@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { GroupState, RegisterInfo, UserInfo } from '@tessarune/contract'
 
 /**
  * Table types of the database. Each feature's migration adds its tables here as an
@@ -125,7 +126,7 @@ export interface PracticeItemTable {
 export interface UserGroupTable {
   user_id: number
   group_id: number
-  state: number
+  state: GroupState
   grasp_count: Generated<number>
   not_grasp_count: Generated<number>
   started_at: number
@@ -176,8 +177,7 @@ export interface UserTable {
   grade: Generated<string>
   classes: Generated<string>
   batch_name: Generated<string>
-  /** 'MAN', 'WOMAN' or '' */
-  sex: Generated<string>
+  sex: Generated<UserInfo['sex']>
   /** JSON list of guardians */
   guardians: Generated<string>
   /** the resident ID number as given (upper-case X); never logged */
@@ -185,8 +185,7 @@ export interface UserTable {
   /** scrypt, see features/auth/password.ts */
   password_hash: string | null
   wechat_openid: string | null
-  /** 'NORMAL' or 'STUDY' */
-  type: Generated<string>
+  type: Generated<RegisterInfo['type']>
   login_failures: Generated<number>
   login_locked_until: number | null
   deregister_at: number | null

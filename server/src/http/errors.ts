@@ -45,6 +45,8 @@ export function describeValidation(issues: ValidationIssue[], context?: string):
     case 'maxItems':
       return `${field} 最多 ${String(issue.params.limit)} 项`
     case 'enum':
+    case 'const':
+    case 'anyOf':
       return `${field} 的取值不在允许范围内`
     default:
       return `${field} 的格式不正确`

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
-import { Endpoints, type EndpointName } from '@tessarune/contract'
-
-/** Who is calling: filled by the auth hook from the bearer token. */
-export interface Caller {
-  userId: number
-  /** id of the sign-in (session) the token belongs to */
-  sessionId: number
-}
+import {
+  ApiEndpoints,
+  schemaOf,
+  type ApiResponse,
+  type DataOf,
+  type EndpointName,
+  type RequestOf,
+  type TypedEndpoint,
+} from '@tessarune/contract'
+import { ctxOf, type Caller, type Ctx, type SignedInCtx } from './context'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,52 +20,80 @@ declare module 'fastify' {
   }
 }
 
+/** 'required' answers envelope 401 without a valid sign-in; 'optional' also serves visitors. */
 export type AuthMode = 'required' | 'optional' | 'none'
 
-export interface RouteOptions<Q, B> {
-  /** JSON schemas of the query and the body; validation failures become HTTP 400 */
-  schema?: Pick<FastifySchema, 'querystring' | 'body'>
-  /** 'required' answers envelope 401 without a valid token; default 'required' */
-  auth?: AuthMode
-  handler: (ctx: {
-    request: FastifyRequest
-    reply: FastifyReply
-    query: Q
-    body: B
-    /** non-null when auth is 'required' */
-    caller: Caller | null
-  }) => Promise<unknown>
+type CallerOf<A extends AuthMode> = A extends 'required' ? Caller : Caller | null
+type CtxOf<A extends AuthMode> = A extends 'required' ? SignedInCtx : Ctx
+
+export interface Handled<N extends EndpointName, A extends AuthMode> {
+  request: FastifyRequest
+  reply: FastifyReply
+  /** the validated query of a GET, or the body: the endpoint's `request` schema, defaults filled */
+  input: RequestOf<N>
+  caller: CallerOf<A>
+  /** the rule context of the call */
+  ctx: CtxOf<A>
 }
 
 /**
- * Registers one endpoint of the contract's table under /api/. The handler returns the
- * envelope (usually through `ok`) or throws an ApiError; the error handler does the rest.
+ * What a handler answers: the envelope around its contract's `data`, an envelope that
+ * carries nothing (a refusal or an ended sign-in in HTTP 200), the whole answer as JSON
+ * bytes written ahead, or the reply itself once an event stream has been sent on it.
  */
-export function route<Q = Record<string, unknown>, B = Record<string, unknown>>(
+export type Answer<N extends EndpointName> =
+  ApiResponse<DataOf<N>> | ApiResponse<null> | Buffer | FastifyReply
+
+export interface RouteOptions<N extends EndpointName, A extends AuthMode> {
+  /** default 'required' */
+  auth?: A
+  /**
+   * For an endpoint whose contract has no schema yet: the JSON schema of its query or body.
+   * Endpoints with a contract schema are validated by it and take none here.
+   */
+  schema?: N extends TypedEndpoint ? never : FastifySchema['body']
+  handler: (call: Handled<N, A>) => Promise<Answer<N>>
+}
+
+const SIGNED_OUT = { code: 401, message: '未登录或登录已失效', data: null } as const
+
+/**
+ * Registers one endpoint of the contract under /api/, validated by its contract's request
+ * schema (validation failures become HTTP 400). The handler returns the envelope (usually
+ * through `ok`) or throws an ApiError; the error handler does the rest.
+ */
+export function route<N extends EndpointName, A extends AuthMode = 'required'>(
   app: FastifyInstance,
-  name: EndpointName,
-  options: RouteOptions<Q, B>,
+  name: N,
+  options: RouteOptions<N, A>,
 ): void {
-  const endpoint = Endpoints[name]
-  const auth = options.auth ?? 'required'
+  const endpoint = ApiEndpoints[name]
+  const auth: AuthMode = options.auth ?? 'required'
+  const input = schemaOf(name)?.request ?? options.schema
+  const schema: FastifySchema | undefined = input
+    ? endpoint.method === 'GET'
+      ? { querystring: input }
+      : { body: input }
+    : undefined
   app.route({
     method: endpoint.method,
     url: `/api/${endpoint.path}`,
-    schema: options.schema,
+    schema,
     handler: async (request, reply) => {
       const caller = auth === 'none' ? null : await app.resolveCaller(request)
       request.caller = caller
       if (auth === 'required' && !caller) {
         // an event-stream client reads no envelope from a 200 answer: it waits for events
         if ('stream' in endpoint) reply.status(401)
-        return { code: 401, message: '未登录或登录已失效', data: null }
+        return SIGNED_OUT
       }
+      const fields = (endpoint.method === 'GET' ? request.query : request.body) ?? {}
       return options.handler({
         request,
         reply,
-        query: request.query as Q,
-        body: (request.body ?? {}) as B,
-        caller,
+        input: fields as RequestOf<N>,
+        caller: caller as CallerOf<A>,
+        ctx: ctxOf(request, caller) as CtxOf<A>,
       })
     },
   })

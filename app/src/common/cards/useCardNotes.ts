@@ -6,10 +6,10 @@
  * can only act on the note of the card now on screen.
  */
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { ApiCode, URLPath, type Card, type Id } from '@tessarune/contract'
+import { ApiCode, type Card, type Id } from '@tessarune/contract'
 import { getCurrentTimeFromat } from '@/common/AppUtil'
 import { usePlatform } from '@/platform'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 
 export type NoteMode = 'add' | 'update'
 
@@ -90,7 +90,7 @@ export function useCardNotes(options: CardNotesOptions) {
     const ui = usePlatform().ui
     ui.showLoading('删除笔记中...')
     try {
-      const res = await callJson(`del`, URLPath.DEL_CARD_USER_NOTE_DELETE, { id })
+      const res = await call('DEL_CARD_USER_NOTE_DELETE', { id })
       ui.hideLoading()
       if (res.code === 200) {
         toast('笔记删除成功')
@@ -117,11 +117,10 @@ export function useCardNotes(options: CardNotesOptions) {
       if (mode === 'add') {
         ui.showLoading('提交中')
         // the note add goes without the extra token header, as the server's table has it
-        const res = await callJson<{ id: Id }>(
-          'post',
-          URLPath.POST_CARD_USER_NOTE_ADD,
+        const res = await call(
+          'POST_CARD_USER_NOTE_ADD',
           { notes: text, cardId: target.id },
-          false,
+          { token: false },
         )
         ui.hideLoading()
         if (res.code === 200) {
@@ -137,7 +136,7 @@ export function useCardNotes(options: CardNotesOptions) {
         const id = noteId.value
         if (id === undefined) return
         ui.showLoading('更新中...')
-        const res = await callJson('put', URLPath.PUT_CARD_USER_NOTE_UPDATE, { notes: text, id })
+        const res = await call('PUT_CARD_USER_NOTE_UPDATE', { notes: text, id })
         ui.hideLoading()
         if (res.code === 200) {
           toast('笔记更新成功')

@@ -8,6 +8,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
+import type { Id, UserInfo } from '@tessarune/contract'
 
 /** The keys the store writes through to. */
 export const StoreKeys = {
@@ -23,7 +24,7 @@ export type RegisterInfo = Record<string, unknown> & { token?: string; type?: st
 
 /** What `getUpdateCardSubListPageInfo` hands the group list. */
 export interface CardSubListUpdate {
-  updateId?: string | number
+  updateId?: Id
   graspCount?: number
 }
 
@@ -49,7 +50,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
   /** the sign-in record (empty when signed out) */
   const registerInfo = ref<RegisterInfo | string>(readRecord<RegisterInfo>(StoreKeys.registerInfo))
   /** the learner's profile, a UserInfo */
-  const userInfoDetail = ref<Record<string, unknown> | ''>(readRecord<Record<string, unknown>>(StoreKeys.userInfoDetail))
+  const userInfoDetail = ref<Partial<UserInfo> | ''>(readRecord<Partial<UserInfo>>(StoreKeys.userInfoDetail))
   /** the cloud account id */
   const userId = ref(String(storage().get(StoreKeys.userId) ?? ''))
 
@@ -82,7 +83,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
     registerInfo.value = readRecord<RegisterInfo>(StoreKeys.registerInfo)
     return registerInfo.value
   }
-  function getUserInfoDetail(): Record<string, unknown> | '' {
+  function getUserInfoDetail(): Partial<UserInfo> | '' {
     userInfoDetail.value = readRecord<Record<string, unknown>>(StoreKeys.userInfoDetail)
     return userInfoDetail.value
   }
@@ -104,7 +105,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
     registerInfo.value = record
     storage().set(StoreKeys.registerInfo, record)
   }
-  function setUserInfoDetail(record: Record<string, unknown>): void {
+  function setUserInfoDetail(record: Partial<UserInfo>): void {
     userInfoDetail.value = record
     storage().set(StoreKeys.userInfoDetail, record)
   }
@@ -121,7 +122,13 @@ export const useTessaStore = defineStore('tessaStore', () => {
     registerInfo.value = ''
     userInfoDetail.value = ''
     const s = storage()
-    for (const key of [StoreKeys.userId, StoreKeys.hasLogin, StoreKeys.token, StoreKeys.registerInfo, StoreKeys.userInfoDetail]) {
+    for (const key of [
+      StoreKeys.userId,
+      StoreKeys.hasLogin,
+      StoreKeys.token,
+      StoreKeys.registerInfo,
+      StoreKeys.userInfoDetail,
+    ]) {
       s.remove(key)
     }
     s.clear()

@@ -7,14 +7,12 @@
 import { reactive, ref } from 'vue'
 import { isValidPhoneNumber } from '@/common/AppUtil'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { StoreKeys, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { hideTabBar, showTabBar } from '@/shell/tabBar'
 import {
   FINISH_DELAY,
-  JSON_HEADER,
   errorMessage,
   idNumberSignIn,
   loadProfileLater,
@@ -113,13 +111,9 @@ export function useLoginPopup(options: LoginPopupOptions) {
     if (sms.waiting.value) return toast(sms.waitMessage.value)
     sms.start()
     // the answer is not shown: the countdown runs whatever it is
-    http
-      .post(
-        URLPath.POST_SMS_CODE,
-        { type: 'auth_user', phone: form.phone, code: '' },
-        { header: { ...JSON_HEADER } },
-      )
-      .catch(() => undefined)
+    call('POST_SMS_CODE', { type: 'auth_user', phone: form.phone, code: '' }, { token: false }).catch(
+      () => undefined,
+    )
   }
 
   async function phoneSignIn(): Promise<void> {
@@ -128,11 +122,7 @@ export function useLoginPopup(options: LoginPopupOptions) {
     if (!agreed.value) return toast('您未同意用户协议和隐私政策')
     platform.ui.showLoading('加载中...')
     try {
-      const res = await http.post(
-        URLPath.POST_PHONE_LOGIN,
-        { phone: form.phone, code: form.code },
-        { token: true, header: { ...JSON_HEADER } },
-      )
+      const res = await call('POST_PHONE_LOGIN', { phone: form.phone, code: form.code })
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast('登录成功')

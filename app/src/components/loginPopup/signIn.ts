@@ -4,15 +4,10 @@
  * same one-click steps; only what happens when the carrier screen gives no result differs,
  * so that is passed in.
  */
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http, RequestError } from '@/common/lib/request/HttpClient'
+import { RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import type { ApiResponse } from '@tessarune/contract'
-import { JSON_HEADER } from '@/common/lib/request/callJson'
-
-/** Re-exported for the account pages, which send the same JSON calls. */
-export { JSON_HEADER }
+import { call } from '@/common/lib/request/call'
 
 /** The carrier service's provider name among the platform's sign-in services. */
 export const ONE_CLICK_PROVIDER = 'univerify'
@@ -63,7 +58,7 @@ export function answeredFailureText(error: unknown, fallback: string): string {
 export async function idNumberSignIn(idCard: string, password: string): Promise<RegisterInfo | null> {
   const { ui } = usePlatform()
   try {
-    const res = await http.post(URLPath.POST_IDENTIFY_LOGIN, { idCard, password }, { header: { ...JSON_HEADER } })
+    const res = await call('POST_IDENTIFY_LOGIN', { idCard, password }, { token: false })
     if (res?.code === 200) {
       ui.toast({ title: '登录成功', icon: 'none' })
       const record = (res.data ?? {}) as RegisterInfo
@@ -82,12 +77,10 @@ export async function idNumberSignIn(idCard: string, password: string): Promise<
 /** Loads the profile `PROFILE_DELAY` ms after a sign-in; a failure leaves it empty until a page loads it. */
 export function loadProfileLater(): ReturnType<typeof setTimeout> {
   return setTimeout(() => {
-    http
-      .get(URLPath.GET_USER_INFO, {}, { token: true, header: { ...JSON_HEADER } })
-      .then((res: ApiResponse) => {
-        if (res?.code === 200 && res.data && typeof res.data === 'object') {
-          useTessaStore().setUserInfoDetail(res.data as Record<string, unknown>)
-        }
+    call('GET_USER_INFO')
+      .then((res) => {
+        if (res?.code === 200 && res.data && typeof res.data === 'object')
+          useTessaStore().setUserInfoDetail(res.data)
       })
       .catch(() => {
         // the learner stays signed in; the mine tab loads the profile again
@@ -167,10 +160,10 @@ export async function runOneClickSignIn(hooks: OneClickHooks): Promise<void> {
   ui.showLoading('请求中...')
   try {
     // the server checks the carrier's answer itself, so the proof travels with the number
-    const res = await http.post(
-      URLPath.POST_QUICK_AUTH,
+    const res = await call(
+      'POST_QUICK_AUTH',
       { phone, access_token: auth.access_token, openid: auth.openid },
-      { header: { ...JSON_HEADER } },
+      { token: false },
     )
     ui.hideLoading()
     if (res?.code === 200) {

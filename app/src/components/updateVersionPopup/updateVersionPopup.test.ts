@@ -15,7 +15,7 @@ const links: StoreLinks = {
   default: 'market://details?id=app.tessarune',
   appStore: 'itms-apps://itunes.apple.com/app/id000000000',
 }
-const info = { version: '105', name: '1.0.69', content: '<p>新的<b>卡片</b></p><img src="x" onerror="alert(1)">' }
+const info = { version: 105, name: '1.0.69', content: '<p>新的<b>卡片</b></p><img src="x" onerror="alert(1)">' }
 
 describe('storeAddress', () => {
   it.each([

@@ -138,7 +138,7 @@ describe('study tab', () => {
     await settle()
     expect(tabBarState.hidden).toBe(false)
     expect(currentRoute()).toBe('pages/grid/singleCard/singleCard')
-    expect(JSON.parse(stack().at(-1)!.query.item)).toEqual({ _id: '42', name: '' })
+    expect(JSON.parse(stack().at(-1)!.query.item)).toEqual({ _id: 42, name: '' })
   })
 
   it('a group code while no courses are listed also loads the courses 500 ms later', async () => {

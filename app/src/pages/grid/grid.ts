@@ -4,10 +4,11 @@
  * for a programme that is over.
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import { URLPath, type CardGroup, type Course, type CourseDay } from '@tessarune/contract'
+import { type CardGroup, type Course, type CourseDay } from '@tessarune/contract'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { config } from '@/common/config'
+import { BAD_QUERY_TEXT, idOf } from '@/common/pageQuery'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/shell/events'
@@ -74,7 +75,7 @@ export function useGridPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<CourseDay[] | { type?: string }>('get', URLPath.GET_COURSE_USER_LIST_ALL)
+      const res = await call('GET_COURSE_USER_LIST_ALL')
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       const data = res.data
@@ -100,11 +101,13 @@ export function useGridPage() {
     nav.push(COURSE_ROUTE, { item: JSON.stringify({ id: course.id }) })
   }
 
-  async function fetchGroup(id: string | undefined): Promise<void> {
+  async function fetchGroup(text: string | undefined): Promise<void> {
+    const id = idOf(text)
+    if (id === null) return toast(BAD_QUERY_TEXT)
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<CardGroup>('get', URLPath.GET_CARD_GROUP_INFO, { id })
+      const res = await call('GET_CARD_GROUP_INFO', { id })
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, '请求失败，请稍后再试'))
       scannedGroup.value = res.data
@@ -163,7 +166,8 @@ export function useGridPage() {
 
   function startStudy(): void {
     closeGroupPopup()
-    void nextTick(() => openStudy({ id: scanParams.get('id') ?? '', name: '' }))
+    const id = idOf(scanParams.get('id'))
+    if (id !== null) void nextTick(() => openStudy({ id, name: '' }))
   }
 
   function preview(url: string): void {

@@ -14,8 +14,8 @@ const today = {
   collect: false,
 }
 const groups = [
-  { cardGroupId: 1, name: '力', coverUrl: '/1.png', schedule: 0.5, state: 1, userId: 'u1' },
-  { cardGroupId: 2, name: '热', coverUrl: '/2.png', schedule: 0, state: 1, userId: 'u1' },
+  { cardGroupId: 1, name: '力', coverUrl: '/1.png', schedule: 0.5, state: 1 as const, userId: 7 },
+  { cardGroupId: 2, name: '热', coverUrl: '/2.png', schedule: 0, state: 1 as const, userId: 7 },
 ]
 
 const routes = {
@@ -176,7 +176,7 @@ describe('progress badges', () => {
   })
 
   it('a list whose first entry has no userId reads "未学习" on every card', async () => {
-    const list = [{ ...groups[0], userId: '' }, groups[1]]
+    const list = [{ ...groups[0], userId: undefined }, groups[1]]
     const kit = setup({}, { storage: { [HOME_KEYS.cards]: list } })
     const { page } = open(kit)
     page.show()

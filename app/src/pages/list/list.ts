@@ -6,7 +6,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import {
-  URLPath,
+  type ApiResponse,
   type DailyItem,
   type StudyDay,
   type StudyingGroup,
@@ -20,7 +20,7 @@ import { appEvents } from '@/shell/events'
 import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { hideTabBar, resetTabBarStyle } from '@/shell/tabBar'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 
 export const HOME_KEYS = { cards: 'tempHomeCards', daily: 'tempHomePageDays' } as const
@@ -199,13 +199,12 @@ export function useListPage() {
    * whether the data arrived.
    */
   async function loadShown<T>(
-    path: string,
-    token: boolean,
+    ask: () => Promise<ApiResponse<T>>,
     use: (data: T | undefined) => void,
   ): Promise<boolean> {
     platform.ui.showLoading('加载中')
     try {
-      const res = await callJson<T>('get', path, {}, token)
+      const res = await ask()
       if (res.code === 200) {
         use(res.data)
         return true
@@ -220,19 +219,25 @@ export function useListPage() {
   }
 
   async function loadDailyItem(): Promise<void> {
-    await loadShown<DailyItem>(URLPath.GET_DAY_LEARN, false, (data) => {
-      dailyItem.value = data ?? {}
-      platform.storage.set(HOME_KEYS.daily, data ?? {})
-    })
+    await loadShown(
+      () => call('GET_DAY_LEARN', {}, { token: false }),
+      (data) => {
+        dailyItem.value = data ?? {}
+        platform.storage.set(HOME_KEYS.daily, data ?? {})
+      },
+    )
     dailySettled.value = true
   }
 
   async function loadStudyingList(): Promise<void> {
-    const ok = await loadShown<StudyingGroup[]>(URLPath.GET_CARD_LIST_STUDYING, true, (data) => {
-      const list = Array.isArray(data) ? data : []
-      studyingList.value = list
-      platform.storage.set(HOME_KEYS.cards, list)
-    })
+    const ok = await loadShown(
+      () => call('GET_CARD_LIST_STUDYING'),
+      (data) => {
+        const list = Array.isArray(data) ? data : []
+        studyingList.value = list
+        platform.storage.set(HOME_KEYS.cards, list)
+      },
+    )
     // Whoever started this load, it ends a running refresh.
     refreshInFlight = false
     refreshing.value = false
@@ -248,19 +253,22 @@ export function useListPage() {
       return
     }
     studyState.value = 'STUDY'
-    await loadShown<StudyDay>(URLPath.GET_COURSE_USER_LIST_TODAY, true, (data) => {
-      const day = data ?? ({} as Partial<StudyDay>)
-      scheduleCourses.value = Array.isArray(day.courseInfoList) ? day.courseInfoList : []
-      scheduleDay.value = day.day ?? ''
-      scheduleType.value = day.type
-      scheduleDateText.value = day.date ?? ''
-      if (day.date) scheduleDateLabel.value = parseMonthDayDate(day.date)
-    })
+    await loadShown(
+      () => call('GET_COURSE_USER_LIST_TODAY'),
+      (data) => {
+        const day = data ?? ({} as Partial<StudyDay>)
+        scheduleCourses.value = Array.isArray(day.courseInfoList) ? day.courseInfoList : []
+        scheduleDay.value = day.day ?? ''
+        scheduleType.value = day.type
+        scheduleDateText.value = day.date ?? ''
+        if (day.date) scheduleDateLabel.value = parseMonthDayDate(day.date)
+      },
+    )
   }
 
   async function checkVersion(): Promise<void> {
     try {
-      const res = await callJson<VersionInfo>('get', URLPath.GET_SYSTEM_VERSIOM_NEW)
+      const res = await call('GET_SYSTEM_VERSIOM_NEW')
       if (res.code !== 200 || !res.data) return
       const newest = Number.parseInt(String(res.data.version), 10)
       const installed = Number.parseInt(String(platform.device.systemInfo().appVersionCode), 10)

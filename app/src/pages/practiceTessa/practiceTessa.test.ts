@@ -5,6 +5,7 @@ import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practic
 
 const items = (type: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
     name: `${type}${i}`,
     question: 'q',
     coverUrl: '',
@@ -105,8 +106,8 @@ describe('practical physics', () => {
   })
 
   it('a tile without colorBg gets the default gradient', () => {
-    expect(tileBackground({ name: '', question: '', coverUrl: '', process: '' })).toBe(DEFAULT_TILE_BG)
-    expect(tileBackground({ name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' })).toBe(
+    expect(tileBackground({ id: 1, name: '', question: '', coverUrl: '', process: '' })).toBe(DEFAULT_TILE_BG)
+    expect(tileBackground({ id: 1, name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' })).toBe(
       '#abc',
     )
   })

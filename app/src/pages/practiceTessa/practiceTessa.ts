@@ -5,11 +5,11 @@
  * asked for it.
  */
 import { computed, reactive, ref } from 'vue'
-import { URLPath, type PracticeItem, type PracticePlace } from '@tessarune/contract'
+import type { PracticeItem, PracticePlace } from '@tessarune/contract'
 import { usePagedList, type PageAnswer, type PagedList } from '@/common/composables/usePagedList'
 import { onLoad, onPageScroll, onReachBottom, pageScrollTo } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson } from '@/common/lib/request/callJson'
+import { call } from '@/common/lib/request/call'
 
 export const PRACTICE_PAGE_SIZE = 10
 export const SPACER_SCROLL_PX = 190
@@ -47,7 +47,7 @@ async function fetchPlace(
   pageSize: number,
 ): Promise<PageAnswer<PracticeItem>> {
   try {
-    const res = await callJson<PracticeItem[]>('get', URLPath.GET_PRACTICE_TYPE, { type, page, pageSize })
+    const res = await call('GET_PRACTICE_TYPE', { type, page, pageSize })
     const rows = res.code === 200 && Array.isArray(res.data) ? res.data : []
     return { rows, end: rows.length !== PRACTICE_PAGE_SIZE }
   } catch {

@@ -5,15 +5,14 @@
  */
 import { computed, reactive } from 'vue'
 import type { ApiResponse, UserInfo, UserStatistic } from '@tessarune/contract'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { resetTabBarStyle } from '@/shell/tabBar'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const UCENTER_ROUTES = {
   profile: '/pages/ucenter/settings/settingUserInfo/settingUserInfo',
@@ -28,13 +27,13 @@ export const DEFAULT_AVATAR = '/static/uni-center/default-avatar.png'
 export const PEN_PICTURE = '/static/uni-center/quill-pen-line@2x.png'
 
 /** The header's name: nickname, else phone, else "昵称"; an empty profile shows " 昵称 ". */
-export function displayName(info: UserInfo | '' | null | undefined): string {
+export function displayName(info: Partial<UserInfo> | '' | null | undefined): string {
   if (!info || typeof info !== 'object' || Object.keys(info).length === 0) return ' 昵称 '
   return info.nickName || info.phone || '昵称'
 }
 
 /** The class line: grade, class, " #", batch (初一一班 #B3); " 未设置 " without a grade. */
-export function classLine(info: UserInfo | '' | null | undefined): string {
+export function classLine(info: Partial<UserInfo> | '' | null | undefined): string {
   if (!info || typeof info !== 'object' || !info.grade) return ' 未设置 '
   return `${info.grade}${info.classes ?? ''} #${info.batchName ?? ''}`
 }
@@ -51,13 +50,14 @@ export function useUcenterPage(options: UcenterOptions) {
   const counters = reactive({ review: 0, badges: 0, notes: 0 })
 
   const signedIn = computed(() => store.hasLogin)
-  const profile = computed<UserInfo>(() =>
+  // the profile as the store keeps it: any part of it may be missing
+  const profile = computed<Partial<UserInfo>>(() =>
     store.userInfoDetail && typeof store.userInfoDetail === 'object'
-      ? (store.userInfoDetail as UserInfo)
+      ? (store.userInfoDetail as Partial<UserInfo>)
       : {},
   )
-  const name = computed(() => displayName(store.userInfoDetail as UserInfo | ''))
-  const classText = computed(() => classLine(store.userInfoDetail as UserInfo | ''))
+  const name = computed(() => displayName(store.userInfoDetail as Partial<UserInfo> | ''))
+  const classText = computed(() => classLine(store.userInfoDetail as Partial<UserInfo> | ''))
   const avatar = computed(() =>
     signedIn.value && profile.value.avatar ? profile.value.avatar : DEFAULT_AVATAR,
   )
@@ -66,13 +66,9 @@ export function useUcenterPage(options: UcenterOptions) {
   async function loadUserInfo(): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const res: ApiResponse<UserInfo> = await http.get(
-        URLPath.GET_USER_INFO,
-        {},
-        { token: true, header: { ...JSON_HEADER } },
-      )
+      const res: ApiResponse<UserInfo> = await call('GET_USER_INFO')
       platform.ui.hideLoading()
-      if (res?.code === 200) store.setUserInfoDetail((res.data ?? {}) as Record<string, unknown>)
+      if (res?.code === 200) store.setUserInfoDetail(res.data ?? {})
       else toast(res?.message || '服务器开小差了')
     } catch (error) {
       platform.ui.hideLoading()
@@ -82,11 +78,7 @@ export function useUcenterPage(options: UcenterOptions) {
 
   async function loadStatistic(): Promise<void> {
     try {
-      const res: ApiResponse<UserStatistic> = await http.get(
-        URLPath.GET_USER_INFO_STATIC,
-        {},
-        { header: { ...JSON_HEADER } },
-      )
+      const res: ApiResponse<UserStatistic> = await call('GET_USER_INFO_STATIC', {}, { token: false })
       if (res?.code === 200) {
         counters.review = Number(res.data?.notGraspCount ?? 0)
         counters.badges = Number(res.data?.stampCount ?? 0)

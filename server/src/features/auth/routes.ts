@@ -1,4 +1,3 @@
-import { PASSWORD_MAX_LENGTH } from '@tessarune/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -18,10 +17,6 @@ declare module 'fastify' {
 
 const HOUR_MS = 60 * 60 * 1000
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
-const body = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', properties, required }) as const
-
 /** Sign-in, sign-out and the changes of what an account signs in with. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const accounts = new AccountService({
@@ -36,41 +31,38 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.decorate('accounts', accounts)
   app.decorate('runHousekeeping', () => accounts.housekeeping())
 
-  route<unknown, { phone: string }>(app, 'POST_SMS_CODE', {
+  route(app, 'POST_SMS_CODE', {
     auth: 'none',
-    schema: { body: body({ type: text(32), phone: text(20), code: text(16) }, ['phone']) },
-    handler: async ({ request, body }) => {
-      await accounts.sendCode(body.phone.trim(), request.ip)
+    handler: async ({ request, input }) => {
+      await accounts.sendCode(input.phone.trim(), request.ip)
       return ok(null, '验证码已发送')
     },
   })
 
-  route<unknown, { phone: string; code: string }>(app, 'POST_PHONE_LOGIN', {
+  route(app, 'POST_PHONE_LOGIN', {
     auth: 'none',
-    schema: { body: body({ phone: text(20), code: text(16) }, ['phone', 'code']) },
-    handler: async ({ body }) => ok(await accounts.signInWithPhone(body.phone.trim(), body.code), '登录成功'),
+    handler: async ({ input }) =>
+      ok(await accounts.signInWithPhone(input.phone.trim(), input.code), '登录成功'),
   })
 
-  route<unknown, { idCard: string; password: string }>(app, 'POST_IDENTIFY_LOGIN', {
+  route(app, 'POST_IDENTIFY_LOGIN', {
     auth: 'none',
-    schema: { body: body({ idCard: text(18), password: text(PASSWORD_MAX_LENGTH) }, ['idCard', 'password']) },
-    handler: async ({ body }) => ok(await accounts.signInWithIdCard(body.idCard, body.password), '登录成功'),
+    handler: async ({ input }) =>
+      ok(await accounts.signInWithIdCard(input.idCard, input.password), '登录成功'),
   })
 
-  route<unknown, { phone: string; access_token?: string; openid?: string }>(app, 'POST_QUICK_AUTH', {
+  route(app, 'POST_QUICK_AUTH', {
     auth: 'none',
-    schema: { body: body({ phone: text(20), access_token: text(2048), openid: text(256) }, ['phone']) },
-    handler: async ({ body }) =>
+    handler: async ({ input }) =>
       ok(
-        await accounts.signInWithCarrier(body.phone.trim(), body.access_token ?? '', body.openid ?? ''),
+        await accounts.signInWithCarrier(input.phone.trim(), input.access_token ?? '', input.openid ?? ''),
         '登录成功',
       ),
   })
 
-  route<unknown, { code: string }>(app, 'POST_WECHAT_AUTH', {
+  route(app, 'POST_WECHAT_AUTH', {
     auth: 'none',
-    schema: { body: body({ code: text(512) }, ['code']) },
-    handler: async ({ body }) => ok(await accounts.signInWithWechat(body.code), '登录成功'),
+    handler: async ({ input }) => ok(await accounts.signInWithWechat(input.code), '登录成功'),
   })
 
   route(app, 'POST_WECHAT_PHONE', {
@@ -89,31 +81,27 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'GET_USER_CURRENT_PHONE', {
     handler: async ({ request, caller }) =>
-      ok(null, await accounts.sendCodeToBoundPhone(caller!.userId, request.ip)),
+      ok(null, await accounts.sendCodeToBoundPhone(caller.userId, request.ip)),
   })
 
-  route<unknown, { phone: string; phoneCode: string }>(app, 'PUT_SUER_BIND_PHONE', {
-    schema: { body: body({ phone: text(20), phoneCode: text(16) }, ['phone', 'phoneCode']) },
-    handler: async ({ body, caller }) =>
-      accounts.changePhone(caller!.userId, body.phone.trim(), body.phoneCode),
+  route(app, 'PUT_SUER_BIND_PHONE', {
+    handler: async ({ input, caller }) =>
+      accounts.changePhone(caller.userId, input.phone.trim(), input.phoneCode),
   })
 
-  route<unknown, { password: string; phoneCode?: string }>(app, 'PUT_SUER_CHANGE_PWD', {
-    schema: { body: body({ password: text(PASSWORD_MAX_LENGTH), phoneCode: text(16) }, ['password']) },
-    handler: async ({ body, caller }) =>
-      accounts.changePassword(caller!.userId, body.password, body.phoneCode ?? ''),
+  route(app, 'PUT_SUER_CHANGE_PWD', {
+    handler: async ({ input, caller }) =>
+      accounts.changePassword(caller.userId, input.password, input.phoneCode ?? ''),
   })
 
-  route<unknown, { idCard: string; phoneCode?: string }>(app, 'POST_USER_AUTH_BIND_CARD', {
-    schema: { body: body({ idCard: text(18), phoneCode: text(16) }, ['idCard']) },
-    handler: async ({ body, caller }) =>
-      accounts.bindIdCard(caller!.userId, body.idCard, body.phoneCode ?? ''),
+  route(app, 'POST_USER_AUTH_BIND_CARD', {
+    handler: async ({ input, caller }) =>
+      accounts.bindIdCard(caller.userId, input.idCard, input.phoneCode ?? ''),
   })
 
-  route<unknown, { phoneCode?: string }>(app, 'POST_USER_UNSUBSCRIBE', {
-    schema: { body: body({ phoneCode: text(16) }, []) },
-    handler: async ({ body, caller }) =>
-      ok(null, await accounts.deregister(caller!.userId, body.phoneCode ?? '')),
+  route(app, 'POST_USER_UNSUBSCRIBE', {
+    handler: async ({ input, caller }) =>
+      ok(null, await accounts.deregister(caller.userId, input.phoneCode ?? '')),
   })
 
   app.decorate(

@@ -1,5 +1,6 @@
 import { isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
 import type { FastifyBaseLogger } from 'fastify'
+import type { RegisterInfo } from '@tessarune/contract'
 import type { ServerConfig } from '../../config'
 import type { DB } from '../../db'
 import type { User } from '../../db/schema'
@@ -17,16 +18,7 @@ const MAX_PASSWORD_FAILURES = 5
 const PASSWORD_LOCK_MS = 15 * 60 * 1000
 
 /** The data of a successful sign-in answer; the app keeps it whole and reads `token` and `type`. */
-export interface SignInData {
-  token: string
-  /** "STUDY" for a learner enrolled in a study-tour programme, else "NORMAL" */
-  type: string
-  userId: number
-  /** when the sign-in ends (ms) */
-  expireTime: number
-  /** true when a deregistration in its cooling-off period was cancelled by this sign-in */
-  restored: boolean
-}
+export type SignInData = RegisterInfo
 
 export interface AccountDeps {
   db: DB

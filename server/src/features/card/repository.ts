@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
+import type { GroupState } from '@tessarune/contract'
 import { dialectOf } from '../../db/portable'
 import type { Database } from '../../db/schema'
-import type { Page } from './paging'
+import type { Page } from '../../http/paging'
 import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
 
 type DB = Kysely<Database>
@@ -279,7 +280,7 @@ const updateUserGroup = prepared(
     db: DB,
     graspCount: number,
     notGraspCount: number,
-    state: number,
+    state: GroupState,
     now: number,
     userId: number,
     groupId: number,
@@ -335,7 +336,7 @@ function* answerSteps(
   }[]
   const graspCount = Number(row.grasped ?? 0)
   const notGraspCount = Number(row.answered) - graspCount
-  const state = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
+  const state: GroupState = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
   yield step(updateUserGroup, graspCount, notGraspCount, state, now, userId, groupId)
   return { grasp: graspCount, notGrasp: notGraspCount }
 }

@@ -1,30 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
 import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
-import type { Database } from '../../db/schema'
+import type { Ctx, SignedInCtx } from '../../http/context'
 import { notFound, okJson, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../content/dates'
 import { isEnrolled } from '../course/repository'
-import { pageOf } from './paging'
+import { pageOf } from '../../http/paging'
 import { catalogue } from './catalogue'
 import { deckAnswers } from './deck-answers'
 import * as repo from './repository'
-
-type DB = Kysely<Database>
-
-/** What every learning rule needs to know about the call. */
-export interface Ctx {
-  db: DB
-  /** the signed-in learner; null for a visitor */
-  userId: number | null
-  now: number
-  timeZone: string
-  /** origin for content addresses */
-  origin: string
-}
-
-export type SignedInCtx = Ctx & { userId: number }
 
 /** Envelope codes of rule refusals, answered in HTTP 200 for the page to show. */
 export const RefusalCode = {

@@ -3,7 +3,6 @@ import { createOpenAiClient } from '../../ai/openai'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { openEventStream } from '../../http/sse'
-import { bodySchema, idField, querySchema } from '../card/paging'
 import { buildCorpus } from './corpus'
 import { modelProvider, offlineProvider, type ChatProvider } from './providers'
 import * as service from './service'
@@ -38,51 +37,51 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     timeZone: config.timeZone,
   }
 
-  route<unknown, { question: string; 'new-chat'?: boolean; expert?: boolean }>(
-    app,
-    'POST_AI_CHAT_CONVERSION',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            // the length rule lives in the service, counted in characters; this stops abuse early
-            question: { type: 'string', minLength: 1, maxLength: 4 * service.MAX_QUESTION_CHARS },
-            'new-chat': { type: 'boolean', default: false },
-            expert: { type: 'boolean', default: false },
-          },
-          ['question'],
-        ),
+  route(app, 'POST_AI_CHAT_CONVERSION', {
+    schema: {
+      type: 'object',
+      properties: {
+        // the length rule lives in the service, counted in characters; this stops abuse early
+        question: { type: 'string', minLength: 1, maxLength: 4 * service.MAX_QUESTION_CHARS },
+        'new-chat': { type: 'boolean', default: false },
+        expert: { type: 'boolean', default: false },
       },
-      handler: async ({ request, reply, caller, body }) => {
-        const answer = await service.prepareAnswer(deps, {
-          userId: caller!.userId,
-          question: body.question,
-          newChat: body['new-chat'] === true,
-        })
-        let stream
-        try {
-          stream = openEventStream(request, reply)
-        } catch (error) {
-          await answer.release()
-          throw error
-        }
-        const { id, error } = await answer.run(stream).catch((fault: unknown) => ({ id: null, error: fault }))
-        if (error) request.log.error({ err: error }, 'chat answer failed')
-        if (id !== null) stream.send('message-id', String(id))
-        stream.send('close', '')
-        stream.close()
-        return reply
-      },
+      required: ['question'],
     },
-  )
-
-  route(app, 'GET_AI_CHAT_SESSION_LIST', {
-    handler: async ({ caller }) => ok(await service.sessionList(deps, caller!.userId)),
+    handler: async ({ request, reply, caller, input }) => {
+      const body = input as { question: string; 'new-chat'?: boolean; expert?: boolean }
+      const answer = await service.prepareAnswer(deps, {
+        userId: caller.userId,
+        question: body.question,
+        newChat: body['new-chat'] === true,
+      })
+      let stream
+      try {
+        stream = openEventStream(request, reply)
+      } catch (error) {
+        await answer.release()
+        throw error
+      }
+      const { id, error } = await answer.run(stream).catch((fault: unknown) => ({ id: null, error: fault }))
+      if (error) request.log.error({ err: error }, 'chat answer failed')
+      if (id !== null) stream.send('message-id', String(id))
+      stream.send('close', '')
+      stream.close()
+      return reply
+    },
   })
 
-  route<{ chatId: number }>(app, 'GET_AI_CHAT_CONVERSATION_CONTENT', {
-    schema: { querystring: querySchema({ chatId: { ...idField, maximum: 2 ** 31 - 1 } }, ['chatId']) },
-    handler: async ({ caller, query }) =>
-      ok(await service.conversationContent(deps, caller!.userId, query.chatId)),
+  route(app, 'GET_AI_CHAT_SESSION_LIST', {
+    handler: async ({ caller }) => ok(await service.sessionList(deps, caller.userId)),
+  })
+
+  route(app, 'GET_AI_CHAT_CONVERSATION_CONTENT', {
+    schema: {
+      type: 'object',
+      properties: { chatId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
+      required: ['chatId'],
+    },
+    handler: async ({ caller, input }) =>
+      ok(await service.conversationContent(deps, caller.userId, (input as { chatId: number }).chatId)),
   })
 }

@@ -2,8 +2,9 @@ import type { Card, Course, CourseDay, PageRecord, StudyDay } from '@tessarune/c
 import { notFound } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { addDays, dayInZone, daysBetween } from '../../content/dates'
-import { notEnrolled, toCard, type SignedInCtx } from '../card/service'
-import { pageOf } from '../card/paging'
+import type { SignedInCtx } from '../../http/context'
+import { notEnrolled, toCard } from '../card/service'
+import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
 const monthDay = (day: string) => day.slice(5)

@@ -2,8 +2,8 @@ import type { DailyItem, PageRecord } from '@tessarune/contract'
 import { badRequest, notFound } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone } from '../../content/dates'
-import type { Ctx, SignedInCtx } from '../card/service'
-import { pageOf } from '../card/paging'
+import type { Ctx, SignedInCtx } from '../../http/context'
+import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
 type ItemRow = NonNullable<Awaited<ReturnType<typeof repo.latestUpTo>>>

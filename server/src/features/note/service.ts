@@ -2,9 +2,10 @@ import type { Note } from '@tessarune/contract'
 import { ApiCode } from '@tessarune/contract'
 import { badRequest, refused } from '../../http/envelope'
 import { formatDateTime } from '../../content/dates'
-import { accessibleCard, type SignedInCtx } from '../card/service'
+import type { SignedInCtx } from '../../http/context'
+import { accessibleCard } from '../card/service'
 import { forgetDeckAnswers } from '../card/deck-answers'
-import { pageOf } from '../card/paging'
+import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
 /** Longest note kept; the app's editor stops at 800 characters, other clients may not. */

@@ -8,10 +8,11 @@ import { countNotes } from '../note/repository'
 /** The three counters of the user center. */
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'GET_USER_INFO_STATIC', {
-    handler: async ({ caller }) => {
-      const { db } = app.database
-      const userId = caller!.userId
-      const [answers, noteCount] = await Promise.all([countAnswers(db, userId), countNotes(db, userId)])
+    handler: async ({ ctx }) => {
+      const [answers, noteCount] = await Promise.all([
+        countAnswers(ctx.db, ctx.userId),
+        countNotes(ctx.db, ctx.userId),
+      ])
       const statistic: UserStatistic = {
         notGraspCount: answers.notGrasped,
         // A medal is reached by the number of cards whose latest answer is "mastered".

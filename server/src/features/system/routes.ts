@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { ExtraEndpoints } from '@tessarune/contract'
 import { ok, refused } from '../../http/envelope'
 import { route } from '../../http/route'
 import { avatarUrls } from './avatars'
@@ -46,34 +45,20 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     handler: async () => ok(latestVersion(app.config.contentDir)),
   })
 
-  // Our own endpoint, beside the catalogue: it goes through the same envelope and errors.
-  app.route<{ Body: { content: string; contact?: string } }>({
-    method: ExtraEndpoints.POST_FEEDBACK.method,
-    url: `/api/${ExtraEndpoints.POST_FEEDBACK.path}`,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['content'],
-        properties: {
-          content: { type: 'string', minLength: 1, maxLength: 1000 },
-          contact: { type: 'string', maxLength: 100 },
-        },
-      },
-    },
-    handler: async (request) => {
-      const content = request.body.content.trim()
+  route(app, 'POST_FEEDBACK', {
+    auth: 'optional',
+    handler: async ({ request, input, caller, ctx }) => {
+      const content = input.content.trim()
       if (!content) throw refused('请填写反馈内容')
-      const caller = await app.resolveCaller(request)
-      const now = app.config.now()
-      if ((await countFeedbackSince(db, request.ip, now - DAY_MS)) >= FEEDBACK_PER_DAY) {
+      if ((await countFeedbackSince(db, request.ip, ctx.now - DAY_MS)) >= FEEDBACK_PER_DAY) {
         throw refused('今日反馈次数已达上限，请明天再试', 429)
       }
       await insertFeedback(db, {
         userId: caller?.userId ?? null,
         content,
-        contact: (request.body.contact ?? '').trim(),
+        contact: (input.contact ?? '').trim(),
         clientIp: request.ip,
-        at: now,
+        at: ctx.now,
       })
       return ok(null, '感谢你的反馈')
     },

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { UploadSignature } from '@tessarune/contract'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { originOf } from '../../content/urls'
+import { originOf } from '../../http/origin'
 import { readPostObjectForm } from './form'
 import { cleanPicture, NotAPicture, PICTURE_MIME, sniffPicture } from './picture'
 import { checkPolicy, encodePolicy, MAX_UPLOAD_BYTES, signPolicy, UploadRefusal } from './policy'
@@ -52,7 +52,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'GET_SERVICE_SIGNATURE', {
     handler: async ({ request, caller }) => {
-      const dir = bucket.dirOf(caller!.userId)
+      const dir = bucket.dirOf(caller.userId)
       const expiresAt = app.config.now() + app.config.uploadExpireMinutes * MINUTE
       const policy = encodePolicy({ bucket: bucket.bucket, dir, maxBytes: MAX_UPLOAD_BYTES, expiresAt })
       const signature: UploadSignature = {

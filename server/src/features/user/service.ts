@@ -1,19 +1,6 @@
-import type { Guardian, UserInfo } from '@tessarune/contract'
+import type { Guardian, ProfileInput, UserInfo } from '@tessarune/contract'
 import type { User, UserUpdate } from '../../db/schema'
 import { maskIdCard } from '../auth/idcard'
-
-export const GRADES = ['初一', '初二', '初三', '高一', '高二', '高三']
-
-export interface ProfileInput {
-  avatar?: string
-  nickName?: string
-  school?: string
-  grade?: string
-  classes?: string
-  sex?: string
-  batchName?: string
-  guardianInfoArray?: Guardian[]
-}
 
 export const DEFAULT_PLAN = { dailyTarget: 10, reminderTime: '20:00' }
 

@@ -13,6 +13,7 @@ const groups = (from: number, n: number, extra: Partial<CardGroup> = {}): CardGr
     coverUrl: '',
     state: 0,
     isLocked: false,
+    graspCount: 0,
     count: 5,
     ...extra,
   }))
@@ -84,7 +85,7 @@ describe('group rows', () => {
     expect([r.stateLabel(state), r.stateStyle(state)]).toEqual([label, style])
   })
 
-  it.each([1, 2, 3])(
+  it.each([1, 2, 3] as const)(
     'a group in state %i opens the study page without a call, locked or not',
     async (state) => {
       const { kit, r } = open({ 'card/list-group': envelope(200, groups(1, 1, { state, isLocked: true })) })

@@ -7,8 +7,8 @@
  * carries `unlockedPwd` (an older server) is compared here, exactly as typed.
  */
 import { ref, shallowRef, watch } from 'vue'
-import { URLPath, type CardGroup, type CardSet, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import { type CardGroup, type CardSet, type Id, type RequestOf } from '@tessarune/contract'
+import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -49,12 +49,10 @@ export function useCardSubListPage() {
   const tapped = shallowRef<{ index: number; group: CardGroup } | null>(null)
 
   async function fetchGroups(page: number, pageSize: number): Promise<PageAnswer<CardGroup>> {
+    const id = setId.value
+    if (id === undefined) return []
     try {
-      const res = await callJson<CardGroup[]>('get', URLPath.GET_CARD_LIST_GROUP, {
-        setId: setId.value,
-        page,
-        pageSize,
-      })
+      const res = await call('GET_CARD_LIST_GROUP', { setId: id, page, pageSize })
       if (res.code === 200) return Array.isArray(res.data) ? res.data : []
       return { error: messageOf(res, '请求失败，请稍后再试') }
     } catch (error) {
@@ -83,11 +81,11 @@ export function useCardSubListPage() {
   async function startGroup(group: CardGroup, unlockedPwd?: string): Promise<boolean> {
     if (starting) return false
     starting = true
-    const data: Record<string, unknown> = { groupId: group.id }
+    const data: RequestOf<'POST_CARD_USER_GROUP_RELATION'> = { groupId: group.id }
     if (unlockedPwd !== undefined) data.unlockedPwd = unlockedPwd
     const res = await withLoading(
       '加载中',
-      () => callJson('post', URLPath.POST_CARD_USER_GROUP_RELATION, data),
+      () => call('POST_CARD_USER_GROUP_RELATION', data),
       '网络错误，请检查网络连接',
     ).finally(() => (starting = false))
     if (!res) return false

@@ -4,8 +4,8 @@
  * new mastered count through the store.
  */
 import { reactive, ref } from 'vue'
-import { URLPath, type Card, type GroupCounters, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { type Card, type Id } from '@tessarune/contract'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
@@ -37,7 +37,7 @@ export function useSingleCardPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<Partial<GroupCounters> | null>('post', URLPath.POST_CARD_USER_GROUP_ADD, {
+      const res = await call('POST_CARD_USER_GROUP_ADD', {
         cardId: card.id,
         grasp,
       })
@@ -68,10 +68,12 @@ export function useSingleCardPage() {
   }
 
   async function loadCards(): Promise<void> {
+    const id = groupId.value
+    if (id === undefined) return
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<Card[]>('get', URLPath.GET_CARD_LIST, { groupId: groupId.value })
+      const res = await call('GET_CARD_LIST', { groupId: id })
       ui.hideLoading()
       if (res.code === 200) return ring.load(Array.isArray(res.data) ? res.data : [])
       toast(messageOf(res, REFUSED))
@@ -84,12 +86,12 @@ export function useSingleCardPage() {
   }
 
   async function loadCounters(): Promise<void> {
+    const id = groupId.value
+    if (id === undefined) return
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<GroupCounters>('get', URLPath.GET_CARD_USER_GRAP_INFO, {
-        groupId: groupId.value,
-      })
+      const res = await call('GET_CARD_USER_GRAP_INFO', { groupId: id })
       ui.hideLoading()
       if (res.code === 200 && res.data) {
         counters.grasp = Number(res.data.graspCount) || 0

@@ -3,8 +3,8 @@
  * next card, so a swipe does nothing) and keep a note on it.
  */
 import { ref } from 'vue'
-import { URLPath, type Card, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import { type Card, type Id } from '@tessarune/contract'
+import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { usePlatform } from '@/platform'
@@ -42,7 +42,7 @@ export function useSingleCardDetailPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, {
+      const res = await call('POST_CARD_USER_GROUP_ADD', {
         cardId: cardId.value,
         grasp: kind === 1,
       })
@@ -67,7 +67,7 @@ export function useSingleCardDetailPage() {
     cardId.value = item.id
     const res = await withLoading(
       '加载中',
-      () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.id }),
+      () => call('GET_CARD_USRE_INFO_DETAIL', { id: item.id }),
       '网络错误，请检查网络连接',
     )
     loaded.value = true

@@ -3,8 +3,8 @@
  * waterfall. A card opens on its own on the card detail page.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { URLPath, type Card, type Course, type Id } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import type { Card, Course, Id } from '@tessarune/contract'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
@@ -21,12 +21,6 @@ export function cssUrl(url: unknown): string | undefined {
   return typeof url === 'string' && url ? `url(${JSON.stringify(url)})` : undefined
 }
 
-interface CardPage {
-  records?: Card[]
-  current?: number
-  page?: number
-}
-
 export function useYanxueClassPage() {
   const courseId = ref<Id | undefined>(undefined)
   const course = shallowRef<Course | null>(null)
@@ -40,10 +34,12 @@ export function useYanxueClassPage() {
   const scrollHeight = Math.round((info.windowHeight * 750) / info.windowWidth - 88 - 340)
 
   async function loadInfo(): Promise<void> {
+    const id = courseId.value
+    if (id === undefined) return
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson<Course>('get', URLPath.GET_COURSE_USER_LIST_INFO, { id: courseId.value })
+      const res = await call('GET_COURSE_USER_LIST_INFO', { id })
       ui.hideLoading()
       if (res.code === 200) course.value = res.data
       else toast(messageOf(res, '服务器开小差了'))
@@ -54,13 +50,14 @@ export function useYanxueClassPage() {
   }
 
   async function loadCards(first: boolean): Promise<void> {
-    if (!first && !morePages.value) return
+    const id = courseId.value
+    if (id === undefined || (!first && !morePages.value)) return
     const ui = usePlatform().ui
     const asked = first ? 1 : nextPage.value
     ui.showLoading('加载中...')
     try {
-      const res = await callJson<CardPage>('get', URLPath.GET_COURSE_USER_LIST_CARDS, {
-        id: courseId.value,
+      const res = await call('GET_COURSE_USER_LIST_CARDS', {
+        id,
         current: asked,
         size: COURSE_PAGE_SIZE,
       })

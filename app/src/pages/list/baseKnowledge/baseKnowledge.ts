@@ -4,13 +4,13 @@
  * texts it shows. A refused pull-down pauses paging until the next successful load.
  */
 import { shallowRef } from 'vue'
-import { URLPath, type CardSet } from '@tessarune/contract'
+import type { CardSet } from '@tessarune/contract'
 import { getCurrentMonthRange } from '@/common/AppUtil'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf } from '@/common/lib/request/call'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 
 export const SET_PAGE_SIZE = 10
@@ -19,7 +19,7 @@ export const CARD_SUB_LIST_ROUTE = '/pages/grid/cardSubList/cardSubList'
 
 async function fetchSets(page: number, pageSize: number): Promise<PageAnswer<CardSet>> {
   try {
-    const res = await callJson<CardSet[]>('get', URLPath.GET_CARD_LIST_SET, { page, pageSize })
+    const res = await call('GET_CARD_LIST_SET', { page, pageSize })
     if (res.code === 200) return Array.isArray(res.data) ? res.data : []
     return { error: messageOf(res, '请求失败，请稍后再试') }
   } catch (error) {

@@ -2,18 +2,18 @@
  * The collect and uncollect call of a daily item, shared by the insight page and the month
  * page's hearts: same loading texts, same toasts. Answers whether the server accepted it.
  */
-import { URLPath, type Id } from '@tessarune/contract'
+import type { Id } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
-import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, messageOf, toast } from '@/common/lib/request/call'
 
 /** `collect` true sends the collect call, false the uncollect call. */
-export async function sendCollect(id: Id | undefined, collect: boolean): Promise<boolean> {
+export async function sendCollect(id: Id, collect: boolean): Promise<boolean> {
   const ui = usePlatform().ui
   ui.showLoading(collect ? '收藏中' : '取消收藏中')
   try {
     const res = collect
-      ? await callJson('post', URLPath.POST_LEARN_USER_COLLECCT, { id })
-      : await callJson('del', URLPath.POST_LEARN_USER_CANCEL_COLLECCT, { id })
+      ? await call('POST_LEARN_USER_COLLECCT', { id })
+      : await call('POST_LEARN_USER_CANCEL_COLLECCT', { id })
     ui.hideLoading()
     if (res.code === 200) {
       toast(collect ? '收藏成功' : '取消收藏成功')

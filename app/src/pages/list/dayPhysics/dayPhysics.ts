@@ -8,8 +8,8 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { parseQueryItem } from '@/shell/query'
-import { BAD_QUERY_TEXT, isId } from '@/common/pageQuery'
-import { toast } from '@/common/lib/request/callJson'
+import { BAD_QUERY_TEXT, idOf } from '@/common/pageQuery'
+import { toast } from '@/common/lib/request/call'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from './collect'
 
@@ -19,6 +19,9 @@ export const CALENDAR_ROUTE = '/pages/list/dayPhysics/dayCalendar/dayCalendar'
 export function slashDate(date: unknown): string {
   return typeof date === 'string' && date ? date.split('-').join('/') : ''
 }
+
+/** The record the page is handed: a daily item, marked when the home tab opens it. */
+export type InsightItem = Partial<DailyItem> & { from?: 'home' }
 
 export function useDayPhysicsPage() {
   const store = useTessaStore()
@@ -37,8 +40,9 @@ export function useDayPhysicsPage() {
   onLoad((query) => {
     const bare = Object.keys(query).length === 0
     // parseQueryItem says "参数错误" itself for a missing or unreadable text
-    const record = parseQueryItem<Partial<DailyItem>>(query)
-    if (!record || Array.isArray(record) || !isId(record.id)) {
+    const record = parseQueryItem<InsightItem>(query)
+    const recordId = record && !Array.isArray(record) ? idOf(record.id) : null
+    if (!record || recordId === null) {
       if (record) toast(BAD_QUERY_TEXT)
       missing.value = true
       showCalendar.value = bare
@@ -46,7 +50,7 @@ export function useDayPhysicsPage() {
     }
     item.value = record
     collected.value = record.collect === true
-    id = record.id
+    id = recordId
     dateText.value = slashDate(record.date)
     showCalendar.value = record.from === 'home'
   })
@@ -57,7 +61,7 @@ export function useDayPhysicsPage() {
 
   /** No guard against repeated taps: each tap sends the call matching the state it finds. */
   async function toggleCollect(): Promise<void> {
-    if (missing.value) return
+    if (missing.value || id === undefined) return
     if (!store.getHasLogin()) {
       loginPopup.value?.showPopup()
       toast(NOT_SIGNED_IN_TEXT)

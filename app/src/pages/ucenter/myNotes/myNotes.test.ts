@@ -7,6 +7,7 @@ import { formatNoteTime, useMyNotesPage } from './myNotes'
 
 const notes = (from: number, n: number): Note[] =>
   Array.from({ length: n }, (_, i) => ({
+    id: 100 + from + i,
     cardId: from + i,
     cardTitle: `T${from + i}`,
     notes: `n${from + i}`,

@@ -2,8 +2,8 @@
  * The learner's notes, page by page in the server's order. Changes made on the note detail
  * page come back through the store's `updateMyNotes` and patch the row without a request.
  */
-import { URLPath, type Note } from '@tessarune/contract'
-import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
+import type { Note } from '@tessarune/contract'
+import { call, failureText, messageOf } from '@/common/lib/request/call'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
@@ -25,7 +25,7 @@ export function formatNoteTime(value: unknown): string {
 
 async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<Note>> {
   try {
-    const res = await callJson<Note[]>('get', URLPath.GET_CARD_NOTE_LIST, { page, pageSize })
+    const res = await call('GET_CARD_NOTE_LIST', { page, pageSize })
     if (res.code === 200) return Array.isArray(res.data) ? res.data : []
     return { error: messageOf(res, '请求失败，请稍后再试') }
   } catch (error) {

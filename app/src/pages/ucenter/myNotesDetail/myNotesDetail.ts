@@ -3,8 +3,8 @@
  * notes list through the store's `updateMyNotes`.
  */
 import { ref } from 'vue'
-import { URLPath, type Card, type Id } from '@tessarune/contract'
-import { callJson, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import type { Card, Id } from '@tessarune/contract'
+import { call, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -34,7 +34,7 @@ export function useMyNotesDetailPage() {
     }
     const res = await withLoading(
       '加载中',
-      () => callJson<Card>('get', URLPath.GET_CARD_USRE_INFO_DETAIL, { id: item.cardId }),
+      () => call('GET_CARD_USRE_INFO_DETAIL', { id: item.cardId }),
       '网络错误，请检查网络连接',
     )
     loaded.value = true

@@ -3,8 +3,8 @@
  * note panel. No counters, and no other page is told about the answers; a card mastered here
  * leaves the list only when the page is opened again.
  */
-import { URLPath, type Card } from '@tessarune/contract'
-import { callJson, failureText, messageOf, toast, withLoading } from '@/common/lib/request/callJson'
+import type { Card } from '@tessarune/contract'
+import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { usePlatform } from '@/platform'
@@ -18,7 +18,7 @@ export function useMyReviewPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await callJson('post', URLPath.POST_CARD_USER_GROUP_ADD, { cardId: card.id, grasp })
+      const res = await call('POST_CARD_USER_GROUP_ADD', { cardId: card.id, grasp })
       ui.hideLoading()
       if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
     } catch (error) {
@@ -28,11 +28,7 @@ export function useMyReviewPage() {
   }
 
   onLoad(async () => {
-    const res = await withLoading(
-      '加载中',
-      () => callJson<{ records?: Card[] }>('get', URLPath.GET_USER_NOT_GRASP_LIST),
-      '网络错误，请检查网络连接',
-    )
+    const res = await withLoading('加载中', () => call('GET_USER_NOT_GRASP_LIST'), '网络错误，请检查网络连接')
     if (!res) return void (ring.loaded.value = true)
     if (res.code === 200) ring.load(Array.isArray(res.data?.records) ? res.data.records : [])
     else {

@@ -4,14 +4,13 @@
  * stays signed in.
  */
 import { ref } from 'vue'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { StoreKeys, useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { onLoad, onShow } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 import { AGREEMENT_ROUTES } from '@/components/loginPopup/agreementRoutes'
 
 export const SETTINGS_ROUTES = {
@@ -73,11 +72,7 @@ export function useSettingsPage() {
     if (!answer.confirm) return
     platform.ui.showLoading('退出中')
     try {
-      await http.post(
-        URLPath.POST_USER_AUTH_LOGIN_OUT,
-        {},
-        { token: true, header: { ...JSON_HEADER }, pageTipsType: 'LOGINGOUT' },
-      )
+      await call('POST_USER_AUTH_LOGIN_OUT', {}, { pageTipsType: 'LOGINGOUT' })
       // whatever the code: the learner asked to leave, and the server has heard it
       platform.ui.hideLoading()
       toast('退出成功')

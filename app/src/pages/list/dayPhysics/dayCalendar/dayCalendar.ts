@@ -3,10 +3,9 @@
  * is mounted. A month opens its wall.
  */
 import { onMounted, ref } from 'vue'
-import { URLPath } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
-import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, messageOf, toast } from '@/common/lib/request/call'
 import { monthBackgrounds } from '../pictures'
 
 export const MONTH_ROUTE = '/pages/list/dayPhysics/dayEveryMonth/dayEveryMonth'
@@ -38,7 +37,7 @@ export function useDayCalendarPage() {
   async function loadMonths(): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const res = await callJson<string[]>('get', URLPath.GET_DAY_MONTH)
+      const res = await call('GET_DAY_MONTH')
       platform.ui.hideLoading()
       if (res.code === 200) months.value = Array.isArray(res.data) ? res.data.map(String) : []
       else toast(messageOf(res, '请求失败，请稍后再试'))

@@ -4,12 +4,12 @@
  * taps end in one call for the last heart tapped.
  */
 import { computed, ref, shallowRef } from 'vue'
-import { URLPath, type DailyItem, type Id, type PageRecord } from '@tessarune/contract'
+import type { DailyItem, Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { callJson, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, messageOf, toast } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
@@ -85,7 +85,7 @@ export function useDayEveryMonthPage() {
     const page = currentPage
     platform.ui.showLoading('加载中')
     try {
-      const res = await callJson<PageRecord<DailyItem>>('get', URLPath.GET_EVERY_DAYS_MONTH, {
+      const res = await call('GET_EVERY_DAYS_MONTH', {
         month: month.value,
         current: page,
         size: MONTH_PAGE_SIZE,

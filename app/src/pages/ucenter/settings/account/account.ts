@@ -18,8 +18,9 @@ export interface AccountRow {
   value: string
 }
 
-export function accountRows(info: UserInfo | '' | null | undefined): AccountRow[] {
-  const u: UserInfo = info && typeof info === 'object' ? info : {}
+/** `info` is the profile as the store keeps it: any part of it may be missing. */
+export function accountRows(info: Partial<UserInfo> | '' | null | undefined): AccountRow[] {
+  const u: Partial<UserInfo> = info && typeof info === 'object' ? info : {}
   return [
     { id: '1', title: '手机号', value: u.phone ? `+86 ${u.phone}` : '未绑定' },
     { id: '2', title: '密码登录', value: u.checkPwd ? '已绑定' : '未绑定' },

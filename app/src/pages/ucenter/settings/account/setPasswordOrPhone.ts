@@ -7,13 +7,14 @@
 import { computed, reactive, ref } from 'vue'
 import { isValidPhoneNumber, validatePassword } from '@/common/AppUtil'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http, type PageTipsType } from '@/common/lib/request/HttpClient'
+import type { PageTipsType } from '@/common/lib/request/HttpClient'
+import type { ApiResponse } from '@tessarune/contract'
+import { call } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 
 export type FormMode = 'newPhone' | 'phone' | 'newPassword' | 'password' | 'newIdentity' | 'identity'
 type NewMode = 'newPhone' | 'newPassword' | 'newIdentity'
@@ -58,27 +59,18 @@ export function phoneFromMessage(message: unknown): string {
   return /^\s*([0-9-]+)/.exec(text.slice(colon + 1))?.[1] ?? ''
 }
 
-const CHANGES: Record<
-  CodeMode,
-  { path: string; method: 'put' | 'post'; tips: PageTipsType; ok: string; fail: string }
-> = {
+const CHANGES: Record<CodeMode, { tips: PageTipsType; ok: string; fail: string }> = {
   phone: {
-    path: URLPath.PUT_SUER_BIND_PHONE,
-    method: 'put',
     tips: 'NEWPHONE',
     ok: '绑定手机号成功',
     fail: '绑定手机号失败，请重试',
   },
   password: {
-    path: URLPath.PUT_SUER_CHANGE_PWD,
-    method: 'put',
     tips: 'NEWPASSWORD',
     ok: '修改密码成功',
     fail: '修改密码失败',
   },
   identity: {
-    path: URLPath.POST_USER_AUTH_BIND_CARD,
-    method: 'post',
     tips: 'BINDIDENTITY',
     ok: '修改身份证成功',
     fail: '修改身份证失败',
@@ -116,10 +108,10 @@ export function useSetPasswordOrPhonePage() {
     sms.start()
     sentTo.value = form.phone
     try {
-      const res = await http.post(
-        URLPath.POST_SMS_CODE,
+      const res = await call(
+        'POST_SMS_CODE',
         { type: 'auth_user', phone: form.phone, code: '' },
-        { header: { ...JSON_HEADER } },
+        { token: false },
       )
       if (res?.code === 200) {
         toast('获取验证码成功')
@@ -139,7 +131,7 @@ export function useSetPasswordOrPhonePage() {
     if (sms.waiting.value) return toast(sms.waitMessage.value)
     sms.start()
     try {
-      const res = await http.get(URLPath.GET_USER_CURRENT_PHONE, {}, { header: { ...JSON_HEADER } })
+      const res = await call('GET_USER_CURRENT_PHONE', {}, { token: false })
       if (res?.code === 200) {
         toast('获取验证码成功')
         sentTo.value = phoneFromMessage(res.message)
@@ -170,24 +162,22 @@ export function useSetPasswordOrPhonePage() {
 
   async function complete(): Promise<void> {
     const current = mode.value as CodeMode
-    let data: Record<string, unknown>
+    const change = CHANGES[current]
+    const options = { token: false, pageTipsType: change.tips }
+    let send: () => Promise<ApiResponse<null>>
     if (current === 'phone') {
       if (!form.code.trim()) return toast('请输入验证码')
-      data = { phone: form.phone, phoneCode: form.code }
+      send = () => call('PUT_SUER_BIND_PHONE', { phone: form.phone, phoneCode: form.code }, options)
     } else if (current === 'password') {
       if (!validatePassword(form.password)) return toast('最少6位，至少包含字母和数字')
-      data = { password: form.password, phoneCode: form.code }
+      send = () => call('PUT_SUER_CHANGE_PWD', { password: form.password, phoneCode: form.code }, options)
     } else {
       if (!form.identity) return toast('请输入正确的身份证')
-      data = { idCard: form.identity, phoneCode: form.code }
+      send = () => call('POST_USER_AUTH_BIND_CARD', { idCard: form.identity, phoneCode: form.code }, options)
     }
-    const change = CHANGES[current]
     platform.ui.showLoading('修改中')
     try {
-      const res = await http[change.method](change.path, data, {
-        header: { ...JSON_HEADER },
-        pageTipsType: change.tips,
-      })
+      const res = await send()
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast(change.ok)

@@ -6,13 +6,12 @@
 import { ref } from 'vue'
 import type { UserInfo } from '@tessarune/contract'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 import { AGREEMENT_ROUTES } from '@/components/loginPopup/agreementRoutes'
 
 export const CHECK_ROUTE = '/pages/ucenter/settings/accountRegistration/accountCalibrate'
@@ -32,7 +31,7 @@ export function useAccountRegistrationPage() {
   onReady(async () => {
     try {
       // this one call goes with the client's default (form) content type
-      const res = await http.get<UserInfo>(URLPath.GET_USER_INFO, {}, { token: true })
+      const res = await call('GET_USER_INFO')
       if (res?.code === 200) account.value = accountText(res.data)
     } catch {
       // the text stays empty
@@ -64,11 +63,7 @@ export function useAccountCalibratePage() {
     if (sms.waiting.value) return toast(sms.waitMessage.value)
     sms.start()
     try {
-      const res = await http.get(
-        URLPath.GET_USER_CURRENT_PHONE,
-        {},
-        { token: true, header: { ...JSON_HEADER } },
-      )
+      const res = await call('GET_USER_CURRENT_PHONE')
       if (res?.code === 200) toast('获取验证码成功')
       else toast(res?.message || '获取验证码失败')
     } catch (error) {
@@ -83,10 +78,10 @@ export function useAccountCalibratePage() {
     if (!answer.confirm) return
     platform.ui.showLoading('注销中...')
     try {
-      const res = await http.post(
-        URLPath.POST_USER_UNSUBSCRIBE,
+      const res = await call(
+        'POST_USER_UNSUBSCRIBE',
         { phoneCode: code.value },
-        { header: { ...JSON_HEADER }, pageTipsType: 'WRITEOFFCOUNT' },
+        { token: false, pageTipsType: 'WRITEOFFCOUNT' },
       )
       platform.ui.hideLoading()
       if (res?.code === 200) {

@@ -3,13 +3,12 @@
  * that runs its own feedback form configures its address, and the page then shows that form.
  */
 import { ref } from 'vue'
-import { ExtraEndpoints } from '@tessarune/contract'
 import { config } from '@/common/config'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { usePlatform } from '@/platform'
 import { onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const MAX_CONTENT = 500
 export const MAX_CONTACT = 50
@@ -37,11 +36,7 @@ export function useReportPage(options: { externalUrl?: string } = {}) {
     sending.value = true
     platform.ui.showLoading('提交中')
     try {
-      const res = await http.post(
-        ExtraEndpoints.POST_FEEDBACK.path,
-        { content: text, contact: contact.value.trim() },
-        { token: true, header: { ...JSON_HEADER } },
-      )
+      const res = await call('POST_FEEDBACK', { content: text, contact: contact.value.trim() })
       platform.ui.hideLoading()
       if (res?.code === 200) {
         toast('提交成功，感谢你的反馈')

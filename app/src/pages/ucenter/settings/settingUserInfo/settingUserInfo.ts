@@ -5,13 +5,12 @@
  */
 import { computed, reactive, ref } from 'vue'
 import type { Guardian, UserInfo } from '@tessarune/contract'
-import { URLPath } from '@/common/lib/request/URLPath'
-import { http } from '@/common/lib/request/HttpClient'
+import { call } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onLoad, onUnload } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
-import { errorMessage, JSON_HEADER } from '@/components/loginPopup/signIn'
+import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const GRADES = ['初一', '初二', '初三', '高一', '高二', '高三'] as const
 export const CLASS_NAMES = [
@@ -155,11 +154,7 @@ export function useSettingUserInfoPage() {
 
   async function loadAvatars(): Promise<void> {
     try {
-      const res = await http.get<AvatarRecord[]>(
-        URLPath.GET_USER_AVATAR_LIST,
-        {},
-        { header: { ...JSON_HEADER } },
-      )
+      const res = await call('GET_USER_AVATAR_LIST', {}, { token: false })
       if (res?.code === 200) avatars.value = Array.isArray(res.data) ? res.data.slice(0, AVATAR_SLOTS) : []
       else toast(res?.message || '服务器开小差了')
     } catch (error) {
@@ -202,10 +197,7 @@ export function useSettingUserInfoPage() {
     platform.ui.showLoading('加载中')
     let res
     try {
-      res = await http.put(URLPath.PUT_USER_INFO_UPDATE, saveBody(form), {
-        token: true,
-        header: { ...JSON_HEADER },
-      })
+      res = await call('PUT_USER_INFO_UPDATE', saveBody(form))
     } catch (error) {
       platform.ui.hideLoading()
       toast(errorMessage(error) || '服务器开小差了')
@@ -224,13 +216,9 @@ export function useSettingUserInfoPage() {
 
   async function reread(): Promise<void> {
     try {
-      const res = await http.get<UserInfo>(
-        URLPath.GET_USER_INFO,
-        {},
-        { token: true, header: { ...JSON_HEADER } },
-      )
+      const res = await call('GET_USER_INFO')
       if (res?.code === 200) {
-        store.setUserInfoDetail((res.data ?? {}) as Record<string, unknown>)
+        store.setUserInfoDetail(res.data ?? {})
         nav.back()
       } else toast(res?.message || '服务器开小差了')
     } catch (error) {

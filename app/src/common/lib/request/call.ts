@@ -1,23 +1,44 @@
 /**
- * The JSON calls the pages make through the REST client: every call sends JSON and reads the
- * envelope itself, and every failure becomes one toast text of the page's choosing.
+ * The calls the pages make through the REST client, typed by the contract: `call(name,
+ * fields)` sends the fields the endpoint takes, as JSON, and answers the envelope around the
+ * endpoint's `data`. Every failure becomes one toast text of the page's choosing.
  */
-import type { ApiResponse } from '@tessarune/contract'
-import { http, JSON_CONTENT_TYPE } from '@/common/lib/request/HttpClient'
+import {
+  ApiEndpoints,
+  type ApiResponse,
+  type DataOf,
+  type EndpointName,
+  type RequestOf,
+} from '@tessarune/contract'
+import { http, JSON_CONTENT_TYPE, type PageTipsType } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 
 export const JSON_HEADER = { 'Content-Type': JSON_CONTENT_TYPE } as const
 
-export type Method = 'get' | 'post' | 'put' | 'del'
+export interface CallOptions {
+  /** also send the stored token under a header of its own; default true */
+  token?: boolean
+  /** what an envelope with code 401 means for this call; see `pageTips` */
+  pageTipsType?: PageTipsType
+}
 
-/** One call with the JSON header; `token` also sends the stored token under its own header. */
-export function callJson<T>(
-  method: Method,
-  path: string,
-  data: Record<string, unknown> = {},
-  token = true,
-): Promise<ApiResponse<T>> {
-  return http[method](path, data, { token, header: { ...JSON_HEADER } }) as Promise<ApiResponse<T>>
+/** The fields may be left out when the endpoint takes none that are required. */
+type CallArgs<N extends EndpointName> =
+  Record<string, never> extends RequestOf<N>
+    ? [fields?: RequestOf<N>, options?: CallOptions]
+    : [fields: RequestOf<N>, options?: CallOptions]
+
+/** One call of the endpoint `name`; its `data` is the contract's, valid when `code` is 200. */
+export function call<N extends EndpointName>(name: N, ...[fields, options = {}]: CallArgs<N>) {
+  const endpoint = ApiEndpoints[name]
+  return http.request<DataOf<N>>({
+    url: endpoint.path,
+    method: endpoint.method,
+    data: (fields ?? {}) as Record<string, unknown>,
+    token: options.token ?? true,
+    header: { ...JSON_HEADER },
+    pageTipsType: options.pageTipsType,
+  })
 }
 
 /** The text a failed call explains itself with (an error body's `message`, a transport `errMsg`), or the fallback. */

@@ -1,0 +1,55 @@
+/**
+ * Every endpoint's contract, by the names of the endpoint table.
+ *
+ * To add an endpoint: put its row in `../endpoints.ts` (method and path), then its schema in
+ * the file of its area here (`request`: the query of a GET or the body otherwise; `data`:
+ * what a successful answer carries), using the fields of `fields.ts` so every number has a
+ * range and every text a length bound. A new area is a new file whose table is spread into
+ * `Api` below. From that one schema the server validates the request and types its handler,
+ * and the app's `call(name, fields)` types the fields and the answer.
+ *
+ * An endpoint may stand in the table before its schema exists: the server then takes the
+ * route's own schema, and the app's call sends any fields and reads `data` as unknown.
+ */
+import type { EndpointName } from '../endpoints'
+import { accountApi } from './account'
+import { cardApi } from './card'
+import { courseApi } from './course'
+import { dailyApi } from './daily'
+import type { DataOfSchema, EndpointSchema, RequestOfSchema } from './define'
+import { noteApi } from './note'
+import { userApi } from './user'
+
+export const Api = {
+  ...accountApi,
+  ...userApi,
+  ...dailyApi,
+  ...courseApi,
+  ...cardApi,
+  ...noteApi,
+} as const satisfies { readonly [N in EndpointName]?: EndpointSchema }
+
+export type ApiSchemas = typeof Api
+/** the endpoints whose contract is written */
+export type TypedEndpoint = keyof ApiSchemas
+
+/** The fields a call of `N` sends; any fields for an endpoint without its schema yet. */
+export type RequestOf<N extends EndpointName> = N extends TypedEndpoint
+  ? RequestOfSchema<ApiSchemas[N]>
+  : Record<string, unknown>
+
+/** The `data` of a successful answer of `N`. */
+export type DataOf<N extends EndpointName> = N extends TypedEndpoint ? DataOfSchema<ApiSchemas[N]> : unknown
+
+/** The contract of one endpoint, or undefined while it has none. */
+export const schemaOf = (name: EndpointName): EndpointSchema | undefined =>
+  (Api as { readonly [N in EndpointName]?: EndpointSchema })[name]
+
+export type { EndpointSchema } from './define'
+export * from './fields'
+export * from './account'
+export * from './user'
+export * from './daily'
+export * from './course'
+export * from './card'
+export * from './note'
