@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
 import { buildApp } from './app'
+import { visionEngine } from './ai/vision/engine'
 import type { DemoLearner } from './features/auth/enrolment'
 import { maskIdCard } from './features/auth/idcard'
 
@@ -9,6 +10,14 @@ await app.listen({ host: config.host, port: config.port })
 const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 console.log(`\nTessarune 已启动: http://${shown}:${config.port}/\n`)
 console.log(signInNotice(app.demoLearner))
+
+// The offline photo models load in their threads once the server is up, so neither the
+// start nor the first photo waits for them.
+if (!config.ai.baseUrl) {
+  setTimeout(() => {
+    visionEngine.warmUp().catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
+  }, 1000).unref()
+}
 
 // A stop request lets the requests under way finish and closes the database cleanly (its log
 // copied back into the file); a close that hangs is cut short.

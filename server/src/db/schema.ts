@@ -268,6 +268,26 @@ export interface ChatMessageTable {
   created_at: number
 }
 
+// ---- Photo analyses (migration 20261225_01_photo) ----
+
+export interface Database {
+  photo_analyses: PhotoAnalysisTable
+}
+
+export interface PhotoAnalysisTable {
+  id: Generated<number>
+  user_id: number
+  image_url: string
+  /** the explanation, HTML, exactly as streamed */
+  intro: string
+  /** JSON: the keywords in history form */
+  words: string
+  word_count: number
+  /** YYYY-MM-DD in the server's time zone */
+  day: string
+  created_at: number
+}
+
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>

@@ -10,6 +10,7 @@ import { noteRoutes } from './note/routes'
 import { practiceRoutes } from './practice/routes'
 import { statsRoutes } from './stats/routes'
 import { uploadRoutes } from './upload/routes'
+import { photoRoutes } from './photo/routes'
 import { chatRoutes } from './chat/routes'
 import { cloudDocumentRoutes } from './cloud/documents'
 
@@ -31,6 +32,8 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   courseRoutes,
   statsRoutes,
   uploadRoutes,
+  // after the uploads: the analysis reads the photo bucket
+  photoRoutes,
   // after the content: the chat indexes it at start
   chatRoutes,
   cloudDocumentRoutes,

@@ -4,6 +4,7 @@ import * as learning from './20261223_02_learning'
 import * as userExtras from './20261223_03_user_extras'
 import * as aiStreams from './20261224_01_ai_streams'
 import * as chat from './20261224_02_chat'
+import * as photo from './20261225_01_photo'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '20261223_03_user_extras': userExtras,
   '20261224_01_ai_streams': aiStreams,
   '20261224_02_chat': chat,
+  '20261225_01_photo': photo,
 }

@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { Page } from '../card/paging'
+
+type DB = Kysely<Database>
+
+export async function insertAnalysis(
+  db: DB,
+  row: { userId: number; imageUrl: string; intro: string; words: string; wordCount: number; day: string; now: number },
+): Promise<number> {
+  const inserted = await db
+    .insertInto('photo_analyses')
+    .values({
+      user_id: row.userId,
+      image_url: row.imageUrl,
+      intro: row.intro,
+      words: row.words,
+      word_count: row.wordCount,
+      day: row.day,
+      created_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+/** The learner's own analysis, or undefined (someone else's reads as missing). */
+export async function findAnalysis(db: DB, userId: number, id: number) {
+  return db
+    .selectFrom('photo_analyses')
+    .select(['image_url', 'intro', 'words'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** A page of the days the learner took photos on, newest first, with the photos of each. */
+export async function listDays(db: DB, userId: number, page: Page) {
+  const days = await db
+    .selectFrom('photo_analyses')
+    .select((eb) => ['day', eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId)
+    .groupBy('day')
+    .orderBy('day', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute()
+  if (days.length === 0) return []
+  const photos = await db
+    .selectFrom('photo_analyses')
+    .select(['id', 'day', 'image_url'])
+    .where('user_id', '=', userId)
+    .where(
+      'day',
+      'in',
+      days.map((d) => d.day),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return days.map((d) => ({
+    day: d.day,
+    count: Number(d.count),
+    photos: photos.filter((p) => p.day === d.day),
+  }))
+}
+
+export async function countDays(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photo_analyses')
+    .select((eb) => eb.fn.count<number>('day').distinct().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function photoTotals(db: DB, userId: number): Promise<{ images: number; words: number }> {
+  const row = await db
+    .selectFrom('photo_analyses')
+    .select((eb) => [eb.fn.countAll<number>().as('images'), eb.fn.sum<number>('word_count').as('words')])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { images: Number(row.images), words: Number(row.words ?? 0) }
+}
+
+export async function countCollected(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('daily_collects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Our cards with these keys that every learner may open (none of a locked group). */
+export async function openCardsByKey(db: DB, keys: string[]) {
+  if (keys.length === 0) return []
+  return db
+    .selectFrom('cards as c')
+    .innerJoin('card_groups as g', 'g.id', 'c.group_id')
+    .select(['c.id', 'c.key', 'c.title'])
+    .where('c.key', 'in', keys)
+    .where('g.passphrase', 'is', null)
+    .execute()
+}

@@ -1,0 +1,137 @@
+/**
+ * The photo analysis: one stream per learner at a time, for a photo of our own bucket in the
+ * learner's own folder, read by the chosen vision provider and kept for the history; and the
+ * three history reads, each of the learner's own analyses only.
+ */
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { PhotoAnalysis, PhotoHistoryDay, PhotoStatistic, PhotoWordInfo } from '@tessarune/contract'
+import type { Database } from '../../db/schema'
+import { claimStream } from '../../ai/stream-claims'
+import type { EventStream } from '../../http/sse'
+import { refused } from '../../http/envelope'
+import { dayInZone } from '../../content/dates'
+import { UnreadablePhoto, type CardRef, type FoundKeyword, type VisionProvider } from '../../ai/vision/provider'
+import { PICTURE_MIME, sniffPicture } from '../upload/picture'
+import { ownPhotoKey, type PhotoBucket } from '../upload/store'
+import { pageOf } from '../card/paging'
+import * as repo from './repository'
+
+type DB = Kysely<Database>
+
+export interface PhotoDeps {
+  db: DB
+  bucket: PhotoBucket
+  provider: VisionProvider
+  now: () => number
+  timeZone: string
+  log: FastifyBaseLogger
+}
+
+/** A keyword as the history keeps it: its id twice, so the popup can find it either way. */
+export const toStored = (k: FoundKeyword): PhotoWordInfo => {
+  const { position, ...card } = k
+  return { wordId: k.id, position, cardValue: card }
+}
+
+// The page drops one double quote at each end of a text piece; one that belongs to the text
+// is sent as its HTML entity so that it survives.
+const keepQuotes = (text: string) => text.replace(/^"/, '&quot;').replace(/"$/, '&quot;')
+
+async function cardsFor(db: DB, keys: string[]): Promise<CardRef[]> {
+  const rows = await repo.openCardsByKey(db, keys)
+  return keys.flatMap((key) => rows.filter((r) => r.key === key).map((r) => ({ id: r.id, title: r.title })))
+}
+
+/**
+ * Streams one analysis and keeps it. Every refusal is an "error-close" event with the
+ * reason, so the page can say it; nothing is kept of an analysis the learner left.
+ */
+export async function streamAnalysis(
+  deps: PhotoDeps,
+  stream: EventStream,
+  request: { userId: number; image: string; origin: string },
+): Promise<void> {
+  const fail = (reason: string) => {
+    stream.send('error-close', reason)
+    stream.close()
+  }
+  const key = ownPhotoKey(deps.bucket, request.image, request.origin, request.userId)
+  if (!key) return fail('只能识别你刚刚上传到 Tessarune 的照片')
+  const claim = await claimStream(deps.db, { userId: request.userId, lane: 'photo', now: deps.now })
+  if (!claim) return fail('上一张照片还在识别中，请稍后再试')
+  try {
+    const bytes = await deps.bucket.get(key)
+    const type = bytes && sniffPicture(bytes)
+    if (!bytes || !type) return fail('没有找到这张照片，请重新拍照上传')
+
+    let intro = ''
+    const words: FoundKeyword[] = []
+    const parts = deps.provider.analyse(
+      { bytes, mime: PICTURE_MIME[type] },
+      { signal: stream.signal, cardsFor: (keys) => cardsFor(deps.db, keys) },
+    )
+    for await (const part of parts) {
+      if (!stream.open) return
+      if (part.type === 'text') {
+        intro += part.text
+        stream.send('', keepQuotes(part.text))
+      } else if (!words.some((w) => w.id === part.keyword.id)) {
+        words.push(part.keyword)
+        stream.send('message-object', JSON.stringify(part.keyword))
+      }
+    }
+    if (!stream.open) return
+    const id = await repo.insertAnalysis(deps.db, {
+      userId: request.userId,
+      imageUrl: request.image,
+      intro,
+      words: JSON.stringify(words.map(toStored)),
+      wordCount: words.length,
+      day: dayInZone(deps.now(), deps.timeZone),
+      now: deps.now(),
+    })
+    stream.send('message-id', String(id))
+    stream.send('close', 'done')
+    stream.close()
+  } catch (error) {
+    if (error instanceof UnreadablePhoto) return fail(error.message)
+    deps.log.error({ err: error }, 'photo analysis failed')
+    fail('照片识别失败，请稍后再试')
+  } finally {
+    await claim.release()
+  }
+}
+
+export async function analysisOf(deps: PhotoDeps, userId: number, id: number): Promise<PhotoAnalysis> {
+  const row = await repo.findAnalysis(deps.db, userId, id)
+  if (!row) throw refused('这条识别记录不存在', 404)
+  return { imageUrl: row.image_url, intro: row.intro, wordInfoList: JSON.parse(row.words) as PhotoWordInfo[] }
+}
+
+export async function history(
+  deps: PhotoDeps,
+  userId: number,
+  current: number,
+  size: number,
+): Promise<{ records: PhotoHistoryDay[]; total: number; current: number; size: number }> {
+  const [days, total] = await Promise.all([
+    repo.listDays(deps.db, userId, pageOf(current, size)),
+    repo.countDays(deps.db, userId),
+  ])
+  return {
+    records: days.map((d) => ({
+      date: d.day,
+      count: d.count,
+      imageInfo: d.photos.map((p) => ({ id: p.id, image_path: p.image_url })),
+    })),
+    total,
+    current,
+    size,
+  }
+}
+
+export async function statistic(deps: PhotoDeps, userId: number): Promise<PhotoStatistic> {
+  const [totals, collectCount] = await Promise.all([repo.photoTotals(deps.db, userId), repo.countCollected(deps.db, userId)])
+  return { imageCount: totals.images, wordsCount: totals.words, collectCount }
+}

@@ -1,0 +1,73 @@
+/**
+ * The offline vision provider on real photos, with the models shipped in our packages (one
+ * warm detector thread and text reader for the whole file).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createOfflineProvider } from '../src/ai/vision/offline'
+import { visionEngine } from '../src/ai/vision/engine'
+import type { FoundKeyword, VisionPart } from '../src/ai/vision/provider'
+import { testConfig } from '../src/config'
+import { photo } from './photo-support'
+
+const provider = createOfflineProvider(testConfig().contentDir)
+
+beforeAll(() => visionEngine.warmUp(), 60_000)
+afterAll(() => visionEngine.stop())
+
+async function analyse(name: string): Promise<{ keywords: FoundKeyword[]; text: string }> {
+  const parts: VisionPart[] = []
+  const context = { signal: new AbortController().signal, cardsFor: async () => [] }
+  for await (const part of provider.analyse({ bytes: photo(name), mime: 'image/jpeg' }, context)) parts.push(part)
+  return {
+    keywords: parts.flatMap((p) => (p.type === 'keyword' ? [p.keyword] : [])),
+    text: parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join(''),
+  }
+}
+
+describe('offline vision provider [models]', () => {
+  // [photo, keyword, what was seen, where the thing is: x range, y range]
+  it.each([
+    ['coffee.jpg', '热传递', '杯子', [0.3, 0.7], [0.15, 0.55]],
+    ['astronaut.jpg', '重力', '人', [0.2, 0.55], [0.3, 0.75]],
+    ['chelsea.jpg', '静电', '宠物', [0.3, 0.7], [0.3, 0.7]],
+  ] as const)('%s: %s, seen as %s, pinned on it', async (name, title, seen, [x0, x1], [y0, y1]) => {
+    const { keywords, text } = await analyse(name)
+    expect(keywords.map((k) => k.title)).toEqual([title])
+    const [k] = keywords
+    expect(k.origin).toBe('knowledge')
+    expect(k.position.x).toBeGreaterThan(x0)
+    expect(k.position.x).toBeLessThan(x1)
+    expect(k.position.y).toBeGreaterThan(y0)
+    expect(k.position.y).toBeLessThan(y1)
+    expect(text).toContain(`我在照片里看到了${seen}`)
+    expect(text).toContain(k.point)
+  })
+
+  it('reads the physics terms printed in a photo of a page, each at its place in the text', async () => {
+    const { keywords } = await analyse('physics-text.jpg')
+    const titles = keywords.map((k) => k.title)
+    expect(titles).toEqual(expect.arrayContaining(['摩擦力', '压力与压强', '匀速直线运动']))
+    for (const k of keywords) {
+      // the text fills the upper two thirds of the page, indented from both edges
+      expect(k.position.x).toBeGreaterThan(0.05)
+      expect(k.position.x).toBeLessThan(0.95)
+      expect(k.position.y).toBeGreaterThan(0.1)
+      expect(k.position.y).toBeLessThan(0.75)
+    }
+    // "匀速直线运动" stands at the end of the last paragraph's first line, right of "压力"
+    const at = (title: string) => keywords.find((k) => k.title === title)!.position
+    expect(at('匀速直线运动').x).toBeGreaterThan(at('压力与压强').x)
+    expect(at('匀速直线运动').y).toBeGreaterThan(at('压力与压强').y)
+  })
+
+  it('a photo with nothing it knows gets the honest answer and no keyword', async () => {
+    const { keywords, text } = await analyse('rocket.jpg')
+    expect(keywords).toEqual([])
+    expect(text).toBe('<p>这张照片里，我没有认出可以讲解的物体或物理名词。靠近一点、让拍摄的东西更清楚，或者换个角度再拍一张试试吧。</p>')
+  })
+
+  it('a file that is no picture is refused with a reason', async () => {
+    const parts = provider.analyse({ bytes: Buffer.from('not a photo'), mime: 'image/jpeg' }, { signal: new AbortController().signal, cardsFor: async () => [] })
+    await expect(parts[Symbol.asyncIterator]().next()).rejects.toThrow('这张照片的格式暂时无法识别')
+  })
+})
