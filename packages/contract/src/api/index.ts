@@ -18,6 +18,7 @@ import { courseApi } from './course'
 import { dailyApi } from './daily'
 import type { DataOfSchema, EndpointSchema, RequestOfSchema } from './define'
 import { noteApi } from './note'
+import { photoApi } from './photo'
 import { userApi } from './user'
 
 export const Api = {
@@ -27,6 +28,7 @@ export const Api = {
   ...courseApi,
   ...cardApi,
   ...noteApi,
+  ...photoApi,
 } as const satisfies { readonly [N in EndpointName]?: EndpointSchema }
 
 export type ApiSchemas = typeof Api
@@ -53,3 +55,4 @@ export * from './daily'
 export * from './course'
 export * from './card'
 export * from './note'
+export * from './photo'

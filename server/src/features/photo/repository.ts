@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { Page } from '../card/paging'
+import type { Page } from '../../http/paging'
 
 type DB = Kysely<Database>
 

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { openEventStream } from '../../http/sse'
-import { originOf } from '../../content/urls'
+import { originOf } from '../../http/origin'
 import { visionProviderFor } from '../../ai/vision/choose'
-import { bodySchema, currentFields, idField, querySchema } from '../card/paging'
 import * as service from './service'
 
 /** The photo analysis stream and the photo history. */
@@ -18,26 +17,23 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     log: app.log,
   }
 
-  route<unknown, { image: string }>(app, 'POST_AI_PHOTO_PARSE_IMG', {
-    schema: { body: bodySchema({ image: { type: 'string', minLength: 1, maxLength: 2048 } }, ['image']) },
-    handler: async ({ request, reply, caller, body }) => {
+  route(app, 'POST_AI_PHOTO_PARSE_IMG', {
+    handler: async ({ request, reply, caller, input }) => {
       const stream = openEventStream(request, reply)
-      await service.streamAnalysis(deps, stream, { userId: caller!.userId, image: body.image, origin: originOf(request) })
+      await service.streamAnalysis(deps, stream, { userId: caller.userId, image: input.image, origin: originOf(request) })
       return reply
     },
   })
 
-  route<{ current: number; size: number }>(app, 'GET_PARSE_IMG_HISTORY', {
-    schema: { querystring: querySchema(currentFields) },
-    handler: async ({ caller, query }) => ok(await service.history(deps, caller!.userId, query.current, query.size)),
+  route(app, 'GET_PARSE_IMG_HISTORY', {
+    handler: async ({ caller, input }) => ok(await service.history(deps, caller.userId, input.current, input.size)),
   })
 
-  route<{ imageId: number }>(app, 'GET_PARSE_IMG_HISTORY_INFO', {
-    schema: { querystring: querySchema({ imageId: idField }, ['imageId']) },
-    handler: async ({ caller, query }) => ok(await service.analysisOf(deps, caller!.userId, query.imageId)),
+  route(app, 'GET_PARSE_IMG_HISTORY_INFO', {
+    handler: async ({ caller, input }) => ok(await service.analysisOf(deps, caller.userId, input.imageId)),
   })
 
   route(app, 'GET_PARSE_IMG_STAT', {
-    handler: async ({ caller }) => ok(await service.statistic(deps, caller!.userId)),
+    handler: async ({ caller }) => ok(await service.statistic(deps, caller.userId)),
   })
 }

@@ -14,7 +14,7 @@ import { dayInZone } from '../../content/dates'
 import { UnreadablePhoto, type CardRef, type FoundKeyword, type VisionProvider } from '../../ai/vision/provider'
 import { PICTURE_MIME, sniffPicture } from '../upload/picture'
 import { ownPhotoKey, type PhotoBucket } from '../upload/store'
-import { pageOf } from '../card/paging'
+import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
 type DB = Kysely<Database>
