@@ -48,7 +48,7 @@ export const pages: PageDef[] = [
   { route: 'pages/AiPage/contentDetail', title: 'AI组手详情', bar: 'own', pullDown: false, component: soon },
   { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false, component: soon },
   { route: 'pages/AiPage/historyAiList/historyPhotoDetail', title: 'Ai拍照详情', bar: 'own', pullDown: false, component: soon },
-  { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false, component: () => import('./pages/chat/chatPro.vue') },
   { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false, component: soon },
   { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false, component: soon },
 ]

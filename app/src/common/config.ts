@@ -28,6 +28,8 @@ export const config = {
   /** the app name, also the default page title */
   appName: 'Tessarune',
   baseUrl: serverConfig.baseUrl,
+  /** the server's cloud port (document collections), beside the REST base */
+  cloudBaseUrl: withSlash(setting('VITE_CLOUD_BASE_URL', '/cloud/')),
   /** base address of the object store's public files (the study tab's poster lives there) */
   assetBaseUrl: withSlash(setting('VITE_ASSET_BASE_URL', '/files/')),
   /** external pages shown in a web view */

@@ -270,3 +270,37 @@ describe.each(variants)('%s variant: hostile texts', (_, render) => {
     expect(box.textContent).toContain('plain')
   })
 })
+
+describe('a chat answer while it streams', () => {
+  const streamed = (text: string) => renderChatMarkdown(text, { streaming: true })
+
+  it.each([
+    ['an open display formula', '牛顿第二定律：$$F = m', '$$F = m'],
+    [
+      'an open display formula after a closed one',
+      '$$g$$ 然后 $$\\frac{1}{2} m_1 *v*',
+      '$$\\frac{1}{2} m_1 *v*',
+    ],
+    ['an open inline formula', '动能 $E_k = \\frac{1}{2}', '$E_k = \\frac{1}{2}'],
+    ['a dollar that just arrived', '公式是 $', '$'],
+  ])('%s shows as its plain text, no formula and no Markdown inside', (_, text, tail) => {
+    const box = parse(streamed(text))
+    expect(box.textContent).toContain(tail)
+    expect(box.querySelector('.katex-error, em, strong, span[style="color: red"]')).toBeNull()
+    expect(formulas(box.innerHTML)).toEqual(text.startsWith('$$g$$') ? ['g'] : [])
+  })
+
+  it.each([
+    ['closed formulas', '$$F = ma$$ 和 $v$'],
+    ['two prices', 'it costs $5 and $6 today'],
+    ['a lone dollar with no formula after it', '**重点**：只花了 $5'],
+  ])('%s render as they will once finished', (_, text) => {
+    const finished = renderChatMarkdown(text)
+    if (formulas(finished).length) expect(streamed(text)).toBe(finished)
+    else expect(parse(streamed(text)).textContent).toBe(parse(finished).textContent)
+  })
+
+  it('once the closing dollars arrive the formula is drawn', () => {
+    expect(formulas(streamed('结论：$$E = mc^2$$'))).toEqual(['E = mc^2'])
+  })
+})

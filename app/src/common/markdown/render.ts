@@ -136,14 +136,63 @@ const DISPLAY = /\$\$([\s\S]+?)\$\$/g
 const INLINE_PAIR = /\$([\s\S]*?)\$/g
 const unescapeAmp = (text: string) => text.replace(/&amp;/g, '&')
 
+export interface ChatRenderOptions {
+  /** the answer is still arriving: a formula whose closing dollars are not here yet shows as text */
+  streaming?: boolean
+}
+
 export interface FormulaRenderers {
   renderCardMarkdown(text: string | null | undefined): string
-  renderChatMarkdown(text: string | null | undefined): string
+  renderChatMarkdown(text: string | null | undefined, options?: ChatRenderOptions): string
+}
+
+/** Characters that Markdown, the chemistry rule or the formula passes would act on. */
+const ACTIVE = /[&<>*_`\\[\]~$|#]/g
+
+/**
+ * While an answer streams, the text ends wherever the last piece ended, often inside a
+ * formula. The passes pair dollars exactly as for a finished text, so "$5 and $6" stays as
+ * it always renders; only what those passes would leave open is held back as plain text:
+ * a "$$" with no partner yet (the inline pass would otherwise take it for an empty pair and
+ * draw the formula's source as text with Markdown applied), or the last single "$" of an odd
+ * count. Its text is shown as typed, character for character, until the partner arrives.
+ */
+export function holdUnfinishedFormula(text: string): string {
+  let end = 0
+  const singles: number[] = []
+  const scan = (from: number, to: number) => {
+    for (let i = text.indexOf('$', from); i >= 0 && i < to; i = text.indexOf('$', i + 1)) singles.push(i)
+  }
+  for (const match of text.matchAll(DISPLAY)) {
+    scan(end, match.index)
+    end = match.index + match[0].length
+  }
+  const openDisplay = text.indexOf('$$', end)
+  scan(end, openDisplay < 0 ? text.length : openDisplay)
+  let start = openDisplay
+  if (start < 0 && singles.length % 2 === 1) start = singles[singles.length - 1]
+  if (start < 0) return text
+  return text.slice(0, start) + text.slice(start).replace(ACTIVE, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** Formula HTML by its source: a streamed answer is drawn again for every piece. */
+function memoized(render: (formula: string, displayMode: boolean) => string, size = 256) {
+  const cache = new Map<string, string>()
+  return (formula: string, displayMode: boolean): string => {
+    const key = `${displayMode ? 'D' : 'I'}${formula}`
+    let html = cache.get(key)
+    if (html === undefined) {
+      if (cache.size >= size) cache.clear()
+      cache.set(key, (html = render(formula, displayMode)))
+    }
+    return html
+  }
 }
 
 /** Both variants over one TeX engine; each keeps its own Markdown renderer, made at first use. */
 export function createRenderers(engine: TexEngine = katexEngine): FormulaRenderers {
   const renderTex = guarded(engine)
+  const chatTex = memoized(renderTex)
   let cardMd: MarkdownIt | undefined
   let chatMd: MarkdownIt | undefined
   return {
@@ -162,15 +211,15 @@ export function createRenderers(engine: TexEngine = katexEngine): FormulaRendere
       return parking.restore(text.includes('<') ? sanitizeHtml(html) : html)
     },
     /** AI answers (`chatMarkdownLatex`): "&amp;" inside formulas is a plain "&", and single-dollar pairs go before Markdown. */
-    renderChatMarkdown(text) {
+    renderChatMarkdown(text, options = {}) {
       if (!text) return ''
       const parking = new Parking()
-      const source = text
-        .replace(DISPLAY, (_, formula: string) => parking.park(renderTex(unescapeAmp(formula).trim(), true)))
+      const source = (options.streaming ? holdUnfinishedFormula(text) : text)
+        .replace(DISPLAY, (_, formula: string) => parking.park(chatTex(unescapeAmp(formula).trim(), true)))
         .replace(INLINE_PAIR, (_, formula: string) =>
-          parking.park(renderTex(unescapeAmp(formula).trim(), false)),
+          parking.park(chatTex(unescapeAmp(formula).trim(), false)),
         )
-      chatMd ??= createMarkdown(true, renderTex)
+      chatMd ??= createMarkdown(true, chatTex)
       return parking.restore(sanitizeUntrustedHtml(chatMd.render(source, { parking } satisfies RenderEnv)))
     },
   }

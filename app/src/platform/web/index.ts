@@ -1,6 +1,7 @@
 /** The platform of a phone browser: browser APIs plus Vant for the visible parts. */
 import { installPlatform } from '../index'
 import type { Platform } from '../types'
+import { config } from '@/common/config'
 import { createWebCloud } from './cloud'
 import { createWebDevice } from './device'
 import { createWebEventStream } from './eventStream'
@@ -10,13 +11,14 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
 export function createWebPlatform(): Platform {
+  const http = createWebHttp()
   return {
     name: 'web',
     ui: createWebUi(),
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     eventStream: createWebEventStream(),
-    cloud: createWebCloud(),
+    cloud: createWebCloud(http, config.cloudBaseUrl),
     device: createWebDevice(),
     signIn: createWebSignIn(),
   }

@@ -1,0 +1,303 @@
+/**
+ * "Tessa问问": questions go to the server's answer stream and the answer arrives piece by
+ * piece; past conversations reopen read-only from the drawer. The message list alternates
+ * question, answer; an odd length means a question waits for its answer.
+ *
+ * Unlike a bare stream client, a stream that fails or ends without a single piece still
+ * completes its pair: the answer then says so ("网络开小差了，请重试", or the server's own
+ * reason), and the learner can ask again instead of being refused until a new chat.
+ */
+import { computed, nextTick, ref, watch } from 'vue'
+import { URLPath, type ChatDayGroup, type ChatEntry, type ChatMessage, type Id } from '@tessarune/contract'
+import { config } from '@/common/config'
+import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { usePlatform } from '@/platform'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
+
+export const MESSAGES_KEY = 'uni-ai-msg'
+export const SUGGESTION_COLLECTION = 'a-ai-random-question'
+export const STREAM_FAILED_TEXT = '网络开小差了，请重试'
+const SUGGESTION_DELAY_MS = 300
+const READ_ONLY_DELAY_MS = 500
+
+/** Data texts come wrapped in one pair of double quotes; exactly those two go. */
+export function unquote(data: string): string {
+  let text = data
+  if (text.startsWith('"')) text = text.slice(1)
+  if (text.endsWith('"')) text = text.slice(0, -1)
+  return text
+}
+
+/** The copy of an answer: every markup tag out, white space trimmed. */
+export function plainCopy(content: string): string {
+  return content.replace(/<[^>]*>/g, '').trim()
+}
+
+/** The server's refusal of a stream (an envelope in the error body), when it gave one. */
+function refusalText(error: unknown): string {
+  const body = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined
+  if (typeof body !== 'string') return ''
+  try {
+    const parsed = JSON.parse(body) as { message?: unknown }
+    return typeof parsed.message === 'string' ? parsed.message : ''
+  } catch {
+    return ''
+  }
+}
+
+export function useChatProPage() {
+  const platform = usePlatform()
+  const store = useTessaStore()
+  const client = platform.eventStream.create()
+
+  const messages = ref<ChatMessage[]>([])
+  const input = ref('')
+  /** pieces of the current answer received so far; 0 while no answer arrives */
+  const counter = ref(0)
+  const newChat = ref(true)
+  const welcome = ref(true)
+  const footerShown = ref(true)
+  const suggestions = ref<{ question: string }[]>([])
+  const dayGroups = ref<ChatDayGroup[]>([])
+  const drawerOpen = ref(false)
+  const keyboardHeight = ref(0)
+  /** bumped to ask the view to scroll to the bottom anchor after the next render */
+  const scrollRequests = ref(0)
+  const busy = computed(() => counter.value !== 0 || messages.value.length % 2 === 1)
+
+  // A new chat or a reopened conversation leaves a running stream alone, but its later
+  // pieces belong to a list that is gone: each list has its own generation.
+  let generation = 0
+  let streamGeneration = -1
+  /** counts the streams started, so a finished one never stops the next one */
+  let streams = 0
+  let stopKeyboard: (() => void) | null = null
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  watch(messages, (list) => platform.storage.set(MESSAGES_KEY, list), { deep: true })
+
+  const scrollToEnd = () => void (scrollRequests.value += 1)
+
+  function token(): string {
+    const info = store.getRegisterInfo()
+    return typeof info === 'object' && info ? String(info.token ?? '') : ''
+  }
+
+  /** Completes a pair left open by a stream that ended without a piece. */
+  function completeOpenPair(text: string): void {
+    if (streamGeneration !== generation || messages.value.length % 2 === 0) return
+    messages.value.push({ isAi: true, content: text || STREAM_FAILED_TEXT, create_time: Date.now() })
+    scrollToEnd()
+  }
+
+  function onPiece(piece: string, of: number): void {
+    if (of !== generation) return
+    if (counter.value === 0) {
+      // the first piece answers the waiting question; with none waiting there is nothing to answer
+      if (messages.value.length % 2 === 0) return
+      messages.value.push({ isAi: true, content: piece, create_time: Date.now() })
+    } else {
+      const last = messages.value.at(-1)
+      if (!last) return
+      last.content += piece
+    }
+    scrollToEnd()
+    counter.value += 1
+  }
+
+  function startStream(question: string): void {
+    const of = generation
+    streamGeneration = of
+    const serial = ++streams
+    client.start(
+      {
+        url: `${config.baseUrl}${URLPath.POST_AI_CHAT_CONVERSION}`,
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token()}`, Accept: 'text/event-stream' },
+        body: { question, 'new-chat': newChat.value, expert: false },
+      },
+      {
+        onOpen: () => void (newChat.value = false),
+        onMessage(event, data) {
+          if (event === 'message-id' || event === 'close') {
+            newChat.value = false
+            return
+          }
+          onPiece(unquote(data), of)
+        },
+        onError(error) {
+          console.debug('[chat] stream failed:', failureText(error, ''))
+          counter.value = 0
+          completeOpenPair(refusalText(error))
+        },
+        onFinish() {
+          scrollToEnd()
+          counter.value = 0
+          completeOpenPair('')
+          void nextTick(() => {
+            if (serial === streams) client.stop()
+          })
+        },
+      },
+    )
+  }
+
+  function send(): void {
+    welcome.value = false
+    if (busy.value) return toast('ai正在回复中不能发送')
+    if (input.value === '') return toast('内容不能为空')
+    const question = input.value
+    messages.value.push({ isAi: false, content: question, create_time: Date.now() })
+    scrollToEnd()
+    startStream(question)
+    void nextTick(() => (input.value = ''))
+  }
+
+  function askSuggested(question: string): void {
+    welcome.value = false
+    input.value = question
+    later(send, SUGGESTION_DELAY_MS)
+  }
+
+  function stop(): void {
+    counter.value = 0
+    client.stop()
+  }
+
+  function startNewChat(): void {
+    generation += 1
+    newChat.value = true
+    footerShown.value = true
+    welcome.value = true
+    messages.value = []
+  }
+
+  async function loadDayGroups(): Promise<void> {
+    try {
+      const res = await callJson<ChatDayGroup[]>('get', URLPath.GET_AI_CHAT_SESSION_LIST)
+      if (res.code === 200 && Array.isArray(res.data)) dayGroups.value = res.data
+      else toast(messageOf(res, '服务器开小差了'))
+    } catch (error) {
+      toast(failureText(error, '服务器开小差了'))
+    }
+  }
+
+  function openHistory(): void {
+    welcome.value = false
+    void loadDayGroups()
+    drawerOpen.value = true
+  }
+
+  async function openConversation(id: Id): Promise<void> {
+    drawerOpen.value = false
+    platform.ui.showLoading('加载中')
+    try {
+      const res = await callJson<ChatEntry[]>('get', URLPath.GET_AI_CHAT_CONVERSATION_CONTENT, { chatId: id })
+      platform.ui.hideLoading()
+      if (res.code !== 200 || !Array.isArray(res.data)) return toast(messageOf(res, '服务器开小差了'))
+      generation += 1
+      messages.value = [...res.data].reverse().map((entry) => ({
+        isAi: entry.type === 2,
+        content: entry.content,
+        create_time: new Date(entry.createTime).getTime(),
+      }))
+      later(() => (footerShown.value = false), READ_ONLY_DELAY_MS)
+      scrollToEnd()
+    } catch (error) {
+      platform.ui.hideLoading()
+      toast(failureText(error, '服务器开小差了'))
+    }
+  }
+
+  function remove(index: number): void {
+    let i = index
+    if (messages.value[i]?.isAi) i -= 1
+    if (i < 0) return
+    if (counter.value !== 0 && i === messages.value.length - 2) stop()
+    messages.value.splice(i, 2)
+  }
+
+  async function copy(content: string): Promise<void> {
+    try {
+      await platform.device.writeClipboard(plainCopy(content))
+      toast('复制成功')
+    } catch (error) {
+      console.debug('[chat] copy failed:', failureText(error, ''))
+    }
+  }
+
+  async function drawSuggestions(): Promise<void> {
+    try {
+      const docs = await platform.cloud.sample<{ question?: unknown }>(SUGGESTION_COLLECTION, 3)
+      const usable = docs.filter(
+        (d): d is { question: string } => typeof d?.question === 'string' && d.question !== '',
+      )
+      if (usable.length) suggestions.value = usable
+    } catch (error) {
+      // the previous suggestions stay
+      console.debug('[chat] suggestions failed:', failureText(error, ''))
+    }
+  }
+
+  /** Leaving (covered or closed): the stream stops after the next render. */
+  function leave(): void {
+    void nextTick(() => {
+      client.stop()
+      counter.value = 0
+      completeOpenPair('')
+    })
+  }
+
+  onLoad(() => void loadDayGroups())
+  onShow(() => void drawSuggestions())
+  onReady(() => {
+    scrollToEnd()
+    stopKeyboard = platform.device.onKeyboardHeight((height) => {
+      keyboardHeight.value = height
+      void nextTick(scrollToEnd)
+    })
+  })
+  onHide(leave)
+  onUnload(() => {
+    leave()
+    stopKeyboard?.()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  /** Whether the message at `index` is the answer still arriving. */
+  const isStreaming = (index: number) =>
+    counter.value !== 0 && index === messages.value.length - 1 && messages.value[index]?.isAi === true
+
+  return {
+    messages,
+    input,
+    counter,
+    newChat,
+    welcome,
+    footerShown,
+    suggestions,
+    dayGroups,
+    drawerOpen,
+    keyboardHeight,
+    scrollRequests,
+    busy,
+    isStreaming,
+    send,
+    askSuggested,
+    stop,
+    startNewChat,
+    openHistory,
+    openConversation,
+    remove,
+    copy,
+  }
+}
