@@ -17,15 +17,3 @@ export interface ChatSession {
   content: string
 }
 
-/** One day of the chat drawer: its heading and that day's conversations, newest first. */
-export interface ChatDayGroup {
-  date: string
-  contentList: ChatSession[]
-}
-
-/** A stored message of a conversation: `type` 2 is an answer, anything else a question. */
-export interface ChatEntry {
-  type: number
-  content: string
-  createTime: string
-}

@@ -8,9 +8,9 @@
  * reason), and the learner can ask again instead of being refused until a new chat.
  */
 import { computed, nextTick, ref, watch } from 'vue'
-import { URLPath, type ChatDayGroup, type ChatEntry, type ChatMessage, type Id } from '@tessarune/contract'
+import { URLPath, type ChatDayGroup, type ChatMessage } from '@tessarune/contract'
 import { config } from '@/common/config'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
@@ -182,7 +182,7 @@ export function useChatProPage() {
 
   async function loadDayGroups(): Promise<void> {
     try {
-      const res = await callJson<ChatDayGroup[]>('get', URLPath.GET_AI_CHAT_SESSION_LIST)
+      const res = await call('GET_AI_CHAT_SESSION_LIST')
       if (res.code === 200 && Array.isArray(res.data)) dayGroups.value = res.data
       else toast(messageOf(res, '服务器开小差了'))
     } catch (error) {
@@ -196,11 +196,11 @@ export function useChatProPage() {
     drawerOpen.value = true
   }
 
-  async function openConversation(id: Id): Promise<void> {
+  async function openConversation(id: number | string): Promise<void> {
     drawerOpen.value = false
     platform.ui.showLoading('加载中')
     try {
-      const res = await callJson<ChatEntry[]>('get', URLPath.GET_AI_CHAT_CONVERSATION_CONTENT, { chatId: id })
+      const res = await call('GET_AI_CHAT_CONVERSATION_CONTENT', { chatId: Number(id) })
       platform.ui.hideLoading()
       if (res.code !== 200 || !Array.isArray(res.data)) return toast(messageOf(res, '服务器开小差了'))
       generation += 1

@@ -40,7 +40,7 @@ describe('endpoint contracts', () => {
     expectTypeOf<DataOf<'GET_CARD_LIST'>>().toEqualTypeOf<Card[]>()
     expectTypeOf<DataOf<'DEL_CARD_USER_NOTE_DELETE'>>().toEqualTypeOf<null>()
     // an endpoint whose schema is still to be written takes any fields and answers unknown
-    expectTypeOf<RequestOf<'GET_AI_CHAT_SESSION_LIST'>>().toEqualTypeOf<Record<string, unknown>>()
-    expectTypeOf<DataOf<'GET_AI_CHAT_SESSION_LIST'>>().toEqualTypeOf<unknown>()
+    expectTypeOf<RequestOf<'GET_USER_PLAN_INFO'>>().toEqualTypeOf<Record<string, unknown>>()
+    expectTypeOf<DataOf<'GET_USER_PLAN_INFO'>>().toEqualTypeOf<unknown>()
   })
 })

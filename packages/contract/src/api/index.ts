@@ -14,6 +14,7 @@
 import type { EndpointName } from '../endpoints'
 import { accountApi } from './account'
 import { cardApi } from './card'
+import { chatApi } from './chat'
 import { courseApi } from './course'
 import { dailyApi } from './daily'
 import type { DataOfSchema, EndpointSchema, RequestOfSchema } from './define'
@@ -29,6 +30,7 @@ export const Api = {
   ...cardApi,
   ...noteApi,
   ...photoApi,
+  ...chatApi,
 } as const satisfies { readonly [N in EndpointName]?: EndpointSchema }
 
 export type ApiSchemas = typeof Api
@@ -56,3 +58,4 @@ export * from './course'
 export * from './card'
 export * from './note'
 export * from './photo'
+export * from './chat'

@@ -38,22 +38,11 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   }
 
   route(app, 'POST_AI_CHAT_CONVERSION', {
-    schema: {
-      type: 'object',
-      properties: {
-        // the length rule lives in the service, counted in characters; this stops abuse early
-        question: { type: 'string', minLength: 1, maxLength: 4 * service.MAX_QUESTION_CHARS },
-        'new-chat': { type: 'boolean', default: false },
-        expert: { type: 'boolean', default: false },
-      },
-      required: ['question'],
-    },
     handler: async ({ request, reply, caller, input }) => {
-      const body = input as { question: string; 'new-chat'?: boolean; expert?: boolean }
       const answer = await service.prepareAnswer(deps, {
         userId: caller.userId,
-        question: body.question,
-        newChat: body['new-chat'] === true,
+        question: input.question,
+        newChat: input['new-chat'] === true,
       })
       let stream
       try {
@@ -76,12 +65,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_AI_CHAT_CONVERSATION_CONTENT', {
-    schema: {
-      type: 'object',
-      properties: { chatId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
-      required: ['chatId'],
-    },
     handler: async ({ caller, input }) =>
-      ok(await service.conversationContent(deps, caller.userId, (input as { chatId: number }).chatId)),
+      ok(await service.conversationContent(deps, caller.userId, input.chatId)),
   })
 }

@@ -18,7 +18,8 @@ import * as repo from './repository'
 type DB = Kysely<Database>
 
 /** Characters of a question, as a reader counts them. */
-export const MAX_QUESTION_CHARS = 500
+export { MAX_QUESTION_CHARS } from '@tessarune/contract'
+import { MAX_QUESTION_CHARS } from '@tessarune/contract'
 /** An answer stops here, with a note saying so. */
 export const MAX_ANSWER_CHARS = 8000
 /** Conversations kept per learner; the least recently used beyond it are deleted. */
