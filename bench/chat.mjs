@@ -1,0 +1,168 @@
+// The chat in one run:
+// 1. first-piece latency of a streamed answer through our server (model provider) against
+//    the stand-in model service called directly; goal: our overhead ≤ 5 ms (median);
+// 2. offline answer time (retrieval and composition) over every suggested question, p99;
+//    goal ≤ 50 ms;
+// 3. the cost of drawing one streamed answer piece by piece with the chat renderer.
+//
+//   node bench/chat.mjs        (BENCH_ROUNDS=40 by default)
+import { readFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+import { chromium } from 'playwright-core'
+import { tsImport } from 'tsx/esm/api'
+import { chromiumPath } from '../scripts/chromium.mjs'
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
+const at = (p) => new URL(p, import.meta.url)
+const { startStandIn } = await tsImport('../server/test/support/openai-standin.ts', import.meta.url)
+const { buildTestApp, signIn } = await tsImport('../server/test/helper.ts', import.meta.url)
+const { buildCorpus, retrieve, linkedCard } = await tsImport(
+  '../server/src/features/chat/corpus.ts',
+  import.meta.url,
+)
+const { offlineAnswer } = await tsImport('../server/src/features/chat/providers.ts', import.meta.url)
+
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
+const ms = (x) => `${x.toFixed(2)} ms`
+
+/** time until the first byte of an event carrying text arrives */
+async function firstPiece(url, init) {
+  const t0 = performance.now()
+  const res = await fetch(url, init)
+  const reader = res.body.getReader()
+  let text = ''
+  while (
+    !/data: .*\S/.test(
+      text.split('\n\n').find((e) => e.includes('content') || e.startsWith('event: message')) ?? '',
+    )
+  ) {
+    const { done, value } = await reader.read()
+    if (done) break
+    text += new TextDecoder().decode(value)
+  }
+  const t = performance.now() - t0
+  await reader.cancel()
+  return t
+}
+
+const standIn = await startStandIn(() => ({ pieces: ['惯性让身体', '保持向前运动。'], delayMs: 0 }))
+const app = await buildTestApp({
+  config: {
+    ai: { baseUrl: standIn.url, apiKey: 'k', chatModel: 'm', visionModel: 'm', timeoutMs: 5000 },
+    logLevel: 'silent',
+  },
+})
+const base = await app.listen({ host: '127.0.0.1', port: 0 })
+const token = await signIn(app)
+
+const direct = []
+const ours = []
+const body = { model: 'm', stream: true, messages: [{ role: 'user', content: '为什么急刹车时人会向前倾？' }] }
+for (let i = 0; i < rounds + 5; i++) {
+  const d = await firstPiece(`${standIn.url}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const o = await firstPiece(`${base}/api/ai-chat/sse/conversation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ question: '为什么急刹车时人会向前倾？', 'new-chat': true }),
+  })
+  // let the stopped answer be stored and its lane freed before the next one
+  await new Promise((resolve) => setTimeout(resolve, 30))
+  if (i >= 5) (direct.push(d), ours.push(o))
+}
+const overhead = quantile(ours, 0.5) - quantile(direct, 0.5)
+console.log(
+  `first piece: stand-in direct median ${ms(quantile(direct, 0.5))}, through our server ${ms(quantile(ours, 0.5))}`,
+)
+console.log(`  overhead ${ms(overhead)} (goal ≤ 5 ms) ${overhead <= 5 ? 'OK' : 'MISSED'}`)
+
+const corpus = await buildCorpus(app.database.db)
+console.log(
+  `index: ${corpus.passages.length} passages, ${corpus.index.vocabulary} terms, built in ${ms(corpus.buildMs)}`,
+)
+const questions = JSON.parse(readFileSync(at('../server/content/ai-random-questions.json'), 'utf8')).map(
+  (d) => d.question,
+)
+const reach = { openedGroups: new Set(), enrolled: false, today: '2099-01-01' }
+const times = []
+const answers = []
+for (let r = 0; r < 5; r++)
+  for (const question of questions) {
+    const t0 = performance.now()
+    const hits = retrieve(corpus, question, reach, 5)
+    const card = hits[0] ? linkedCard(corpus, question, hits[0].passage, reach) : undefined
+    const text = offlineAnswer({
+      question,
+      hits,
+      hints: { nearest: hits.map((h) => h.passage) },
+      linkedCard: card,
+    })
+    times.push(performance.now() - t0)
+    if (r === 0) answers.push(text)
+  }
+const p99 = quantile(times, 0.99)
+console.log(
+  `offline answer over ${questions.length} questions ×5: median ${ms(quantile(times, 0.5))}, p99 ${ms(p99)} (goal ≤ 50 ms) ${p99 <= 50 ? 'OK' : 'MISSED'}`,
+)
+await app.close()
+await standIn.close()
+
+// 3. rendering an answer piece by piece, as the page does while it streams, in Chromium
+const { naturalPieces } = await tsImport('../server/src/features/chat/compose.ts', import.meta.url)
+const longest = answers.reduce((a, b) => (b.length > a.length ? b : a))
+const pieces = naturalPieces(longest)
+const root = fileURLToPath(at('..'))
+const bundle = await build({
+  stdin: {
+    contents: `import { renderChatMarkdown } from '@/common/markdown/render'
+globalThis.runBench = (pieces) => {
+  const per = []
+  let shown = ''
+  for (const piece of pieces) {
+    shown += piece
+    const t0 = performance.now()
+    renderChatMarkdown(shown, { streaming: true })
+    per.push(performance.now() - t0)
+  }
+  return per
+}`,
+    resolveDir: root,
+    loader: 'js',
+  },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2020',
+  minify: true,
+  alias: { '@': path.join(root, 'app/src') },
+  tsconfig: path.join(root, 'app/tsconfig.json'),
+  define: { 'import.meta.env': '{}' },
+  logLevel: 'error',
+})
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu'],
+})
+let per
+try {
+  const page = await browser.newPage()
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
+  await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  // warm the renderer up on another text, as an earlier answer of the page would; each of
+  // this answer's formulas is then drawn once, when it arrives, as on the page
+  await page.evaluate(() => globalThis.runBench(['热身：$x^2$ 和 ', '$$y$$']))
+  per = await page.evaluate((p) => globalThis.runBench(p), pieces)
+} finally {
+  await browser.close()
+}
+console.log(
+  `streamed render of a ${[...longest].length}-character answer in ${pieces.length} pieces: median ${ms(quantile(per, 0.5))} per piece, p99 ${ms(quantile(per, 0.99))}, total ${ms(per.reduce((a, b) => a + b, 0))}`,
+)
