@@ -74,7 +74,10 @@ for (let i = 0; i < rounds + 5; i++) {
   })
   // let the stopped answer be stored and its lane freed before the next one
   await new Promise((resolve) => setTimeout(resolve, 30))
-  if (i >= 5) (direct.push(d), ours.push(o))
+  if (i >= 5) {
+    direct.push(d)
+    ours.push(o)
+  }
 }
 const overhead = quantile(ours, 0.5) - quantile(direct, 0.5)
 console.log(
