@@ -4,9 +4,10 @@ import './styles/global.css'
 import App from './App.vue'
 import { installWebPlatform } from './platform/web'
 import { startShell } from './shell/start'
+import { pages } from './pages'
 
 installWebPlatform()
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
-startShell()
+startShell(pages)

@@ -58,6 +58,3 @@ export const tabRoutes: readonly string[] = pages
   .filter((p) => p.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
   .map((p) => p.route)
-
-/** The page the app opens at start. */
-export const entryRoute = 'pages/list/list'

@@ -3,7 +3,11 @@
  * is built (`VITE_BASE_URL=https://api.example.org/ npm run build -w app`); the defaults suit
  * the reference server, which serves the app and its API from one origin.
  */
-import type { ServerConfig } from './lib/request/HttpClient'
+/** Where the REST client sends its calls. */
+export interface ServerConfig {
+  /** the REST server's base URL, ending with a slash */
+  baseUrl: string
+}
 
 const env = import.meta.env as Record<string, string | undefined>
 

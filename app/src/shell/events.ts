@@ -1,5 +1,5 @@
 /**
- * The app-wide event bus. Only three events exist; their payloads are typed so a listener
+ * The app-wide event bus. Only four events exist; their payloads are typed so a listener
  * cannot misread one. An emit reaches the listeners registered at that moment, in order.
  */
 export interface AppEventMap {
@@ -7,6 +7,11 @@ export interface AppEventMap {
   updateAllHomePage: { msg: string }
   /** sent by the REST client when the server answers HTTP 401 */
   updateLogin: number
+  /**
+   * sent by the REST client when an account change ended the sign-in; `message` is the
+   * change's fixed text. The shell decides what the learner sees next.
+   */
+  sessionEnded: { message: string }
   /** asks the back-to-top button to show or hide */
   showBackTop: boolean
 }

@@ -10,7 +10,6 @@
  *   never through a URL string.
  */
 import { computed, shallowRef } from 'vue'
-import { pages as registryPages, entryRoute } from '@/pages'
 import { PageContext, setCurrentPageContext } from './pageContext'
 import type { PageDef, PageQuery } from './types'
 
@@ -32,7 +31,10 @@ export interface HistoryBinding {
   reset(page: PageInstance, fromDepth: number): void
 }
 
-let registry = new Map<string, PageDef>(registryPages.map((p) => [p.route, p]))
+let installed: PageDef[] = []
+let registry = new Map<string, PageDef>()
+/** the first tab: where the app opens and where back leads from a page opened by address */
+let entryRoute = ''
 let history: HistoryBinding | null = null
 
 /** the stack, bottom first; the top is the page on screen */
@@ -243,6 +245,17 @@ export const historyMoves = {
   depth: () => Math.max(stackRef.value.length - 1, 0),
 }
 
+function useRegistry(defs: PageDef[]): void {
+  registry = new Map(defs.map((p) => [p.route, p]))
+  entryRoute = (defs.find((p) => p.tab === 0) ?? defs[0])?.route ?? ''
+}
+
+/** The app's pages, handed over at start, so the shell itself imports none of them. */
+export function installPages(defs: PageDef[]): void {
+  installed = defs
+  useRegistry(defs)
+}
+
 export function bindHistory(binding: HistoryBinding | null): void {
   history = binding
 }
@@ -251,8 +264,8 @@ export function bindHistory(binding: HistoryBinding | null): void {
  * Opens the first page: a tab directly; any other page above the entry tab, so back works.
  * An unknown route lands on the entry tab.
  */
-export function openInitial(route = entryRoute, query: PageQuery = {}): void {
-  const target = parseRoute(route, query)
+export function openInitial(route?: string, query: PageQuery = {}): void {
+  const target = parseRoute(route ?? entryRoute, query)
   const def = registry.get(target.route) ?? registry.get(entryRoute)!
   if (isTab(def)) {
     nav.relaunch(def.route)
@@ -263,15 +276,14 @@ export function openInitial(route = entryRoute, query: PageQuery = {}): void {
 }
 
 /**
- * Test support: start from an empty stack, optionally with another registry.
+ * Test support: start from an empty stack, with the installed registry or another one.
  * Pages alive before are unloaded.
  */
 export function resetNavigation(defs?: PageDef[]): void {
   for (const page of new Set([...stackRef.value, ...Object.values(tabsRef.value)])) page.ctx.unload()
   setStack([])
   tabsRef.value = {}
-  if (defs) registry = new Map(defs.map((p) => [p.route, p]))
-  else registry = new Map(registryPages.map((p) => [p.route, p]))
+  useRegistry(defs ?? installed)
 }
 
 /** Back one page, or to the entry tab when nothing lies below (a page opened from an address). */

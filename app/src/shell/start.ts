@@ -4,9 +4,13 @@
  */
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
-import { openInitial } from './navigation'
+import { installPages, openInitial } from './navigation'
+import { installSessionEnd } from './session'
+import type { PageDef } from './types'
 
-export function startShell(): void {
+export function startShell(pages: PageDef[]): void {
+  installPages(pages)
+  installSessionEnd()
   installBrowserHistory()
   const { route, query } = parseHash(window.location.hash)
   // reconcile before the first page loads, so it never sees a stale sign-in

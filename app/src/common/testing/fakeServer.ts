@@ -15,6 +15,7 @@ import {
 import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/shell/events'
 import { resetNavigation } from '@/shell/navigation'
+import { installSessionEnd } from '@/shell/session'
 import { pages } from '@/pages'
 
 /** The endpoint path of a request address: below the base URL, without the query. */
@@ -77,5 +78,6 @@ export function installRoutedPlatform(
   setActivePinia(createPinia())
   appEvents.reset()
   resetNavigation(pages)
+  installSessionEnd()
   return { platform, sent: (path) => platform.requests.filter((r) => pathOf(r.url) === path) }
 }

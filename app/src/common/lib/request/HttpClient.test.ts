@@ -5,6 +5,8 @@ import type { HttpRequest } from '@/platform'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/shell/events'
 import { currentRoute, nav, resetNavigation } from '@/shell/navigation'
+import { installSessionEnd } from '@/shell/session'
+import { pages } from '@/pages'
 import { HttpClient, RequestError, pageTips, type PageTipsType } from './HttpClient'
 
 const BASE = 'https://api.test/'
@@ -36,9 +38,11 @@ beforeEach(() => {
   setActivePinia(createPinia())
   fake = installFakePlatform()
   client = new HttpClient({ baseUrl: BASE })
-  resetNavigation()
+  resetNavigation(pages)
   nav.switchTab('pages/list/list')
   appEvents.reset()
+  // the shell's answer to an ended sign-in, as the app installs it at start
+  installSessionEnd()
 })
 
 describe('request form', () => {

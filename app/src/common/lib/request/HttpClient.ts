@@ -5,8 +5,9 @@
  * local sign-out:
  *
  * - HTTP 401: storage emptied, "tsrHasLogin" written false, "updateLogin" emitted; failure.
- * - envelope code 401 with `pageTipsType`: the page's fixed toast, back to the mine tab, and
- *   neither of the caller's continuations runs.
+ * - envelope code 401 with `pageTipsType`: "sessionEnded" is emitted with the page's fixed
+ *   text (the shell shows it and opens the mine tab), and neither of the caller's
+ *   continuations runs.
  * - envelope code 401 without it: one token renewal through the WeChat sign-in code, then the
  *   same request once more; its answer is the caller's. If the renewal cannot complete the call
  *   fails, so a page waiting on it can stop its indicators.
@@ -15,20 +16,14 @@
  * Any other envelope, whatever its `code`, is a success: pages test `code` themselves.
  */
 import type { ApiResponse } from '@tessarune/contract'
-import { serverConfig } from '@/common/config'
+import { serverConfig, type ServerConfig } from '@/common/config'
 import { useTessaStore, StoreKeys } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { HttpError, HttpRequest, HttpResponse } from '@/platform'
 import { appEvents } from '@/shell/events'
-import { nav } from '@/shell/navigation'
 import { URLPath } from './URLPath'
 
-export type { ApiResponse }
-
-export interface ServerConfig {
-  /** the REST server's base URL, ending with a slash */
-  baseUrl: string
-}
+export type { ApiResponse, ServerConfig }
 
 /** The fixed message of each account change after which the server ends the sign-in. */
 export const pageTips = {
@@ -197,8 +192,7 @@ export class HttpClient {
     this.signOutLocally()
     const tips = options.pageTipsType && pageTips[options.pageTipsType]
     if (tips) {
-      platform.ui.toast({ title: tips, icon: 'none' })
-      nav.switchTab('pages/ucenter/ucenter')
+      appEvents.emit('sessionEnded', { message: tips })
       return ended<ApiResponse<T>>()
     }
     // the second attempt is not renewed again: its 401 envelope is the caller's answer

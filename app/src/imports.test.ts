@@ -1,0 +1,44 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { importGraph, importCycles } from '../../scripts/import-graph.mjs'
+
+const src = path.dirname(fileURLToPath(import.meta.url))
+const aliases = { '@': src }
+/** The layer of a file: its top folder, with the build settings a leaf of their own. */
+function layer(file: string): string {
+  const relative = path.relative(src, file)
+  if (relative === path.join('common', 'config.ts')) return 'config'
+  // test support wires pages, shell and fakes together, as main.ts does
+  if (relative.startsWith(path.join('common', 'testing')) || /testkit\.ts$/i.test(relative)) return 'testing'
+  return relative.split(path.sep)[0].replace(/\.(ts|vue)$/, '')
+}
+
+/** Which layer may import which; main.ts and the page registry (pages.ts) wire them together. */
+const MAY_IMPORT: Record<string, string[]> = {
+  config: [],
+  platform: ['platform', 'config'],
+  common: ['common', 'config', 'platform', 'shell'],
+  components: ['components', 'common', 'config', 'platform', 'shell', 'styles'],
+  pages: ['pages', 'components', 'common', 'config', 'platform', 'shell', 'styles'],
+  shell: ['shell', 'common', 'config', 'platform', 'components'],
+}
+
+describe('the app imports', () => {
+  it('form no cycle', () => {
+    expect(importCycles(src, aliases)).toEqual([])
+  })
+
+  it('point down the layers: the shell imports no page, common no component', () => {
+    const wrong: string[] = []
+    for (const [file, targets] of importGraph(src, aliases)) {
+      const allowed = MAY_IMPORT[layer(file)]
+      if (!allowed) continue
+      for (const target of targets) {
+        if (!allowed.includes(layer(target)))
+          wrong.push(`${path.relative(src, file)} → ${path.relative(src, target)}`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+})
