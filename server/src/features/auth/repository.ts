@@ -1,5 +1,18 @@
 import type { DB } from '../../db'
 import type { NewUser, User } from '../../db/schema'
+import { prepared } from '../../db/prepared'
+
+// Asked on every read of a programme card or course: a statement built once.
+const userTypeQuery = prepared(
+  (db: DB, userId: number) => db.selectFrom('users').select('type').where('id', '=', userId),
+  1,
+)
+
+/** Enrolled in the study-tour programme (users.type 'STUDY'). */
+export async function isEnrolled(db: DB, userId: number): Promise<boolean> {
+  const [row] = await userTypeQuery(db, userId)
+  return row?.type === 'STUDY'
+}
 
 export const findUserById = (db: DB, id: number): Promise<User | undefined> =>
   db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,20 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
-import { prepared } from '../../db/prepared'
 
 type DB = Kysely<Database>
-
-/** Enrolled in the study-tour programme (users.type 'STUDY'). */
-const userTypeQuery = prepared(
-  (db: DB, userId: number) => db.selectFrom('users').select('type').where('id', '=', userId),
-  1,
-)
-
-export async function isEnrolled(db: DB, userId: number): Promise<boolean> {
-  const [row] = await userTypeQuery(db, userId)
-  return row?.type === 'STUDY'
-}
 
 /** The programme with its days; there is one bundled programme, the oldest row wins. */
 export async function getProgramme(db: DB) {

@@ -3,6 +3,7 @@ import { notFound } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { addDays, dayInZone, daysBetween } from '../../content/dates'
 import type { SignedInCtx } from '../../http/context'
+import { isEnrolled } from '../auth/repository'
 import { notEnrolled, toCard } from '../card/service'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'
@@ -43,7 +44,7 @@ const noProgramme = (): StudyDay => ({ courseInfoList: [], day: '', type: 'after
  * which the home tab shows as its poster.
  */
 export async function today(ctx: SignedInCtx): Promise<StudyDay> {
-  if (!(await repo.isEnrolled(ctx.db, ctx.userId))) return noProgramme()
+  if (!(await isEnrolled(ctx.db, ctx.userId))) return noProgramme()
   const cal = await calendar(ctx)
   if (!cal) return noProgramme()
   if (cal.phase === 'after') {
@@ -56,14 +57,14 @@ export async function today(ctx: SignedInCtx): Promise<StudyDay> {
 
 /** Every day of the programme, or {type: "after"} once it is over (or for a learner not in it). */
 export async function allDays(ctx: SignedInCtx): Promise<CourseDay[] | { type: 'after' }> {
-  if (!(await repo.isEnrolled(ctx.db, ctx.userId))) return { type: 'after' }
+  if (!(await isEnrolled(ctx.db, ctx.userId))) return { type: 'after' }
   const cal = await calendar(ctx)
   if (!cal || cal.phase === 'after') return { type: 'after' }
   return cal.days.map((d) => ({ date: d.date, courseInfoList: d.courses }))
 }
 
 async function courseOrThrow(ctx: SignedInCtx, courseId: number) {
-  if (!(await repo.isEnrolled(ctx.db, ctx.userId))) throw notEnrolled()
+  if (!(await isEnrolled(ctx.db, ctx.userId))) throw notEnrolled()
   const course = await repo.getCourse(ctx.db, courseId)
   if (!course) throw notFound('课程不存在')
   return course
