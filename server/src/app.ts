@@ -7,6 +7,8 @@ import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import { migrateToLatest } from './db/migrate'
 import { registerFeatures } from './features'
+import type { DemoLearner } from './features/auth/enrolment'
+import { seedDatabase } from './seed'
 import { bearerToken, findSession } from './features/auth/sessions'
 import {
   createPhoneVerifier,
@@ -36,6 +38,8 @@ declare module 'fastify' {
     config: ServerConfig
     database: DatabaseHandle
     services: AppServices
+    /** the first enrolled learner, for the start-up notice; null without an enrolment list */
+    demoLearner: DemoLearner | null
   }
 }
 
@@ -98,15 +102,18 @@ export async function buildApp(
 
   const database = openDatabase(config, app.log)
   app.addHook('onClose', async () => database.close())
+  let seeded: Awaited<ReturnType<typeof seedDatabase>>
   try {
     await database.ready
     await migrateToLatest(database.db, database.dialect === 'postgres' ? config.databaseSchema : undefined)
+    seeded = await seedDatabase(database.db, config, app.log)
   } catch (error) {
     await app.close()
     throw error
   }
   app.decorate('config', config)
   app.decorate('database', database)
+  app.decorate('demoLearner', seeded.demoLearner)
   app.decorate('services', services)
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {

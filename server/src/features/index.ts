@@ -23,7 +23,6 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   authRoutes,
   userRoutes,
   systemRoutes,
-  // the bundled content before the features that read it
   contentPlugin,
   dailyRoutes,
   practiceRoutes,

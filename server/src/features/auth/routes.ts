@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { resolveInstallSecret } from '../../sms/codes'
-import { enrolLearners, type DemoLearner } from './enrolment'
 import { AccountService } from './service'
 
 declare module 'fastify' {
@@ -10,8 +9,6 @@ declare module 'fastify' {
     accounts: AccountService
     /** runs the purge of ended accounts, sign-ins and codes now (also at start and hourly) */
     runHousekeeping(): Promise<{ accountsDeleted: number }>
-    /** the first enrolled learner, for the start-up notice; null without an enrolment list */
-    demoLearner: DemoLearner | null
   }
 }
 
@@ -104,15 +101,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       ok(null, await accounts.deregister(caller.userId, input.phoneCode ?? '')),
   })
 
-  app.decorate(
-    'demoLearner',
-    await enrolLearners(app.database.db, {
-      contentDir: app.config.contentDir,
-      demoPassword: app.config.demoPassword,
-      now: app.config.now(),
-      log: app.log,
-    }),
-  )
   await accounts.housekeeping()
   const timer = setInterval(() => {
     accounts.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
