@@ -51,6 +51,8 @@ export interface ServerConfig {
   /** least seconds between two SMS codes to one phone */
   smsResendSeconds: number
   smsDailyPerIp: number
+  /** password sign-ins one client address may try in 15 minutes */
+  passwordSignInsPerIp: number
 
   /** HTTP verifier of the carrier's one-click sign-in; one-click is refused when empty */
   oneClickVerifyUrl: string
@@ -186,6 +188,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       mode === 'e2e' ? 10000 : 200,
       'TESSARUNE_SMS_DAILY_PER_IP',
     ),
+    passwordSignInsPerIp: int(
+      env.TESSARUNE_SIGNIN_PER_IP,
+      mode === 'e2e' ? 10000 : 100,
+      'TESSARUNE_SIGNIN_PER_IP',
+    ),
     oneClickVerifyUrl: env.TESSARUNE_ONECLICK_VERIFY_URL ?? '',
     oneClickVerifyToken: env.TESSARUNE_ONECLICK_VERIFY_TOKEN ?? '',
     wechatVerifyUrl: env.TESSARUNE_WECHAT_VERIFY_URL ?? '',
@@ -235,6 +242,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     smsDailyPerPhone: 10,
     smsResendSeconds: 60,
     smsDailyPerIp: 10000,
+    passwordSignInsPerIp: 10000,
     demoPassword: 'tessa2024',
     chatPaceMs: 0,
     ...overrides,

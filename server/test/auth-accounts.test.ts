@@ -110,7 +110,7 @@ describe('accounts', () => {
       expect(await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'nope' })).toMatchObject(
         {
           code: 429,
-          message: '密码错误次数过多，请 15 分钟后再试',
+          message: '密码错误次数过多，请 15 分钟后再试，或用手机验证码登录',
         },
       )
       expect(

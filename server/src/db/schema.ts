@@ -186,8 +186,6 @@ export interface UserTable {
   password_hash: string | null
   wechat_openid: string | null
   type: Generated<RegisterInfo['type']>
-  login_failures: Generated<number>
-  login_locked_until: number | null
   deregister_at: number | null
   created_at: number
 }
@@ -291,3 +289,15 @@ export interface PhotoAnalysisTable {
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>
+
+// ---- Counted limits (migration 20261225_10_counted_limits) ----
+
+export interface Database {
+  counted_limits: CountedLimitTable
+}
+
+export interface CountedLimitTable {
+  key: string
+  count: number
+  resets_at: number
+}

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config'
 import type { DB } from '../db'
+import { claimEach, giveBack } from '../db/counted-limits'
 import { refused } from '../http/envelope'
 import type { SmsGateway } from './gateway'
 
@@ -51,41 +52,19 @@ function codeHash(secret: string, phone: string, code: string): string {
   return crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 }
 
-async function countSince(
-  rules: SmsRules,
-  column: 'phone' | 'client_ip',
-  value: string,
-  since: number,
-): Promise<number> {
-  const row = await rules.db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 /** Sends a new 4-digit code to `phone`, within the resend interval and the daily caps. */
 export async function sendCode(rules: SmsRules, phone: string, clientIp: string): Promise<void> {
   const now = rules.now()
-  const latest = await rules.db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (latest && now - latest.created_at < rules.resendIntervalMs) {
-    const wait = Math.ceil((rules.resendIntervalMs - (now - latest.created_at)) / 1000)
-    throw refused(`验证码发送过于频繁，请 ${wait} 秒后再试`, 429)
+  const resend = { key: `sms-resend:${phone}`, limit: 1, windowMs: rules.resendIntervalMs }
+  const perPhone = { key: `sms-phone:${phone}`, limit: rules.dailyPerPhone, windowMs: DAY_MS }
+  const perAddress = { key: `sms-ip:${clientIp}`, limit: rules.dailyPerIp, windowMs: DAY_MS }
+  const limits = [resend, perPhone, perAddress]
+  const full = await claimEach(rules.db, limits, now)
+  if (full?.full === resend) {
+    throw refused(`验证码发送过于频繁，请 ${Math.max(1, Math.ceil(full.retryAfterMs / 1000))} 秒后再试`, 429)
   }
-  if ((await countSince(rules, 'phone', phone, now - DAY_MS)) >= rules.dailyPerPhone) {
-    throw refused('该手机号今日获取验证码次数已达上限，请明天再试', 429)
-  }
-  if ((await countSince(rules, 'client_ip', clientIp, now - DAY_MS)) >= rules.dailyPerIp) {
-    throw refused('今日获取验证码次数已达上限，请明天再试', 429)
-  }
+  if (full?.full === perPhone) throw refused('该手机号今日获取验证码次数已达上限，请明天再试', 429)
+  if (full) throw refused('今日获取验证码次数已达上限，请明天再试', 429)
 
   const code = String(crypto.randomInt(0, 10000)).padStart(4, '0')
   const row = await rules.db
@@ -104,6 +83,7 @@ export async function sendCode(rules: SmsRules, phone: string, clientIp: string)
   } catch (error) {
     // Not sent: it must neither be usable nor count against the learner's limits.
     await rules.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+    await giveBack(rules.db, limits)
     throw Object.assign(refused('短信发送失败，请稍后再试', 503), { cause: error })
   }
 }
@@ -116,26 +96,38 @@ export async function consumeCode(rules: SmsRules, phone: string, code: string):
   const now = rules.now()
   const latest = await rules.db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'code_hash'])
     .where('phone', '=', phone)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!latest || latest.used_at !== null || latest.expires_at <= now) {
-    throw refused('验证码已失效，请重新获取')
+  if (!latest) throw refused('验证码已失效，请重新获取')
+  // The attempt is claimed before the code is compared: however many arrive at once, at
+  // most MAX_ATTEMPTS of them are compared.
+  const claimed = await rules.db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst()
+  if (!claimed) {
+    const row = await rules.db
+      .selectFrom('sms_codes')
+      .select(['attempts', 'used_at', 'expires_at'])
+      .where('id', '=', latest.id)
+      .executeTakeFirst()
+    const spent = row && row.used_at === null && row.expires_at > now && row.attempts >= MAX_ATTEMPTS
+    throw refused(spent ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取')
   }
-  if (latest.attempts >= MAX_ATTEMPTS) throw refused('验证码错误次数过多，请重新获取')
 
   const given = Buffer.from(codeHash(rules.secret, phone, code), 'hex')
   const matches = /^\d{4}$/.test(code) && crypto.timingSafeEqual(given, Buffer.from(latest.code_hash, 'hex'))
   if (!matches) {
-    await rules.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', latest.id)
-      .execute()
-    if (latest.attempts + 1 >= MAX_ATTEMPTS) throw refused('验证码错误次数过多，请重新获取')
+    if (claimed.attempts >= MAX_ATTEMPTS) throw refused('验证码错误次数过多，请重新获取')
     throw refused('验证码错误')
   }
   // Conditional on still being unused, so two requests racing with one code cannot both pass.
@@ -144,7 +136,6 @@ export async function consumeCode(rules: SmsRules, phone: string, code: string):
     .set({ used_at: now })
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
-    .where('attempts', '<', MAX_ATTEMPTS)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw refused('验证码已失效，请重新获取')
 }

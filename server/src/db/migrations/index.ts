@@ -5,6 +5,7 @@ import * as userExtras from './20261223_03_user_extras'
 import * as aiStreams from './20261224_01_ai_streams'
 import * as chat from './20261224_02_chat'
 import * as photo from './20261225_01_photo'
+import * as countedLimits from './20261225_10_counted_limits'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20261224_01_ai_streams': aiStreams,
   '20261224_02_chat': chat,
   '20261225_01_photo': photo,
+  '20261225_10_counted_limits': countedLimits,
 }

@@ -35,36 +35,11 @@ export async function setPhone(db: DB, userId: number, phone: string): Promise<v
 }
 
 export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, login_failures: 0, login_locked_until: null })
-    .where('id', '=', userId)
-    .execute()
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }
 
 export async function setIdCard(db: DB, userId: number, idCard: string): Promise<void> {
   await db.updateTable('users').set({ id_card: idCard }).where('id', '=', userId).execute()
-}
-
-export async function recordLoginFailure(
-  db: DB,
-  userId: number,
-  failures: number,
-  lockedUntil: number | null,
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ login_failures: failures, login_locked_until: lockedUntil })
-    .where('id', '=', userId)
-    .execute()
-}
-
-export async function clearLoginFailures(db: DB, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ login_failures: 0, login_locked_until: null })
-    .where('id', '=', userId)
-    .execute()
 }
 
 export async function setDeregisterAt(db: DB, userId: number, at: number | null): Promise<void> {

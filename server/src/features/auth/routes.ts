@@ -44,8 +44,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'POST_IDENTIFY_LOGIN', {
     auth: 'none',
-    handler: async ({ input }) =>
-      ok(await accounts.signInWithIdCard(input.idCard, input.password), '登录成功'),
+    handler: async ({ request, input }) =>
+      ok(await accounts.signInWithIdCard(input.idCard, input.password, request.ip), '登录成功'),
   })
 
   route(app, 'POST_QUICK_AUTH', {

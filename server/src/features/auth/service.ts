@@ -1,8 +1,10 @@
 import { isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
+import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RegisterInfo } from '@tessarune/contract'
 import type { ServerConfig } from '../../config'
 import type { DB } from '../../db'
+import { claim, clearCount, giveBack, purgeLapsedLimits } from '../../db/counted-limits'
 import type { User } from '../../db/schema'
 import { refused, signedOut } from '../../http/envelope'
 import { consumeCode, purgeOldCodes, sendCode, type SmsRules } from '../../sms/codes'
@@ -14,8 +16,14 @@ import { createSession, endAllSessions, endSession, purgeExpiredSessions } from 
 import type { PhoneVerifier, WechatVerifier } from './verifiers'
 
 export const COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000
-const MAX_PASSWORD_FAILURES = 5
-const PASSWORD_LOCK_MS = 15 * 60 * 1000
+/** password sign-ins per ID number in a window, known account or not; a success starts again */
+export const PASSWORD_TRIES = 5
+const PASSWORD_WINDOW_MS = 15 * 60 * 1000
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60000))
+
+const lockedMessage = (retryAfterMs: number) =>
+  `密码错误次数过多，请 ${minutesOf(retryAfterMs)} 分钟后再试，或用手机验证码登录`
 
 /** The data of a successful sign-in answer; the app keeps it whole and reads `token` and `type`. */
 export type SignInData = RegisterInfo
@@ -114,28 +122,54 @@ export class AccountService {
     return this.startSession(await this.accountForPhone(phone))
   }
 
-  async signInWithIdCard(idCardInput: string, password: string): Promise<SignInData> {
+  /**
+   * Both limits are claimed before any hashing: per client address (a whole class may sit
+   * behind one) and per ID number, whether an account has it or not, so the lock tells
+   * nothing about which numbers have accounts. A locked learner still signs in with a code
+   * sent to the bound phone.
+   */
+  async signInWithIdCard(idCardInput: string, password: string, clientIp: string): Promise<SignInData> {
     const idCard = normalizeIdCard(idCardInput)
     if (!isValidIDCard(idCard)) throw refused('请输入有效的身份证号')
-    const user = await this.live(await users.findUserByIdCard(this.db, idCard))
-    if (!user?.password_hash) {
-      await verifyAgainstDecoy(password)
-      throw refused('身份证号或密码错误')
-    }
     const now = this.now()
-    if (user.login_locked_until !== null && user.login_locked_until > now) {
-      const minutes = Math.ceil((user.login_locked_until - now) / 60000)
-      throw refused(`密码错误次数过多，请 ${minutes} 分钟后再试`, 429)
+    const perAddress = {
+      key: `signin-ip:${clientIp}`,
+      limit: this.deps.config.passwordSignInsPerIp,
+      windowMs: PASSWORD_WINDOW_MS,
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      const failures = (user.login_locked_until !== null ? 0 : user.login_failures) + 1
-      const locked = failures >= MAX_PASSWORD_FAILURES ? now + PASSWORD_LOCK_MS : null
-      await users.recordLoginFailure(this.db, user.id, locked ? 0 : failures, locked)
-      if (locked) throw refused('密码错误次数过多，请 15 分钟后再试', 429)
+    const perIdCard = {
+      key: `password:${this.keyed(idCard)}`,
+      limit: PASSWORD_TRIES,
+      windowMs: PASSWORD_WINDOW_MS,
+    }
+    const address = await claim(this.db, perAddress, now)
+    if (!address.ok) throw refused(`登录尝试过于频繁，请 ${minutesOf(address.retryAfterMs)} 分钟后再试`, 429)
+    const attempt = await claim(this.db, perIdCard, now)
+    if (!attempt.ok) throw refused(lockedMessage(attempt.retryAfterMs), 429)
+
+    let matches = false
+    let user: User | undefined
+    try {
+      user = await this.live(await users.findUserByIdCard(this.db, idCard))
+      matches = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstDecoy(password)
+    } catch (error) {
+      // nothing was checked (a busy hashing queue): the attempts are not used up
+      await giveBack(this.db, [perAddress, perIdCard])
+      throw error
+    }
+    if (!matches || !user) {
+      if (attempt.count >= PASSWORD_TRIES) throw refused(lockedMessage(PASSWORD_WINDOW_MS), 429)
       throw refused('身份证号或密码错误')
     }
-    if (user.login_failures || user.login_locked_until) await users.clearLoginFailures(this.db, user.id)
+    await clearCount(this.db, perIdCard)
     return this.startSession(user)
+  }
+
+  /** A keyed hash of an ID number: the limits table holds no ID number in the clear. */
+  private keyed(idCard: string): string {
+    return crypto.createHmac('sha256', this.deps.secret).update(`id-card:${idCard}`).digest('base64url')
   }
 
   async signInWithCarrier(phone: string, accessToken: string, openid: string): Promise<SignInData> {
@@ -237,6 +271,7 @@ export class AccountService {
     const accountsDeleted = await users.deleteDeregisteredBefore(this.db, now - COOLING_OFF_MS)
     await purgeExpiredSessions(this.db, now)
     await purgeOldCodes(this.db, now)
+    await purgeLapsedLimits(this.db, now)
     if (accountsDeleted) this.deps.log.info({ accountsDeleted }, 'deregistered accounts deleted')
     return { accountsDeleted }
   }

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
+import { claim } from '../../db/counted-limits'
 import type { Ctx, SignedInCtx } from '../../http/context'
 import { notFound, okJson, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
@@ -119,23 +120,9 @@ export function passphraseMatches(given: string | undefined, stored: string): bo
   return given !== undefined && timingSafeEqual(digest(given), digest(stored))
 }
 
-/** Wrong passphrases one learner may try on one group in a window, before a pause. */
+/** Passphrases one learner may try on one group in a window, before a pause. */
 export const PASSPHRASE_TRIES = 10
 export const PASSPHRASE_WINDOW_MS = 15 * 60_000
-
-// Per database (one per app), so test apps in one process do not share counts. In memory:
-// with several instances each keeps its own, which still bounds guessing to a few per minute.
-const failures = new WeakMap<object, Map<string, number[]>>()
-
-function recentFailures(ctx: SignedInCtx, groupId: number): number[] {
-  let byLearner = failures.get(ctx.db)
-  if (!byLearner) failures.set(ctx.db, (byLearner = new Map()))
-  const key = `${ctx.userId}:${groupId}`
-  const recent = (byLearner.get(key) ?? []).filter((t) => t > ctx.now - PASSPHRASE_WINDOW_MS)
-  if (recent.length) byLearner.set(key, recent)
-  else byLearner.delete(key)
-  return recent
-}
 
 /**
  * Starts a group for the learner. A locked group the learner has not started needs its
@@ -145,13 +132,18 @@ function recentFailures(ctx: SignedInCtx, groupId: number): number[] {
 export async function startGroup(ctx: SignedInCtx, groupId: number, unlockedPwd: string | undefined) {
   const g = await groupOrThrow(ctx, groupId)
   if (!groupIsOpen(g)) {
-    const recent = recentFailures(ctx, groupId)
-    if (recent.length >= PASSPHRASE_TRIES) {
-      throw refused('口令尝试次数过多，请 15 分钟后再试', RefusalCode.TOO_MANY_GUESSES)
+    // claimed before the comparison, so guesses sent at once are counted as many
+    const guess = await claim(
+      ctx.db,
+      { key: `passphrase:${ctx.userId}:${groupId}`, limit: PASSPHRASE_TRIES, windowMs: PASSPHRASE_WINDOW_MS },
+      ctx.now,
+    )
+    if (!guess.ok) {
+      const minutes = Math.max(1, Math.ceil(guess.retryAfterMs / 60_000))
+      throw refused(`口令尝试次数过多，请 ${minutes} 分钟后再试`, RefusalCode.TOO_MANY_GUESSES)
     }
     const stored = await repo.getGroupPassphrase(ctx.db, groupId)
     if (!stored?.passphrase || !passphraseMatches(unlockedPwd, stored.passphrase)) {
-      failures.get(ctx.db)!.set(`${ctx.userId}:${groupId}`, [...recent, ctx.now])
       throw refused('口令错误', RefusalCode.WRONG_PASSPHRASE)
     }
   }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refused } from '../../http/envelope'
 import { route } from '../../http/route'
 import { avatarUrls } from './avatars'
-import { countFeedbackSince, insertFeedback } from './repository'
+import { claim } from '../../db/counted-limits'
+import { insertFeedback } from './repository'
 import { latestVersion } from './version'
 
 const FEEDBACK_PER_DAY = 20
@@ -50,9 +51,8 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ request, input, caller, ctx }) => {
       const content = input.content.trim()
       if (!content) throw refused('请填写反馈内容')
-      if ((await countFeedbackSince(db, request.ip, ctx.now - DAY_MS)) >= FEEDBACK_PER_DAY) {
-        throw refused('今日反馈次数已达上限，请明天再试', 429)
-      }
+      const perAddress = { key: `feedback-ip:${request.ip}`, limit: FEEDBACK_PER_DAY, windowMs: DAY_MS }
+      if (!(await claim(db, perAddress, ctx.now)).ok) throw refused('今日反馈次数已达上限，请明天再试', 429)
       await insertFeedback(db, {
         userId: caller?.userId ?? null,
         content,
