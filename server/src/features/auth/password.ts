@@ -1,35 +1,39 @@
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>
+import { refused } from '../../http/envelope'
+import { HashingBusyError, ScryptPool, type ScryptParams } from './scrypt-pool'
 
 // N = 2^14, r = 8, p = 1: about 16 MB and tens of milliseconds per hash.
-const N = 16384
-const R = 8
-const P = 1
-const KEY_LENGTH = 32
+const PARAMS: ScryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 }
+
+// Two threads hash about 40 passwords a second; a burst beyond what they clear in a second
+// or two is told to come back rather than queued.
+const HASH_THREADS = 2
+const HASH_WAITING = 64
+const pool = new ScryptPool(HASH_THREADS, HASH_WAITING)
+
+async function scrypt(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  try {
+    return await pool.hash(password, salt, params)
+  } catch (error) {
+    if (error instanceof HashingBusyError) throw refused('登录的人较多，请稍后再试', 429)
+    throw error
+  }
+}
 
 /** "scrypt$N$r$p$salt$hash" with a random 16-byte salt (base64url). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P })
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+  const key = await scrypt(password, salt, PARAMS)
+  const { N, r, p } = PARAMS
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64url')
-  const key = await scrypt(password, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  })
+  const params = { N: Number(n), r: Number(r), p: Number(p), keyLength: expected.length }
+  const key = await scrypt(password, Buffer.from(salt, 'base64url'), params)
   return crypto.timingSafeEqual(key, expected)
 }
 
@@ -37,6 +41,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let decoy: Promise<string> | undefined
 export async function verifyAgainstDecoy(password: string): Promise<false> {
   decoy ??= hashPassword(crypto.randomBytes(12).toString('hex'))
+  // a refused decoy (a busy queue) is made again next time
+  decoy.catch(() => (decoy = undefined))
   await verifyPassword(password, await decoy)
   return false
 }
