@@ -62,10 +62,17 @@ describe('queries beside an open transaction', () => {
     const answers = Promise.all([answer(id.cards['alpha-1-01'], true), answer(id.cards['alpha-1-02'], false)])
     release()
     await other
-    expect(await answers).toEqual([
-      { grasp: 1, notGrasp: 0 },
-      { grasp: 1, notGrasp: 1 },
-    ])
+    expect([
+      [
+        { grasp: 1, notGrasp: 0 },
+        { grasp: 1, notGrasp: 1 },
+      ],
+      // PostgreSQL may commit the second first: whichever commits later counts both
+      [
+        { grasp: 1, notGrasp: 1 },
+        { grasp: 0, notGrasp: 1 },
+      ],
+    ]).toContainEqual(await answers)
     expect(await answer(id.cards['alpha-1-02'], true)).toEqual({ grasp: 2, notGrasp: 0 })
   })
 
