@@ -66,7 +66,13 @@ export function uniquePhone(): string {
 
 /** Opens the mine tab (the hash route of the shell). */
 export async function openMineTab(page: Page): Promise<void> {
-  await page.goto(new URL('#/pages/ucenter/ucenter', inject('baseUrl')).toString())
+  // on the page's own origin, so a journey at another address of the server stays there
+  await page.goto(
+    new URL(
+      '#/pages/ucenter/ucenter',
+      page.url().startsWith('http') ? page.url() : inject('baseUrl'),
+    ).toString(),
+  )
   await page.getByText('我的笔记').first().waitFor()
 }
 

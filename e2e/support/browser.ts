@@ -2,16 +2,35 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium.mjs'
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches (a host name mapped to the server, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
 }
 
-/** A phone-sized page on the app under test. */
-export async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * The app as a phone on the local network reaches it: over plain http at a name that is not
+ * this machine, so the page is not a secure one and the browser offers no camera.
+ */
+export const PLAIN_HTTP_HOST = 'tessarune-lan.test'
+export const plainHttpArgs = () => [`--host-resolver-rules=MAP ${PLAIN_HTTP_HOST} 127.0.0.1`]
+
+/** A phone-sized page on the app under test (at `url`, by default the server's own address). */
+export async function openPhone(
+  browser: Browser,
+  url: string = inject('baseUrl'),
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -21,7 +40,7 @@ export async function openPhone(browser: Browser): Promise<{ context: BrowserCon
     timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
-  await page.goto(inject('baseUrl'))
+  await page.goto(url)
   return { context, page }
 }
 

@@ -175,8 +175,8 @@ export function createWebDevice(): DevicePort {
     openCalendarEvent,
     pickImage,
     async scanCode() {
-      const { scanWithCamera } = await import('./scanner')
-      return scanWithCamera()
+      const { scanQrCode } = await import('./scanner')
+      return scanQrCode(pickImage)
     },
     previewImage(urls, current = 0) {
       void import('./preview').then(({ preview }) => preview(urls, current))
