@@ -24,7 +24,18 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
-      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    // Promises that nobody awaits or catches, and promises where a plain value is expected
+    // (an async listener, `if (promise)`), are the faults types can see: checked on every
+    // TypeScript file with the type information of its workspace.
+    files: ['**/*.ts'],
+    ignores: ['**/*.d.ts', '**/*.config.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   { files: ['app/**'], languageOptions: { globals: globals.browser } },

@@ -105,13 +105,14 @@ export function installErrorHandling(app: FastifyInstance): void {
  * Failures of the router itself, before any route: an address with a broken `%` escape or
  * an overlong path parameter. Answered in the envelope; the address is not echoed back.
  */
-export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ method: request.method, errorCode: error.code }, 'unusable address')
   if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    return reply.status(400).send(envelope(400, '请求地址无效'))
+    void reply.status(400).send(envelope(400, '请求地址无效'))
+    return
   }
   request.log.error({ err: error }, 'router failure')
-  return reply.status(500).send(envelope(500, '服务器开小差了'))
+  void reply.status(500).send(envelope(500, '服务器开小差了'))
 }
 
 /** The answer for a path no route serves: HTTP 404 with the envelope. */

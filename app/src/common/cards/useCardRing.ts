@@ -15,8 +15,8 @@ export const NEXT_CARD_DELAY = 700
 export type AnswerKind = 1 | 2
 
 export interface CardRingOptions {
-  /** sends one answer; the ring never waits for it */
-  sendAnswer(card: Card, grasp: boolean): void
+  /** sends one answer and shows its outcome itself; the ring never waits for it */
+  sendAnswer(card: Card, grasp: boolean): Promise<void>
   /** an answer was given (the pages empty their note text here) */
   onAnswered?(): void
 }
@@ -81,14 +81,14 @@ export function useCardRing(options: CardRingOptions) {
       later(() => {
         plusOne.value = false
         rotate()
-        options.sendAnswer(card, true)
+        void options.sendAnswer(card, true)
         answerShown.value = false
         advance()
       })
     } else {
       answerShown.value = false
       rotate()
-      options.sendAnswer(card, false)
+      void options.sendAnswer(card, false)
       later(advance)
     }
   }

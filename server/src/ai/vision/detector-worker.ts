@@ -87,10 +87,13 @@ model.then(
   () => port.postMessage({ ready: true }),
   (error: unknown) => port.postMessage({ ready: false, error: String(error) }),
 )
-port.on('message', async (message: { id: number; pixels: Uint8Array }) => {
+async function answer(message: { id: number; pixels: Uint8Array }): Promise<void> {
   try {
     port.postMessage({ id: message.id, detections: await detect(await model, message.pixels) })
   } catch (error) {
     port.postMessage({ id: message.id, error: String(error) })
   }
+}
+port.on('message', (message: { id: number; pixels: Uint8Array }) => {
+  void answer(message)
 })
