@@ -85,33 +85,47 @@ const at = (deg) => {
   const r = (deg * Math.PI) / 180
   return { x: (20 + 15 * Math.cos(r)).toFixed(2), y: (20 + 6.2 * Math.sin(r)).toFixed(2) }
 }
-const frames = []
-for (let i = 0; i < FRAMES; i++) {
+/** An animated GIF of SVG frames, looping, with one palette for every frame. */
+function animatedGif(svgs, px, frameMs) {
+  const frames = svgs.map((svg) => new Uint8Array(new Resvg(svg, { fitTo: { mode: 'width', value: px } }).render().pixels))
+  // One palette for every frame keeps the colours steady while the animation runs.
+  const all = new Uint8Array(frames.length * frames[0].length)
+  frames.forEach((f, i) => all.set(f, i * f.length))
+  const palette = quantize(all, 64, { format: 'rgba4444', oneBitAlpha: true, clearAlpha: true, clearAlphaThreshold: 127 })
+  const transparentIndex = palette.findIndex((c) => c[3] === 0)
+  const gif = GIFEncoder()
+  for (const f of frames) {
+    const index = applyPalette(f, palette, 'rgba4444')
+    gif.writeFrame(index, px, px, {
+      palette,
+      delay: frameMs,
+      repeat: 0,
+      transparent: transparentIndex >= 0,
+      transparentIndex: Math.max(0, transparentIndex),
+      dispose: 2,
+    })
+  }
+  gif.finish()
+  return Buffer.from(gif.bytes())
+}
+
+const orbitFrames = Array.from({ length: FRAMES }, (_, i) => {
   const a = at((360 * i) / FRAMES)
   const b = at(180 + (360 * i) / FRAMES)
-  const svg = fill(refresher, { ax: a.x, ay: a.y, bx: b.x, by: b.y })
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: GIF_PX } }).render()
-  frames.push(new Uint8Array(image.pixels))
-}
-// One palette for every frame keeps the colours steady while the animation runs.
-const all = new Uint8Array(frames.length * frames[0].length)
-frames.forEach((f, i) => all.set(f, i * f.length))
-const palette = quantize(all, 64, { format: 'rgba4444', oneBitAlpha: true, clearAlpha: true, clearAlphaThreshold: 127 })
-const transparentIndex = palette.findIndex((c) => c[3] === 0)
-const gif = GIFEncoder()
-for (const f of frames) {
-  const index = applyPalette(f, palette, 'rgba4444')
-  gif.writeFrame(index, GIF_PX, GIF_PX, {
-    palette,
-    delay: FRAME_MS,
-    repeat: 0,
-    transparent: transparentIndex >= 0,
-    transparentIndex: Math.max(0, transparentIndex),
-    dispose: 2,
-  })
-}
-gif.finish()
-write('refresher_loading.gif', Buffer.from(gif.bytes()))
+  return fill(refresher, { ax: a.x, ay: a.y, bx: b.x, by: b.y })
+})
+write('refresher_loading.gif', animatedGif(orbitFrames, GIF_PX, FRAME_MS))
+
+// The photo pages' scanning line: down the viewfinder and back, on the object store's
+// static folder where the pages load it from.
+const SCAN_FRAMES = 24
+const scan = source('photo-scan.svg')
+const scanFrames = Array.from({ length: SCAN_FRAMES }, (_, i) => {
+  const phase = i < SCAN_FRAMES / 2 ? i / (SCAN_FRAMES / 2) : 2 - i / (SCAN_FRAMES / 2)
+  const line = 22 + phase * 54
+  return fill(scan, { line: line.toFixed(1), trailTop: (line - 14).toFixed(1), glow: i < SCAN_FRAMES / 2 ? 0.45 : 0 })
+})
+write('photo-scan.gif', animatedGif(scanFrames, 150, 70), filesStaticDir)
 
 // ------------------------------------------------------------------ study tab poster
 // A photo-like picture with no transparency: JPEG keeps it small. 750 wide is the design

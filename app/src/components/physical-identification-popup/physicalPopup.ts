@@ -1,0 +1,89 @@
+/**
+ * The keyword popup's rules, shared by the analysis page (keywords as streamed, `photoList`)
+ * and the history detail (keywords as kept, `listData`): which keyword an opening lands on,
+ * the arrows that page through them, and the cards of ours that teach the one shown.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { PhotoKeyword, PhotoKeywordCard, PhotoWordInfo } from '@tessarune/contract'
+import { nav } from '@/shell/navigation'
+
+export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
+
+/** What `showOpen` is given: an element of either list, or a record with its id. */
+export type PopupEntry = Partial<PhotoKeyword> & Partial<PhotoWordInfo> & { id?: string }
+
+export function usePhysicalPopup(props: { photoList: PhotoKeyword[]; listData: PhotoWordInfo[] }, report: (index: number) => void) {
+  const visible = ref(false)
+  const current = ref(0)
+  const listMode = computed(() => props.listData.length > 0)
+  /** the pages, one per keyword, in list order */
+  const cards: Ref<PhotoKeywordCard[]> = computed(() =>
+    listMode.value ? props.listData.map((w) => w.cardValue) : props.photoList,
+  )
+  const shown = computed(() => cards.value[current.value])
+
+  function indexOf(entry: PopupEntry): number {
+    if (listMode.value) {
+      const key = entry.wordId ?? entry.id
+      return props.listData.findIndex((w) => w.cardValue.id === key)
+    }
+    return props.photoList.findIndex((k) => k.id === entry.id)
+  }
+
+  function showOpen(entry: PopupEntry): void {
+    const index = indexOf(entry)
+    visible.value = true
+    if (index >= 0) current.value = index
+    report(index)
+  }
+
+  /** the arrows: taken only within the list, and not reported to the host */
+  function move(step: -1 | 1): void {
+    const next = current.value + step
+    if (next >= 0 && next < cards.value.length) current.value = next
+  }
+
+  function close(): void {
+    visible.value = false
+  }
+
+  function openCard(card: { id: number; title: string }): void {
+    close()
+    nav.push(CARD_DETAIL_ROUTE, { item: JSON.stringify({ id: card.id, title: card.title }) })
+  }
+
+  return {
+    visible,
+    current,
+    cards,
+    shown,
+    isFirst: computed(() => current.value <= 0),
+    isLast: computed(() => current.value >= cards.value.length - 1),
+    showOpen,
+    up: () => move(-1),
+    down: () => move(1),
+    close,
+    openCard,
+  }
+}
+
+/** The host's handle on the popup. */
+export interface KeywordPopupHandle {
+  showOpen(entry: PopupEntry): void
+}
+
+/**
+ * What a page holding the popup keeps: the popup's handle and the highlighted label, which
+ * follows the keyword the popup was opened on and clears when its mask is tapped.
+ */
+export function useKeywordPopupHost() {
+  const selected = ref<number | null>(null)
+  const popup = shallowRef<KeywordPopupHandle | null>(null)
+  return {
+    selected,
+    popup,
+    show: (entry: PopupEntry) => popup.value?.showOpen(entry),
+    popupOpened: (index: number) => (selected.value = index),
+    popupMaskTapped: () => (selected.value = -1),
+  }
+}

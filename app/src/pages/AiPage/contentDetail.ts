@@ -1,0 +1,158 @@
+/**
+ * The analysis page: the photo just uploaded goes to the analysis stream, and the answer is
+ * shown as it comes. Text pieces are typed in one character per 50 ms, in arrival order;
+ * keywords are pinned on the photo at once and listed under the text; the loading cover goes
+ * with the first keyword. Leaving the page stops the stream.
+ */
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import type { PhotoKeyword } from '@tessarune/contract'
+import { useHintTimer } from '@/common/composables/useHintTimer'
+import { streamRequest, unquote } from '@/common/lib/request/eventStream'
+import { toast } from '@/common/lib/request/call'
+import { usePlatform, type EventStreamClient } from '@/platform'
+import { onHide, onLoad, onReady, onUnload } from '@/shell/lifecycle'
+import { useKeywordPopupHost } from '@/components/physical-identification-popup/physicalPopup'
+
+export const TYPE_MS = 50
+export const ANALYSIS_HINTS = [
+  { text: '正在识别照片...', start: 0, end: 3 },
+  { text: '正在Tessa...', start: 4, end: 6 },
+  { text: '准备讲解物理...', start: 7, end: 9 },
+] as const
+
+/**
+ * Types text pieces one character at a time, first in first out; pieces that arrive while
+ * one is typed only join the queue, so two pieces never interleave.
+ */
+export function useTypewriter(stepMs = TYPE_MS) {
+  const shown = ref('')
+  const queue: string[] = []
+  let typing = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function next(): void {
+    const piece = queue.shift()
+    if (piece === undefined) {
+      typing = false
+      return
+    }
+    const chars = [...piece]
+    let at = 0
+    const put = () => {
+      shown.value += chars[at]
+      at += 1
+      if (at < chars.length) timer = setTimeout(put, stepMs)
+      else next()
+    }
+    if (chars.length === 0) return next()
+    put()
+  }
+
+  return {
+    shown,
+    push(piece: string): void {
+      queue.push(piece)
+      if (typing) return
+      typing = true
+      next()
+    },
+    stop(): void {
+      clearTimeout(timer)
+      queue.length = 0
+      typing = false
+    },
+  }
+}
+
+export function useContentDetailPage() {
+  const image = ref('')
+  const keywords = shallowRef<PhotoKeyword[]>([])
+  const markers = computed(() =>
+    keywords.value.map((k) => ({ id: k.id, title: k.title, position: k.position, origin: k.origin })),
+  )
+  const typer = useTypewriter()
+  const hint = useHintTimer(ANALYSIS_HINTS, { initial: '请稍后...' })
+  const host = useKeywordPopupHost()
+  let client: EventStreamClient | null = null
+  let running = false
+  let started = false
+
+  function stop(): void {
+    hint.clear()
+    client?.stop()
+  }
+
+  function keywordArrived(data: string): void {
+    let keyword: PhotoKeyword
+    try {
+      keyword = JSON.parse(data) as PhotoKeyword
+    } catch {
+      return typer.push(data)
+    }
+    if (!keyword || typeof keyword !== 'object') return typer.push(data)
+    keywords.value = [...keywords.value, keyword]
+    hint.clear()
+  }
+
+  function onMessage(event: string, raw: string): void {
+    const data = unquote(raw)
+    if (event === 'message-object') return keywordArrived(data)
+    if (event === 'message-id' || event === 'close') return
+    if (event === 'error-close') {
+      toast(data)
+      return stop()
+    }
+    typer.push(data)
+  }
+
+  function startStream(): void {
+    if (started || !image.value) return
+    started = true
+    running = true
+    client = usePlatform().eventStream.create()
+    client.start(streamRequest('POST_AI_PHOTO_PARSE_IMG', { image: image.value }), {
+      onMessage,
+      onFinish() {
+        running = false
+        void nextTick(stop)
+      },
+      // opening and transport errors show nothing: the cover stays until the finish or leaving
+      onOpen() {},
+      onError() {},
+    })
+  }
+
+  /** Opens the popup on a keyword of the list. */
+  function open(index: number): void {
+    const keyword = keywords.value[index]
+    if (keyword) host.show(keyword)
+  }
+
+  function leave(): void {
+    void nextTick(() => {
+      if (running) running = false
+      stop()
+    })
+  }
+
+  onLoad((query) => {
+    image.value = String(query.item ?? '')
+    hint.start()
+  })
+  onReady(startStream)
+  onHide(leave)
+  onUnload(() => {
+    leave()
+    typer.stop()
+  })
+
+  return {
+    image,
+    keywords,
+    markers,
+    shownText: typer.shown,
+    hint: hint.text,
+    ...host,
+    open,
+  }
+}

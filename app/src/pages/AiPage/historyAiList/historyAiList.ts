@@ -1,0 +1,65 @@
+/**
+ * The photo history: the learner's totals, then the analysed photos grouped by day, ten days
+ * a page, more at the bottom until a short page ends the list.
+ */
+import { ref } from 'vue'
+import type { PhotoHistoryDay } from '@tessarune/contract'
+import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { call, messageOf, toast } from '@/common/lib/request/call'
+import { useTessaStore } from '@/common/store/tessaStore'
+import { onLoad, onReachBottom } from '@/shell/lifecycle'
+import { nav } from '@/shell/navigation'
+
+export const HISTORY_PAGE_SIZE = 10
+export const PHOTO_DETAIL_ROUTE = '/pages/AiPage/historyAiList/historyPhotoDetail'
+
+async function fetchDays(current: number, size: number): Promise<PageAnswer<PhotoHistoryDay>> {
+  try {
+    const res = await call('GET_PARSE_IMG_HISTORY', { current, size })
+    if (res.code !== 200) return { error: messageOf(res, '请求失败') }
+    // an answer without records changes nothing: the same page is asked for again
+    if (!Array.isArray(res.data?.records)) return { error: '' }
+    return res.data.records
+  } catch {
+    return { error: '请求错误' }
+  }
+}
+
+export function useHistoryAiListPage() {
+  const store = useTessaStore()
+  const counters = ref({ imageCount: 0, wordsCount: 0, collectCount: 0 })
+  const list = usePagedList<PhotoHistoryDay>({
+    fetch: fetchDays,
+    pageSize: HISTORY_PAGE_SIZE,
+    loadingText: '加载中',
+    retryAfterError: true,
+  })
+  const detail = store.getUserInfoDetail()
+  const avatar = ref(detail && typeof detail.avatar === 'string' ? detail.avatar : '')
+
+  async function loadCounters(): Promise<void> {
+    try {
+      const res = await call('GET_PARSE_IMG_STAT')
+      if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
+      counters.value = {
+        imageCount: res.data?.imageCount ?? 0,
+        wordsCount: res.data?.wordsCount ?? 0,
+        collectCount: res.data?.collectCount ?? 0,
+      }
+    } catch {
+      // the counters stay at 0
+    }
+  }
+
+  function open(photo: { id: number }): void {
+    nav.push(PHOTO_DETAIL_ROUTE, { id: String(photo.id) })
+  }
+
+  onLoad(() => {
+    void loadCounters()
+    void list.reload()
+  })
+  onReachBottom(() => void list.loadMore())
+
+  return { avatar, counters, days: list.items, list, open }
+}
