@@ -8,10 +8,9 @@
  * reason), and the learner can ask again instead of being refused until a new chat.
  */
 import { computed, nextTick, ref, watch } from 'vue'
-import { URLPath, type ChatDayGroup, type ChatMessage } from '@tessarune/contract'
-import { config } from '@/common/config'
+import type { ChatDayGroup, ChatMessage } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
 
@@ -22,12 +21,7 @@ const SUGGESTION_DELAY_MS = 300
 const READ_ONLY_DELAY_MS = 500
 
 /** Data texts come wrapped in one pair of double quotes; exactly those two go. */
-export function unquote(data: string): string {
-  let text = data
-  if (text.startsWith('"')) text = text.slice(1)
-  if (text.endsWith('"')) text = text.slice(0, -1)
-  return text
-}
+export { unquote }
 
 /** The copy of an answer: every markup tag out, white space trimmed. */
 export function plainCopy(content: string): string {
@@ -48,7 +42,6 @@ function refusalText(error: unknown): string {
 
 export function useChatProPage() {
   const platform = usePlatform()
-  const store = useTessaStore()
   const client = platform.eventStream.create()
 
   const messages = ref<ChatMessage[]>([])
@@ -86,11 +79,6 @@ export function useChatProPage() {
 
   const scrollToEnd = () => void (scrollRequests.value += 1)
 
-  function token(): string {
-    const info = store.getRegisterInfo()
-    return typeof info === 'object' && info ? String(info.token ?? '') : ''
-  }
-
   /** Completes a pair left open by a stream that ended without a piece. */
   function completeOpenPair(text: string): void {
     if (streamGeneration !== generation || messages.value.length % 2 === 0) return
@@ -118,12 +106,7 @@ export function useChatProPage() {
     streamGeneration = of
     const serial = ++streams
     client.start(
-      {
-        url: `${config.baseUrl}${URLPath.POST_AI_CHAT_CONVERSION}`,
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token()}`, Accept: 'text/event-stream' },
-        body: { question, 'new-chat': newChat.value, expert: false },
-      },
+      streamRequest('POST_AI_CHAT_CONVERSION', { question, 'new-chat': newChat.value, expert: false }),
       {
         onOpen: () => void (newChat.value = false),
         onMessage(event, data) {
