@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { groupNotes, recordAnswer } from '../src/features/card/repository'
+import { recordAnswer } from '../src/features/card/answers'
+import { groupNotes } from '../src/features/card/repository'
 import type { TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 

@@ -54,16 +54,25 @@ export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) =
   return sqlite ? sqlite.transact(() => fn(sqlite)) : undefined
 }
 
-class Slot {
-  constructor(readonly index: number) {}
+/**
+ * Stands in for the query's n-th argument while the query is built once: wherever it lands
+ * among the compiled parameters, that parameter takes the n-th argument of each call.
+ */
+class Placeholder {
+  constructor(readonly argument: number) {}
 }
 
 interface Template {
   compiled: CompiledQuery
-  /** for each bound parameter: the argument it takes, or -1 for a constant */
+  /** for each bound parameter: the argument it takes, or -1 for a constant of the query */
   sources: number[]
 }
 
+/**
+ * `build` written as for Kysely, with the query's arguments after the database; `arity` is
+ * their number. Answers `run(db, ...args)`, and `run.sync(db, sqlite, ...args)` for use
+ * inside syncSqliteTransaction.
+ */
 export function prepared<A extends unknown[], R>(
   build: (db: AnyDB, ...args: A) => Compilable<R>,
   arity: A['length'],
@@ -74,9 +83,11 @@ export function prepared<A extends unknown[], R>(
     const dialect = dialectOf(db)
     let t = templates.get(dialect)
     if (!t) {
-      const slots = Array.from({ length: arity }, (_, i) => new Slot(i)) as unknown as A
-      const compiled = build(db, ...slots).compile()
-      const sources = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
+      // The builder is handed placeholders where it expects its arguments' values; it only
+      // passes them on as values, so their type is never looked at.
+      const placeholders = Array.from({ length: arity }, (_, i) => new Placeholder(i)) as unknown as A
+      const compiled = build(db, ...placeholders).compile()
+      const sources = compiled.parameters.map((p) => (p instanceof Placeholder ? p.argument : -1))
       if (new Set(sources.filter((s) => s >= 0)).size !== arity) {
         throw new Error(`prepared query does not bind every argument: ${compiled.sql}`)
       }

@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { GroupState } from '@tessarune/contract'
-import { dialectOf } from '../../db/portable'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
-import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
+import { prepared } from '../../db/prepared'
 
 type DB = Kysely<Database>
 
@@ -210,11 +208,6 @@ export async function userGroupState(db: DB, userId: number, groupId: number): P
 
 // ---- answers and counters ----
 
-export interface GroupCounts {
-  grasp: number
-  notGrasp: number
-}
-
 export async function countGroupNotes(db: DB, userId: number, groupId: number): Promise<number> {
   const row = await db
     .selectFrom('notes as n')
@@ -224,147 +217,6 @@ export async function countGroupNotes(db: DB, userId: number, groupId: number): 
     .where('c.group_id', '=', groupId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
-}
-
-// The statements of an answer, prepared: a learner answers a card every few seconds.
-const ensureUserGroup = prepared(
-  (db: DB, userId: number, groupId: number, now: number) =>
-    db
-      .insertInto('user_groups')
-      .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing()),
-  3,
-)
-const lockUserGroup = prepared(
-  (db: DB, userId: number, groupId: number) =>
-    db
-      .selectFrom('user_groups')
-      .select('state')
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId)
-      .forUpdate(),
-  2,
-)
-const upsertAnswer = prepared(
-  (db: DB, userId: number, cardId: number, groupId: number | null, grasp: number, now: number) =>
-    db
-      .insertInto('user_card_answers')
-      .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp, answered_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({
-          grasp: eb.ref('excluded.grasp'),
-          answered_at: eb.ref('excluded.answered_at'),
-        })),
-      ),
-  5,
-)
-const insertStudyRecord = prepared(
-  (db: DB, userId: number, day: string, cardId: number, now: number) =>
-    db
-      .insertInto('study_records')
-      .values({ user_id: userId, day, card_id: cardId, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing()),
-  4,
-)
-const countGroupAnswers = prepared(
-  (db: DB, userId: number, groupId: number) =>
-    db
-      .selectFrom('user_card_answers')
-      .select((eb) => [eb.fn.countAll<number>().as('answered'), eb.fn.sum<number>('grasp').as('grasped')])
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId),
-  2,
-)
-const updateUserGroup = prepared(
-  (
-    db: DB,
-    graspCount: number,
-    notGraspCount: number,
-    state: GroupState,
-    now: number,
-    userId: number,
-    groupId: number,
-  ) =>
-    db
-      .updateTable('user_groups')
-      .set({ grasp_count: graspCount, not_grasp_count: notGraspCount, state, updated_at: now })
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId),
-  6,
-)
-
-export interface AnswerInput {
-  userId: number
-  cardId: number
-  groupId: number | null
-  cardCount: number
-  grasp: boolean
-  now: number
-  day: string
-}
-
-/** One statement of a transaction written once for both ways of running it (see below). */
-interface Step {
-  run(db: DB): Promise<unknown[]>
-  sync(db: DB, sqlite: SqliteHandle): unknown[]
-}
-
-const step = <A extends unknown[]>(
-  query: {
-    (db: DB, ...args: A): Promise<unknown[]>
-    sync(db: DB, sqlite: SqliteHandle, ...args: A): unknown[]
-  },
-  ...args: A
-): Step => ({ run: (db) => query(db, ...args), sync: (db, sqlite) => query.sync(db, sqlite, ...args) })
-
-function* answerSteps(
-  input: AnswerInput,
-  dialect: 'sqlite' | 'postgres',
-): Generator<Step, GroupCounts | null, unknown[]> {
-  const { userId, cardId, groupId, now, day } = input
-  const grasp = input.grasp ? 1 : 0
-  if (groupId !== null) {
-    yield step(ensureUserGroup, userId, groupId, now)
-    if (dialect === 'postgres') yield step(lockUserGroup, userId, groupId)
-  }
-  yield step(upsertAnswer, userId, cardId, groupId, grasp, now)
-  if (grasp) yield step(insertStudyRecord, userId, day, cardId, now)
-  if (groupId === null) return null
-  const [row] = (yield step(countGroupAnswers, userId, groupId)) as {
-    answered: number
-    grasped: number | null
-  }[]
-  const graspCount = Number(row.grasped ?? 0)
-  const notGraspCount = Number(row.answered) - graspCount
-  const state: GroupState = graspCount >= input.cardCount && input.cardCount > 0 ? 2 : 1
-  yield step(updateUserGroup, graspCount, notGraspCount, state, now, userId, groupId)
-  return { grasp: graspCount, notGrasp: notGraspCount }
-}
-
-/**
- * Stores a learner's answer to a card as the card's latest, and for a group card brings the
- * group's counters and state in line, all in one transaction. The learner's group row is
- * locked first (PostgreSQL), so simultaneous answers of one learner on one group apply one
- * after the other; SQLite runs transactions one at a time anyway. The counters are counted
- * from the stored answers rather than adjusted, so they cannot drift from them.
- *
- * On an idle SQLite connection the transaction runs synchronously from start to commit:
- * it then never waits between its statements and no other request waits for it.
- */
-export async function recordAnswer(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
-  const done = syncSqliteTransaction(db, (sqlite) => {
-    const steps = answerSteps(input, 'sqlite')
-    let next = steps.next()
-    while (!next.done) next = steps.next(next.value.sync(db, sqlite))
-    return { counts: next.value }
-  })
-  if (done) return done.counts
-  return db.transaction().execute(async (trx) => {
-    const steps = answerSteps(input, dialectOf(trx))
-    let next = steps.next()
-    while (!next.done) next = steps.next(await next.value.run(trx))
-    return next.value
-  })
 }
 
 // ---- study records ----

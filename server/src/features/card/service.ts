@@ -9,6 +9,7 @@ import { isEnrolled } from '../auth/repository'
 import { pageOf } from '../../http/paging'
 import { catalogue } from './catalogue'
 import { deckAnswers } from './deck-answers'
+import { recordAnswer } from './answers'
 import * as repo from './repository'
 
 /** Envelope codes of rule refusals, answered in HTTP 200 for the page to show. */
@@ -283,7 +284,7 @@ export async function groupCounters(ctx: SignedInCtx, groupId: number): Promise<
 
 export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolean) {
   const place = await accessibleCard(ctx, cardId)
-  const counts = await repo.recordAnswer(ctx.db, {
+  const counts = await recordAnswer(ctx.db, {
     userId: ctx.userId,
     cardId,
     groupId: place.group_id,

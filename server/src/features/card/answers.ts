@@ -1,0 +1,162 @@
+/**
+ * Recording a learner's answer to a card: the card's latest answer, the day's study record
+ * for a mastered card, and for a group card the group's counters and state, counted from
+ * the stored answers so they cannot drift from them, all in one transaction.
+ *
+ * `recordAnswerWithKysely` says it plainly and is the reference. A learner answers a card
+ * every few seconds, so on an idle SQLite connection `recordAnswer` runs the same statements
+ * as prepared statements, synchronously from BEGIN to COMMIT: no other request waits between
+ * its statements and no Kysely query is built per answer. test/answers.test.ts runs both on
+ * the same answers and compares what they store and answer.
+ */
+import type { GroupState } from '@tessarune/contract'
+import type { DB } from '../../db'
+import { dialectOf } from '../../db/portable'
+import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
+
+export interface AnswerInput {
+  userId: number
+  cardId: number
+  /** null for a programme card, which belongs to no group */
+  groupId: number | null
+  /** the group's number of cards: all of them mastered finishes the group */
+  cardCount: number
+  grasp: boolean
+  now: number
+  /** the learner's calendar day, YYYY-MM-DD */
+  day: string
+}
+
+export interface GroupCounts {
+  grasp: number
+  notGrasp: number
+}
+
+const groupState = (graspCount: number, cardCount: number): GroupState =>
+  cardCount > 0 && graspCount >= cardCount ? 2 : 1
+
+// ---- the statements, as Kysely builds them ----
+
+const ensureUserGroup = (db: DB, userId: number, groupId: number, now: number) =>
+  db
+    .insertInto('user_groups')
+    .values({ user_id: userId, group_id: groupId, state: 1, started_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing())
+
+const lockUserGroup = (db: DB, userId: number, groupId: number) =>
+  db
+    .selectFrom('user_groups')
+    .select('state')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .forUpdate()
+
+const upsertAnswer = (
+  db: DB,
+  userId: number,
+  cardId: number,
+  groupId: number | null,
+  grasp: number,
+  now: number,
+) =>
+  db
+    .insertInto('user_card_answers')
+    .values({ user_id: userId, card_id: cardId, group_id: groupId, grasp, answered_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({
+        grasp: eb.ref('excluded.grasp'),
+        answered_at: eb.ref('excluded.answered_at'),
+      })),
+    )
+
+const insertStudyRecord = (db: DB, userId: number, day: string, cardId: number, now: number) =>
+  db
+    .insertInto('study_records')
+    .values({ user_id: userId, day, card_id: cardId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing())
+
+const countGroupAnswers = (db: DB, userId: number, groupId: number) =>
+  db
+    .selectFrom('user_card_answers')
+    .select((eb) => [eb.fn.countAll<number>().as('answered'), eb.fn.sum<number>('grasp').as('grasped')])
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+
+const updateUserGroup = (
+  db: DB,
+  graspCount: number,
+  notGraspCount: number,
+  state: GroupState,
+  now: number,
+  userId: number,
+  groupId: number,
+) =>
+  db
+    .updateTable('user_groups')
+    .set({ grasp_count: graspCount, not_grasp_count: notGraspCount, state, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+
+const countsOf = (row: { answered: number | string; grasped: number | string | null } | undefined) => {
+  const grasp = Number(row?.grasped ?? 0)
+  return { grasp, notGrasp: Number(row?.answered ?? 0) - grasp }
+}
+
+// ---- the reference: one Kysely transaction ----
+
+/**
+ * The answer as a plain Kysely transaction. On PostgreSQL the learner's group row is locked
+ * first, so simultaneous answers of one learner on one group apply one after the other;
+ * SQLite runs its transactions one at a time anyway.
+ */
+export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
+  const { userId, cardId, groupId, now, day } = input
+  const grasp = input.grasp ? 1 : 0
+  return db.transaction().execute(async (trx) => {
+    if (groupId !== null) {
+      await ensureUserGroup(trx, userId, groupId, now).execute()
+      if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId).execute()
+    }
+    await upsertAnswer(trx, userId, cardId, groupId, grasp, now).execute()
+    if (grasp) await insertStudyRecord(trx, userId, day, cardId, now).execute()
+    if (groupId === null) return null
+    const counts = countsOf(await countGroupAnswers(trx, userId, groupId).executeTakeFirst())
+    const state = groupState(counts.grasp, input.cardCount)
+    await updateUserGroup(trx, counts.grasp, counts.notGrasp, state, now, userId, groupId).execute()
+    return counts
+  })
+}
+
+// ---- the fast path: the same statements, prepared, on an idle SQLite connection ----
+
+const prepare = {
+  ensureUserGroup: prepared(ensureUserGroup, 3),
+  upsertAnswer: prepared(upsertAnswer, 5),
+  insertStudyRecord: prepared(insertStudyRecord, 4),
+  countGroupAnswers: prepared(countGroupAnswers, 2),
+  updateUserGroup: prepared(updateUserGroup, 6),
+}
+
+/** The statements of recordAnswerWithKysely in the same order, run at once inside BEGIN … COMMIT. */
+function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput): GroupCounts | null {
+  const { userId, cardId, groupId, now, day } = input
+  const grasp = input.grasp ? 1 : 0
+  if (groupId !== null) prepare.ensureUserGroup.sync(db, sqlite, userId, groupId, now)
+  prepare.upsertAnswer.sync(db, sqlite, userId, cardId, groupId, grasp, now)
+  if (grasp) prepare.insertStudyRecord.sync(db, sqlite, userId, day, cardId, now)
+  if (groupId === null) return null
+  const counts = countsOf(prepare.countGroupAnswers.sync(db, sqlite, userId, groupId)[0])
+  const state = groupState(counts.grasp, input.cardCount)
+  prepare.updateUserGroup.sync(db, sqlite, counts.grasp, counts.notGrasp, state, now, userId, groupId)
+  return counts
+}
+
+/**
+ * Stores the answer (see the top of this file): on an idle SQLite connection as prepared
+ * statements run synchronously, otherwise (PostgreSQL, or a SQLite transaction already
+ * open) as the reference transaction.
+ */
+export async function recordAnswer(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
+  const done = syncSqliteTransaction(db, (sqlite) => ({ counts: recordAnswerOnSqlite(db, sqlite, input) }))
+  return done ? done.counts : recordAnswerWithKysely(db, input)
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { recordAnswer, recordAnswerWithKysely, type AnswerInput } from '../src/features/card/answers'
+import type { TestApp } from './helper'
+import { ids, learner, learningApp } from './fixtures/learning'
+
+type Record = typeof recordAnswer
+type Op = Omit<AnswerInput, 'userId'>
+
+/** What an answer leaves of a learner in the database, without the learner's id. */
+async function stored(app: TestApp, userId: number) {
+  const { db } = app.database
+  const [answers, records, groups] = await Promise.all([
+    db
+      .selectFrom('user_card_answers')
+      .select(['card_id', 'group_id', 'grasp', 'answered_at'])
+      .where('user_id', '=', userId)
+      .orderBy('card_id')
+      .execute(),
+    db
+      .selectFrom('study_records')
+      .select(['day', 'card_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('day')
+      .orderBy('card_id')
+      .execute(),
+    db
+      .selectFrom('user_groups')
+      .select(['group_id', 'state', 'grasp_count', 'not_grasp_count', 'started_at', 'updated_at'])
+      .where('user_id', '=', userId)
+      .orderBy('group_id')
+      .execute(),
+  ])
+  return { answers, records, groups }
+}
+
+/** A fixed pseudo-random walk over the fixture's cards, so every run asks the same. */
+function walk(cards: { cardId: number; groupId: number | null; cardCount: number }[], steps: number): Op[] {
+  let seed = 20261225
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  return Array.from({ length: steps }, (_, i) => {
+    const card = cards[Math.floor(next() * cards.length)]
+    return { ...card, grasp: next() < 0.6, now: 1_000 + i * 1_000, day: `2026-03-0${1 + Math.floor(i / 15)}` }
+  })
+}
+
+describe('the fast answer and the reference store and answer the same', () => {
+  let app: TestApp
+  let ops: Op[]
+  beforeAll(async () => {
+    app = await learningApp()
+    const id = await ids(app)
+    const alpha = ['alpha-1-01', 'alpha-1-02', 'alpha-1-03'].map((key) => ({
+      cardId: id.cards[key],
+      groupId: id.groups['alpha-1'],
+      cardCount: 3,
+    }))
+    // a programme card belongs to no group: no counters to bring in line
+    const programme = (
+      await app.database.db.selectFrom('cards').select('id').where('group_id', 'is', null).execute()
+    )
+      .slice(0, 2)
+      .map((c) => ({ cardId: c.id, groupId: null, cardCount: 0 }))
+    expect(programme.length).toBeGreaterThan(0)
+    // every card of the group mastered, then one forgotten again: the group finishes and reopens
+    const finish = alpha.map((c, i) => ({ ...c, grasp: true, now: 500 + i, day: '2026-03-01' }))
+    ops = [...finish, { ...finish[0], grasp: false, now: 600 }, ...walk([...alpha, ...programme], 60)]
+  })
+  afterAll(() => app?.close())
+
+  it('one after the other', async () => {
+    const run = async (record: Record) => {
+      const { userId } = await learner(app)
+      const answered: unknown[] = []
+      for (const op of ops) answered.push(await record(app.database.db, { ...op, userId }))
+      return { answered, stored: await stored(app, userId) }
+    }
+    const reference = await run(recordAnswerWithKysely)
+    expect(await run(recordAnswer)).toEqual(reference)
+    expect(reference.stored.groups).toHaveLength(1)
+  })
+
+  it.each([
+    ['the fast answer', recordAnswer],
+    ['the reference', recordAnswerWithKysely],
+  ])('%s, sent all at once, keeps the counters equal to the stored answers', async (_label, record) => {
+    const { userId } = await learner(app)
+    await Promise.all(ops.map((op) => record(app.database.db, { ...op, userId })))
+    const { answers, groups } = await stored(app, userId)
+    const inGroup = answers.filter((a) => a.group_id === groups[0].group_id)
+    const grasped = inGroup.filter((a) => a.grasp === 1).length
+    expect(groups[0]).toMatchObject({ grasp_count: grasped, not_grasp_count: inGroup.length - grasped })
+  })
+})
