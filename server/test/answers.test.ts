@@ -63,7 +63,14 @@ describe('the fast answer and the reference store and answer the same', () => {
     expect(programme.length).toBeGreaterThan(0)
     // every card of the group mastered, then one forgotten again: the group finishes and reopens
     const finish = alpha.map((c, i) => ({ ...c, grasp: true, now: 500 + i, day: '2026-03-01' }))
-    ops = [...finish, { ...finish[0], grasp: false, now: 600 }, ...walk([...alpha, ...programme], 60)]
+    // most answers carry a key, and every seventh is a late repeat of an earlier one
+    const walked = walk([...alpha, ...programme], 60).map((op, i) =>
+      i % 4 === 3 ? op : { ...op, idempotencyKey: `walk-answer-key-${String(i).padStart(4, '0')}` },
+    )
+    const repeated = walked.flatMap((op, i) =>
+      i % 7 === 6 && walked[i - 3].idempotencyKey ? [op, { ...walked[i - 3], now: op.now + 1 }] : [op],
+    )
+    ops = [...finish, { ...finish[0], grasp: false, now: 600 }, ...repeated]
   })
   afterAll(() => app?.close())
 

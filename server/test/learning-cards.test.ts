@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type TestApp } from './helper'
 import { ids, learner, learningApp, type Learner } from './fixtures/learning'
+import { pruneAnswerKeys } from '../src/features/card/answers'
 
 let app: TestApp
 let id: Awaited<ReturnType<typeof ids>>
@@ -123,6 +124,9 @@ describe('card sets and groups', () => {
     ['a page 0', 'GET_USER_GRASP_LIST', { current: 0, size: 10 }],
     ['grasp as text', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: 'maybe' }],
     ['a missing grasp', 'POST_CARD_USER_GROUP_ADD', { cardId: 1 }],
+    ['a short idempotency key', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(15) }],
+    ['a long idempotency key', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(65) }],
+    ['a key with a space', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'answer key 000001' }],
   ] as const)('refuses %s with HTTP 400 and a Chinese message', async (_, name, data) => {
     const { call } = await learner(app)
     const res = await call(name, data)
@@ -366,6 +370,77 @@ describe('answers and counters', () => {
         return (await fresh.call<{ stampCount: number }>('GET_USER_INFO_STATIC')).data.stampCount
       }
       expect([await stamps(49), await stamps(50)]).toEqual([0, 1])
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('answers sent again with their idempotency key', () => {
+  const key = (n: number) => `answer-key-${String(n).padStart(8, '0')}`
+
+  it('applies an answer once: a late repeat neither overwrites a later answer nor counts again', async () => {
+    const me = await learner(app)
+    const send = (card: string, grasp: boolean, k: string) =>
+      me.call<{ graspCount: number; notGraspCount: number }>('POST_CARD_USER_GROUP_ADD', {
+        cardId: id.cards[card],
+        grasp,
+        idempotencyKey: k,
+      })
+    expect((await send('alpha-1-01', false, key(1))).data).toMatchObject({ graspCount: 0, notGraspCount: 1 })
+    expect((await send('alpha-1-01', true, key(2))).data).toMatchObject({ graspCount: 1, notGraspCount: 0 })
+    // the first answer arrives once more (its response had been lost)
+    const repeat = await send('alpha-1-01', false, key(1))
+    expect([repeat.code, repeat.data]).toEqual([200, { graspCount: 1, notGraspCount: 0, count: 3 }])
+    expect((await send('alpha-1-01', true, key(2))).data).toMatchObject({ graspCount: 1, notGraspCount: 0 })
+    const counters = await me.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })
+    expect(counters.data).toMatchObject({ graspCount: 1, notGraspCount: 0 })
+
+    // without a key every answer is applied, as before
+    await me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-01'], grasp: false })
+    expect((await me.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })).data).toMatchObject({
+      graspCount: 0,
+      notGraspCount: 1,
+    })
+  })
+
+  it('adds no study record on the day a repeat arrives', async () => {
+    const me = await learner(app)
+    const start = app.clock.now()
+    const answer = { cardId: id.cards['beta-1-01'], grasp: true, idempotencyKey: key(3) }
+    try {
+      await me.call('POST_CARD_USER_GROUP_ADD', answer)
+      app.clock.advance(24 * 3600 * 1000)
+      expect((await me.call('POST_CARD_USER_GROUP_ADD', answer)).code).toBe(200)
+    } finally {
+      app.clock.set(start)
+    }
+    const records = await me.call<{ records: { dates: string }[] }>('GET_USER_GRASP_LIST', { current: 1, size: 10 })
+    expect(records.data.records.map((r) => r.dates)).toEqual(['2026-03-02'])
+  })
+
+  it('answers simultaneous repeats of one key alike, and keeps keys apart per learner', async () => {
+    const me = await learner(app)
+    const other = await learner(app)
+    const answer = { cardId: id.cards['alpha-1-02'], grasp: true, idempotencyKey: key(4) }
+    const answers = await Promise.all(Array.from({ length: 4 }, () => me.call('POST_CARD_USER_GROUP_ADD', answer)))
+    expect(answers.map((a) => [a.code, a.data])).toEqual(
+      Array.from({ length: 4 }, () => [200, expect.objectContaining({ graspCount: 1, notGraspCount: 0 })]),
+    )
+    const theirs = await other.call('POST_CARD_USER_GROUP_ADD', { ...answer, grasp: false })
+    expect(theirs.data).toMatchObject({ graspCount: 0, notGraspCount: 1 })
+    const rows = await app.database.db.selectFrom('answer_keys').select('user_id').where('key', '=', key(4)).execute()
+    expect(rows.map((r) => r.user_id).sort()).toEqual([me.userId, other.userId].sort())
+  })
+
+  it('forgets keys older than 30 days', async () => {
+    const own = await learningApp()
+    try {
+      const me = await learner(own)
+      await me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-01'], grasp: true, idempotencyKey: key(5) })
+      own.clock.advance(31 * 24 * 3600 * 1000)
+      await pruneAnswerKeys(own.database.db, own.clock.now())
+      expect(await own.database.db.selectFrom('answer_keys').selectAll().execute()).toEqual([])
     } finally {
       await own.close()
     }

@@ -286,6 +286,19 @@ export interface PhotoAnalysisTable {
   created_at: number
 }
 
+// ---- Answer idempotency keys (migration 20261226_01_answer_keys) ----
+
+export interface Database {
+  answer_keys: AnswerKeyTable
+}
+
+export interface AnswerKeyTable {
+  user_id: number
+  /** the key the app drew for one answer */
+  key: string
+  created_at: number
+}
+
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>

@@ -96,6 +96,12 @@ export const AnswerCounters = T.Union([
   T.Null(),
 ])
 
+/**
+ * A key the app draws once per answer and sends again when it retries that answer: the
+ * server applies one answer per key, so a retry (or a queued answer sent twice) counts once.
+ */
+export const IdempotencyKey = Text(64, { minLength: 16, pattern: '^[A-Za-z0-9_-]+$' })
+
 export const cardApi = {
   GET_CARD_LIST_SET: { request: T.Object(pageFields), data: T.Array(CardSet) },
   GET_CARD_LIST_GROUP: { request: T.Object({ setId: Id, ...pageFields }), data: T.Array(CardGroup) },
@@ -107,7 +113,10 @@ export const cardApi = {
   GET_CARD_LIST_STUDYING: { data: T.Array(StudyingGroup) },
   GET_CARD_LIST: { request: T.Object({ groupId: Id }), data: T.Array(Card) },
   GET_CARD_USER_GRAP_INFO: { request: T.Object({ groupId: Id }), data: GroupCounters },
-  POST_CARD_USER_GROUP_ADD: { request: T.Object({ cardId: Id, grasp: T.Boolean() }), data: AnswerCounters },
+  POST_CARD_USER_GROUP_ADD: {
+    request: T.Object({ cardId: Id, grasp: T.Boolean(), idempotencyKey: T.Optional(IdempotencyKey) }),
+    data: AnswerCounters,
+  },
   GET_CARD_USRE_INFO_DETAIL: { request: T.Object({ id: Id }), data: Card },
   GET_USER_NOT_GRASP_LIST: { data: T.Object({ records: T.Array(Card), total: Count }) },
   GET_USER_GRASP_LIST: { request: T.Object(currentFields), data: PageRecord(StudyRecordDay) },

@@ -25,6 +25,8 @@ export interface AnswerInput {
   now: number
   /** the learner's calendar day, YYYY-MM-DD */
   day: string
+  /** the app's key for this answer: an answer whose key was seen before changes nothing */
+  idempotencyKey?: string
 }
 
 export interface GroupCounts {
@@ -36,6 +38,14 @@ const groupState = (graspCount: number, cardCount: number): GroupState =>
   cardCount > 0 && graspCount >= cardCount ? 2 : 1
 
 // ---- the statements, as Kysely builds them ----
+
+/** answers the key when this is the first answer with it, no row for a repeat */
+const claimAnswerKey = (db: DB, userId: number, key: string, now: number) =>
+  db
+    .insertInto('answer_keys')
+    .values({ user_id: userId, key, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning('key')
 
 const ensureUserGroup = (db: DB, userId: number, groupId: number, now: number) =>
   db
@@ -110,9 +120,20 @@ const countsOf = (row: { answered: number | string; grasped: number | string | n
  * SQLite runs its transactions one at a time anyway.
  */
 export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
-  const { userId, cardId, groupId, now, day } = input
+  const { userId, cardId, groupId, now, day, idempotencyKey } = input
   const grasp = input.grasp ? 1 : 0
   return db.transaction().execute(async (trx) => {
+    // A repeat of an answer already applied writes nothing: applied again it could overwrite
+    // a later answer to the card, or add a study record on another day. It answers the
+    // counters as they stand. On PostgreSQL a repeat racing its first waits on the key's row.
+    if (idempotencyKey !== undefined) {
+      const claimed = await claimAnswerKey(trx, userId, idempotencyKey, now).execute()
+      if (claimed.length === 0) {
+        return groupId === null
+          ? null
+          : countsOf(await countGroupAnswers(trx, userId, groupId).executeTakeFirst())
+      }
+    }
     if (groupId !== null) {
       await ensureUserGroup(trx, userId, groupId, now).execute()
       if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId).execute()
@@ -130,6 +151,7 @@ export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<Grou
 // ---- the fast path: the same statements, prepared, on an idle SQLite connection ----
 
 const prepare = {
+  claimAnswerKey: prepared(claimAnswerKey, 3),
   ensureUserGroup: prepared(ensureUserGroup, 3),
   upsertAnswer: prepared(upsertAnswer, 5),
   insertStudyRecord: prepared(insertStudyRecord, 4),
@@ -139,8 +161,14 @@ const prepare = {
 
 /** The statements of recordAnswerWithKysely in the same order, run at once inside BEGIN … COMMIT. */
 function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput): GroupCounts | null {
-  const { userId, cardId, groupId, now, day } = input
+  const { userId, cardId, groupId, now, day, idempotencyKey } = input
   const grasp = input.grasp ? 1 : 0
+  if (
+    idempotencyKey !== undefined &&
+    prepare.claimAnswerKey.sync(db, sqlite, userId, idempotencyKey, now).length === 0
+  ) {
+    return groupId === null ? null : countsOf(prepare.countGroupAnswers.sync(db, sqlite, userId, groupId)[0])
+  }
   if (groupId !== null) prepare.ensureUserGroup.sync(db, sqlite, userId, groupId, now)
   prepare.upsertAnswer.sync(db, sqlite, userId, cardId, groupId, grasp, now)
   if (grasp) prepare.insertStudyRecord.sync(db, sqlite, userId, day, cardId, now)
@@ -159,4 +187,14 @@ function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput):
 export async function recordAnswer(db: DB, input: AnswerInput): Promise<GroupCounts | null> {
   const done = syncSqliteTransaction(db, (sqlite) => ({ counts: recordAnswerOnSqlite(db, sqlite, input) }))
   return done ? done.counts : recordAnswerWithKysely(db, input)
+}
+
+/** Keys older than this are forgotten: a retry comes within minutes, a queued answer within days. */
+export const ANSWER_KEY_DAYS = 30
+
+export async function pruneAnswerKeys(db: DB, now: number): Promise<void> {
+  await db
+    .deleteFrom('answer_keys')
+    .where('created_at', '<', now - ANSWER_KEY_DAYS * 24 * 3600 * 1000)
+    .execute()
 }

@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
+import { pruneAnswerKeys } from './answers'
 import * as service from './service'
+
+const HOUR_MS = 60 * 60 * 1000
 
 /** Card sets, groups, cards, answers, the review list and the study records. */
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
+  const prune = () =>
+    pruneAnswerKeys(app.database.db, app.config.now()).catch((err: unknown) =>
+      app.log.error({ err }, 'pruning answer keys failed'),
+    )
+  await prune()
+  const timer = setInterval(() => void prune(), HOUR_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
   route(app, 'GET_CARD_LIST_SET', {
     auth: 'optional',
     handler: async ({ ctx, input }) => ok(await service.listSets(ctx, input.page, input.pageSize)),
@@ -42,7 +54,7 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'POST_CARD_USER_GROUP_ADD', {
-    handler: async ({ ctx, input }) => ok(await service.answerCard(ctx, input.cardId, input.grasp)),
+    handler: async ({ ctx, input }) => ok(await service.answerCard(ctx, input.cardId, input.grasp, input.idempotencyKey)),
   })
 
   route(app, 'GET_CARD_USRE_INFO_DETAIL', {

@@ -282,7 +282,7 @@ export async function groupCounters(ctx: SignedInCtx, groupId: number): Promise<
   }
 }
 
-export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolean) {
+export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolean, idempotencyKey?: string) {
   const place = await accessibleCard(ctx, cardId)
   const counts = await recordAnswer(ctx.db, {
     userId: ctx.userId,
@@ -292,6 +292,7 @@ export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolea
     grasp,
     now: ctx.now,
     day: dayInZone(ctx.now, ctx.timeZone),
+    idempotencyKey,
   })
   return counts
     ? { graspCount: counts.grasp, notGraspCount: counts.notGrasp, count: place.card_count ?? 0 }
