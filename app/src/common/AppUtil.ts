@@ -53,13 +53,28 @@ export function getCurrentMonthRange(): string {
   return `${y}/${pad2(m)}/01-${y}/${pad2(m)}/${pad2(last)}`
 }
 
-/** Now as YYYY/MM/DD HH:mm on a 24-hour clock (the local stamp of a note). */
-export function getCurrentTimeFromat(): string {
-  const now = new Date()
+/** A moment as YYYY/MM/DD HH:mm in local time on a 24-hour clock, the way note times read. */
+export function formatDateTime(date: Date): string {
   return (
-    `${now.getFullYear()}/${pad2(now.getMonth() + 1)}/${pad2(now.getDate())} ` +
-    `${pad2(now.getHours())}:${pad2(now.getMinutes())}`
+    `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())} ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
   )
+}
+
+/** Now as YYYY/MM/DD HH:mm (the local stamp of a note). */
+export function getCurrentTimeFromat(): string {
+  return formatDateTime(new Date())
+}
+
+/**
+ * A note time as the notes list shows it (YYYY/MM/DD HH:mm), from milliseconds or a date
+ * text; a text that is no time is shown as it came.
+ */
+export function formatNoteTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  const text = String(value)
+  const date = /^\d+$/.test(text) ? new Date(Number(text)) : new Date(text.replace(/-/g, '/'))
+  return Number.isNaN(date.getTime()) ? text : formatDateTime(date)
 }
 
 /** "03-05" → "3月5日". Text that is not MM-DD gives '' rather than "NaN月NaN日". */

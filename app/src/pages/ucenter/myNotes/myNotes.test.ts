@@ -3,7 +3,8 @@ import type { Note } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute } from '@/shell/navigation'
-import { formatNoteTime, useMyNotesPage } from './myNotes'
+import { formatNoteTime } from '@/common/AppUtil'
+import { useMyNotesPage } from './myNotes'
 
 const notes = (from: number, n: number): Note[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -59,9 +60,9 @@ describe('notes list', () => {
   })
 
   it.each([
-    ['a change shows the new text', JSON.stringify({ id: 2, notes: 'new' }), ['n1', 'new', 'n3']],
-    ['a delete removes the row', JSON.stringify({ id: 2, notes: '' }), ['n1', 'n3']],
-    ['an unknown card changes nothing', JSON.stringify({ id: 9, notes: 'x' }), ['n1', 'n2', 'n3']],
+    ['a change shows the new text', { id: 2, notes: 'new' }, ['n1', 'new', 'n3']],
+    ['a delete removes the row', { id: 2, notes: '' }, ['n1', 'n3']],
+    ['an unknown card changes nothing', { id: 9, notes: 'x' }, ['n1', 'n2', 'n3']],
   ])('on show, %s without a request', async (_, change, texts) => {
     const { kit, page, r } = open([envelope(200, notes(1, 3))])
     await settle()
