@@ -22,6 +22,13 @@ export const StoreKeys = {
 /** The sign-in record: the data of a successful sign-in answer, kept whole. */
 export type RegisterInfo = Record<string, unknown> & { token?: string; type?: string }
 
+/** A note changed on the note detail page, handed to the notes list: '' notes for a deleted one. */
+export interface NoteChange {
+  /** the card the note is on */
+  id: Id
+  notes: string
+}
+
 /** What `getUpdateCardSubListPageInfo` hands the group list. */
 export interface CardSubListUpdate {
   updateId?: Id
@@ -70,7 +77,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
   /** a daily item's collected state changed; the month page reloads at its next show */
   const updateLive = ref(false)
   /** JSON text of the last note change: `id` (card id) and `notes` */
-  const updateMyNotes = ref('')
+  const updateMyNotes = ref<NoteChange | null>(null)
   /** the server ended the sign-in; cleared by the user-center tab */
   const clearAllData = ref(false)
 
@@ -176,7 +183,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
     setUpdateCardSubListPageInfo: (info: CardSubListUpdate) => void (updateCardSubListPageInfo.value = info),
     setUpdateLockedCardSubListFirst: (flag: boolean) => void (updateLockedCardSubListFirst.value = flag),
     setUpdateLive: (flag: boolean) => void (updateLive.value = flag),
-    setUpdateMyNotes: (text: string) => void (updateMyNotes.value = text),
+    setUpdateMyNotes: (change: NoteChange) => void (updateMyNotes.value = change),
     setNeedGlobalClearData: (flag: boolean) => void (clearAllData.value = flag),
   }
 })

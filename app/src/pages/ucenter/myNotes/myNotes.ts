@@ -3,6 +3,7 @@
  * page come back through the store's `updateMyNotes` and patch the row without a request.
  */
 import type { Note } from '@tessarune/contract'
+import { formatNoteTime } from '@/common/AppUtil'
 import { call, failureText, messageOf } from '@/common/lib/request/call'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -11,17 +12,6 @@ import { nav } from '@/shell/navigation'
 
 export const NOTE_PAGE_SIZE = 10
 export const NOTE_DETAIL_ROUTE = '/pages/ucenter/myNotesDetail/myNotesDetail'
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** year/month/day hours:minutes in local time; a text that is no time is shown as it came */
-export function formatNoteTime(value: unknown): string {
-  if (value === null || value === undefined || value === '') return ''
-  const text = String(value)
-  const date = /^\d+$/.test(text) ? new Date(Number(text)) : new Date(text.replace(/-/g, '/'))
-  if (Number.isNaN(date.getTime())) return text
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`
-}
 
 async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<Note>> {
   try {
@@ -44,18 +34,12 @@ export function useMyNotesPage() {
   })
 
   function applyChange(): void {
-    const text = store.getUpdateMyNotes()
-    if (!text) return
-    let change: { id?: unknown; notes?: unknown }
-    try {
-      change = JSON.parse(text) as typeof change
-    } catch {
-      return
-    }
+    const change = store.getUpdateMyNotes()
+    if (!change) return
     const rows = list.items.value
-    const index = rows.findIndex((n) => String(n.cardId) === String(change.id))
+    const index = rows.findIndex((n) => n.cardId === change.id)
     if (index < 0) return
-    const notes = typeof change.notes === 'string' ? change.notes : ''
+    const notes = change.notes
     list.items.value = notes
       ? rows.map((n, i) => (i === index ? { ...n, notes } : n))
       : rows.filter((_, i) => i !== index)

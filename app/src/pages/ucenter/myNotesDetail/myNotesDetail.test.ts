@@ -30,14 +30,14 @@ describe('note detail', () => {
     expect(kit.fields(kit.sent('card/user/info')[0])).toEqual({ id: '4' })
     await r.notes.submit('new text', 'update')
     expect(r.card.value).toMatchObject({ notes: 'new text', createTime: '2025/03/07 09:05' })
-    expect(JSON.parse(useTessaStore().getUpdateMyNotes())).toEqual({ id: 4, notes: 'new text' })
+    expect(useTessaStore().getUpdateMyNotes()).toEqual({ id: 4, notes: 'new text' })
   })
 
   it('a delete hands over an empty note', async () => {
     const { r } = open({ 'card/user-note/delete': envelope(200, null) })
     await settle()
     await r.notes.remove()
-    expect(JSON.parse(useTessaStore().getUpdateMyNotes())).toEqual({ id: 4, notes: '' })
+    expect(useTessaStore().getUpdateMyNotes()).toEqual({ id: 4, notes: '' })
     expect(r.card.value?.noteId).toBeUndefined()
   })
 
@@ -70,7 +70,7 @@ describe('note detail', () => {
     await r.notes.submit('x', mode)
     // a failure to send is first toasted by the REST client itself ("timeout"); the page's text comes last
     expect(kit.platform.toasts().filter((t) => t !== 'timeout')).toEqual(toasts)
-    expect(useTessaStore().getUpdateMyNotes()).toBe('')
+    expect(useTessaStore().getUpdateMyNotes()).toBeNull()
     expect(r.notes.busy.value).toBe(false)
   })
 })

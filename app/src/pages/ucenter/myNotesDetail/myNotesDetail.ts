@@ -19,7 +19,7 @@ export function useMyNotesDetailPage() {
   const notes = useCardNotes({
     card,
     variant: NOTE_VARIANTS.noteDetail,
-    onChanged: (changed, text) => store.setUpdateMyNotes(JSON.stringify({ id: changed.id, notes: text })),
+    onChanged: (changed, text) => store.setUpdateMyNotes({ id: changed.id, notes: text }),
   })
 
   function preview(url: string): void {
