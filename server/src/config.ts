@@ -19,6 +19,8 @@ export interface ServerConfig {
   databasePoolSize: number
   /** ':memory:' for tests; otherwise derived from dataDir */
   sqliteFile: string
+  /** size past which the SQLite write-ahead log is copied back in full and starts again */
+  sqliteLogLimitBytes: number
   /** the built app to serve at "/", when it exists */
   appDistDir: string
   /** the bundled content (card sets, programme, avatars, version) */
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dropSchemaOnClose: false,
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     sqliteFile: path.join(dataDir, 'tessarune.sqlite'),
+    sqliteLogLimitBytes: int(env.TESSARUNE_SQLITE_LOG_MB, 128, 'TESSARUNE_SQLITE_LOG_MB') * 1024 * 1024,
     appDistDir: path.resolve(repoRoot, env.TESSARUNE_APP_DIST ?? 'app/dist'),
     contentDir: path.resolve(repoRoot, env.TESSARUNE_CONTENT_DIR ?? 'server/content'),
     mode,
@@ -213,7 +216,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadAccessKeySecret: env.TESSARUNE_UPLOAD_ACCESS_KEY_SECRET ?? '',
     uploadS3Endpoint: (env.TESSARUNE_UPLOAD_S3_ENDPOINT ?? '').replace(/\/+$/, ''),
     uploadS3Region: env.TESSARUNE_UPLOAD_S3_REGION || 'us-east-1',
-    uploadExpireMinutes: Math.max(1, int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES')),
+    uploadExpireMinutes: Math.max(
+      1,
+      int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES'),
+    ),
     // slower in e2e runs, so a journey can stop an answer midway
     chatPaceMs: mode === 'e2e' ? 120 : 30,
   }

@@ -49,9 +49,46 @@ describe('the checkpoint thread of a SQLite file', () => {
     reopened.close()
   })
 
+  it.each([
+    ['stays within its bound', 1024 * 1024, true],
+    ['grows with every commit when it has no bound', 1024 ** 4, false],
+  ])('under commits that never pause, the log %s', async (_case, limitBytes, bounded) => {
+    const file = join(dir, `steady-${bounded}.sqlite`)
+    const reports: CheckpointReport[] = []
+    const database = openDatabase(
+      testConfig({ sqliteFile: file, databaseUrl: '', sqliteLogLimitBytes: limitBytes }),
+      undefined,
+      (r) => reports.push(r),
+    )
+    await database.ready
+    await sql`create table rows (id integer primary key, text text)`.execute(database.db)
+    const text = '字'.repeat(300)
+    let peak = 0
+    // 3000 commits, two every millisecond or so: a passive checkpoint never finds the log
+    // fully copied before the next commit lands, so passive ones alone never restart it
+    for (let i = 0; i < 1500; i++) {
+      await sql`insert into rows (text) values (${text})`.execute(database.db)
+      await sql`insert into rows (text) values (${text})`.execute(database.db)
+      peak = Math.max(peak, statSync(`${file}-wal`).size)
+      await new Promise((r) => setTimeout(r, 1))
+    }
+    await database.close()
+    if (bounded) {
+      expect(reports.some((r) => r.restarted)).toBe(true)
+      expect(peak).toBeLessThan(4 * limitBytes)
+    } else {
+      // what the bound is for: left to passive checkpoints, the log keeps every commit
+      expect(peak).toBeGreaterThan(8 * 1024 * 1024)
+    }
+  })
+
   it('refuses to start on a file it cannot open, so SQLite keeps checkpointing by itself', async () => {
     await expect(
-      startCheckpointer(join(dir, 'missing', 'folder', 'x.sqlite'), { everyMs: 50, onFailure: () => {} }),
+      startCheckpointer(join(dir, 'missing', 'folder', 'x.sqlite'), {
+        everyMs: 50,
+        limitBytes: 1 << 20,
+        onFailure: () => {},
+      }),
     ).rejects.toThrow()
   })
 })

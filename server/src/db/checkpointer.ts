@@ -10,6 +10,15 @@ import { Worker } from 'node:worker_threads'
  * Here a second connection in a worker thread runs a passive checkpoint every few hundred
  * milliseconds instead. A passive checkpoint never waits for the request thread nor makes it
  * wait; what it cannot copy yet, the next one does.
+ *
+ * Passive checkpoints alone never let the log start again from its beginning while commits
+ * keep coming (each leaves the newest frames uncopied), so under steady writes the file grew
+ * by tens of megabytes a second and never shrank. Once the log holds more than `limitBytes`,
+ * the thread runs one restarting checkpoint: it holds new commits back for the moment it
+ * takes to copy the frames the passive ones left (nearly all are copied already), so the
+ * next commit writes the log from its beginning again, and the connection's journal size
+ * limit cuts the file back. (A truncating checkpoint empties the file at once but tripled
+ * the slowest percent of commits: the log is then grown again block by block.)
  */
 
 export interface CheckpointReport {
@@ -19,10 +28,14 @@ export interface CheckpointReport {
   log: number
   /** frames of the log now in the database file */
   checkpointed: number
+  /** true when the log had passed its bound and starts again from its beginning */
+  restarted: boolean
 }
 
 export interface CheckpointerOptions {
   everyMs: number
+  /** size of the log file past which it is copied back in full and emptied */
+  limitBytes: number
   /** called with each checkpoint's outcome (for tests and diagnostics) */
   onCheckpoint?: (report: CheckpointReport) => void
   /** the worker stopped by itself or never started; SQLite must checkpoint on its own again */
@@ -38,9 +51,17 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
+// a restarting checkpoint waits this long for readers to move on; else the next tick tries
+db.pragma('busy_timeout = 50')
+const frameBytes = db.pragma('page_size', { simple: true }) + 24
 const timer = setInterval(() => {
-  const [report] = db.pragma('wal_checkpoint(PASSIVE)')
-  parentPort.postMessage({ type: 'checkpoint', report })
+  let [report] = db.pragma('wal_checkpoint(PASSIVE)')
+  let restarted = false
+  if (report.log * frameBytes > workerData.limitBytes) {
+    ;[report] = db.pragma('wal_checkpoint(RESTART)')
+    restarted = report.busy === 0
+  }
+  parentPort.postMessage({ type: 'checkpoint', report: { ...report, restarted } })
 }, workerData.everyMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -56,7 +77,7 @@ const driverPath = createRequire(import.meta.url).resolve('better-sqlite3')
 export function startCheckpointer(file: string, options: CheckpointerOptions): Promise<Checkpointer> {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver: driverPath, everyMs: options.everyMs },
+    workerData: { file, driver: driverPath, everyMs: options.everyMs, limitBytes: options.limitBytes },
   })
   // The checkpoints are a service to the process, never a reason for it to stay alive.
   worker.unref()

@@ -62,8 +62,11 @@ export function openDatabase(
     return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
   }
   // Until the checkpoint thread runs, and if it ever stops, SQLite checkpoints by itself.
+  // Whenever a commit starts the log again from its beginning, the file is cut back to this.
+  sqlite.pragma(`journal_size_limit = ${config.sqliteLogLimitBytes}`)
   const checkpointer = startCheckpointer(config.sqliteFile, {
     everyMs: CHECKPOINT_EVERY_MS,
+    limitBytes: config.sqliteLogLimitBytes,
     onCheckpoint,
     onFailure: (error) => {
       sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`)
