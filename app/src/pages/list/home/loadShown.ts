@@ -1,0 +1,30 @@
+import type { ApiResponse } from '@tessarune/contract'
+import { failureText, messageOf, toast } from '@/common/lib/request/call'
+import { usePlatform } from '@/platform'
+import { SERVER_FALLBACK } from './constants'
+
+/**
+ * One of the tab's loads: under the loading indicator, the data of a 200 answer goes to
+ * `use`; anything else is one toast, and the screen keeps what it showed. Answers whether
+ * the data arrived.
+ */
+export async function loadShown<T>(
+  ask: () => Promise<ApiResponse<T>>,
+  use: (data: T | undefined) => void,
+): Promise<boolean> {
+  const ui = usePlatform().ui
+  ui.showLoading('加载中')
+  try {
+    const res = await ask()
+    if (res.code === 200) {
+      use(res.data)
+      return true
+    }
+    toast(messageOf(res, SERVER_FALLBACK))
+  } catch (error) {
+    toast(failureText(error, SERVER_FALLBACK))
+  } finally {
+    ui.hideLoading()
+  }
+  return false
+}

@@ -1,0 +1,72 @@
+/** Today's study-tour schedule, asked at every show for a signed-in study-tour member. */
+import { ref } from 'vue'
+import type { Course, StudyDay } from '@tessarune/contract'
+import { getYarMonthDay, parseMonthDayDate } from '@/common/AppUtil'
+import { call } from '@/common/lib/request/call'
+import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
+import { nav } from '@/shell/navigation'
+import { ROUTES } from './constants'
+import { loadShown } from './loadShown'
+
+/** The sign-in record may be stored as JSON text by a cloud sign-in. */
+export function recordType(record: RegisterInfo | string): string {
+  if (typeof record === 'string') {
+    if (!record) return ''
+    try {
+      return String((JSON.parse(record) as RegisterInfo)?.type ?? '')
+    } catch {
+      return ''
+    }
+  }
+  return String(record?.type ?? '')
+}
+
+export function useSchedule() {
+  const store = useTessaStore()
+  /** "STUDY" for a signed-in study-tour member */
+  const studyState = ref<'LOGIN' | 'STUDY'>('LOGIN')
+  const scheduleCourses = ref<Course[]>([])
+  const scheduleDay = ref<string | number>('')
+  const scheduleType = ref<string | undefined>(undefined)
+  const scheduleDateText = ref('')
+  // the date of the mount: the label stands before any answer can replace it
+  const { month, day } = getYarMonthDay()
+  const scheduleDateLabel = ref(`${Number(month)}月${Number(day)}日`)
+
+  const isStudyMember = () => store.getHasLogin() && recordType(store.getRegisterInfo()) === 'STUDY'
+
+  async function loadSchedule(): Promise<void> {
+    if (!isStudyMember()) {
+      studyState.value = 'LOGIN'
+      return
+    }
+    studyState.value = 'STUDY'
+    await loadShown(
+      () => call('GET_COURSE_USER_LIST_TODAY'),
+      (data) => {
+        const today = data ?? ({} as Partial<StudyDay>)
+        scheduleCourses.value = Array.isArray(today.courseInfoList) ? today.courseInfoList : []
+        scheduleDay.value = today.day ?? ''
+        scheduleType.value = today.type
+        scheduleDateText.value = today.date ?? ''
+        if (today.date) scheduleDateLabel.value = parseMonthDayDate(today.date)
+      },
+    )
+  }
+
+  function enterStudy(): void {
+    store.setNeedUpdateYanXue(true)
+    nav.switchTab(ROUTES.grid)
+  }
+
+  return {
+    studyState,
+    scheduleCourses,
+    scheduleDay,
+    scheduleType,
+    scheduleDateText,
+    scheduleDateLabel,
+    loadSchedule,
+    enterStudy,
+  }
+}
