@@ -5,9 +5,20 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../config'
+import { createOpenAiClient } from '../openai'
+import { knowledgeTable } from './knowledge'
+import { createModelProvider } from './model'
 import { createOfflineProvider } from './offline'
 import type { VisionProvider } from './provider'
 
-export function visionProviderFor(config: ServerConfig, _log: FastifyBaseLogger): VisionProvider {
-  return createOfflineProvider(config.contentDir)
+export function visionProviderFor(config: ServerConfig, log: FastifyBaseLogger): VisionProvider {
+  const offline = createOfflineProvider(config.contentDir)
+  if (!config.ai.baseUrl) return offline
+  return createModelProvider({
+    client: createOpenAiClient({ baseUrl: config.ai.baseUrl, apiKey: config.ai.apiKey, timeoutMs: config.ai.timeoutMs }),
+    model: config.ai.visionModel,
+    table: knowledgeTable(config.contentDir),
+    fallback: offline,
+    log,
+  })
 }
