@@ -134,8 +134,10 @@ class TextReader {
     return this.worker
   }
 
-  read(image: Buffer): Promise<TextLine[]> {
+  /** Reads the text of a photo; a job whose signal fired before its turn is dropped unread. */
+  read(image: Buffer, signal?: AbortSignal): Promise<TextLine[]> {
     const job = this.queue.then(async () => {
+      if (signal?.aborted) throw new Error('text reading no longer wanted')
       const worker = await this.start()
       let timer: NodeJS.Timeout | undefined
       const timeout = new Promise<never>((_, reject) => {
@@ -182,7 +184,7 @@ const reader = new TextReader()
 
 export const visionEngine = {
   detect: (pixels: Uint8Array) => detector.detect(pixels),
-  readText: (image: Buffer) => reader.read(image),
+  readText: (image: Buffer, signal?: AbortSignal) => reader.read(image, signal),
   /** loads both models now, so the first photo does not wait for them */
   async warmUp(): Promise<void> {
     await Promise.all([detector.start(), reader.start()])

@@ -126,39 +126,56 @@ function keywordOf(entry: KnowledgeEntry, x: number, y: number, cards: FoundKeyw
   }
 }
 
+/** The parts of one analysis: the objects as soon as they are found, then the printed terms. */
+async function* partsOf(
+  table: KnowledgeTable,
+  size: { width: number; height: number },
+  detecting: Promise<Detection[]>,
+  reading: Promise<TextLine[]>,
+  context: AnalysisContext,
+): AsyncGenerator<VisionPart> {
+  const shown = new Set<string>()
+  const objects = objectFindings(table, await detecting)
+  if (context.signal.aborted) return
+  if (objects.length) yield { type: 'text', text: seenLine(objects.map((o) => o.name)) }
+  for (const o of objects) {
+    const cards = await context.cardsFor(o.entry.cards)
+    shown.add(o.entry.id)
+    yield { type: 'keyword', keyword: keywordOf(o.entry, o.x, o.y, cards) }
+    yield { type: 'text', text: entryParagraph(o.entry, cards, o.name) }
+  }
+
+  const terms = termFindings(table, await reading, size.width, size.height).filter((t) => !shown.has(t.entry.id))
+  if (context.signal.aborted) return
+  if (terms.length) yield { type: 'text', text: printedLine(terms.map((t) => t.term)) }
+  for (const t of terms) {
+    const cards = await context.cardsFor(t.entry.cards)
+    shown.add(t.entry.id)
+    yield { type: 'keyword', keyword: keywordOf(t.entry, t.x, t.y, cards) }
+    yield { type: 'text', text: entryParagraph(t.entry, cards) }
+  }
+
+  yield { type: 'text', text: shown.size ? CLOSING : NOTHING_FOUND }
+}
+
 export function createOfflineProvider(contentDir: string): VisionProvider {
   const table = knowledgeTable(contentDir)
   return {
     name: 'offline',
     async *analyse(photo: PhotoInput, context: AnalysisContext): AsyncGenerator<VisionPart> {
       const prepared = await preparePhoto(photo.bytes)
+      // A caller that stops early (the learner left) must not leave its text reading queued
+      // in front of the next photo's.
+      const done = new AbortController()
       const detecting = visionEngine.detect(prepared.pixels)
-      const reading = visionEngine.readText(prepared.text)
+      const reading = visionEngine.readText(prepared.text, AbortSignal.any([done.signal, context.signal]))
       // neither failure may surface unhandled while the other is awaited
       reading.catch(() => {})
-      const shown = new Set<string>()
-
-      const objects = objectFindings(table, await detecting)
-      if (context.signal.aborted) return
-      if (objects.length) yield { type: 'text', text: seenLine(objects.map((o) => o.name)) }
-      for (const o of objects) {
-        const cards = await context.cardsFor(o.entry.cards)
-        shown.add(o.entry.id)
-        yield { type: 'keyword', keyword: keywordOf(o.entry, o.x, o.y, cards) }
-        yield { type: 'text', text: entryParagraph(o.entry, cards, o.name) }
+      try {
+        yield* partsOf(table, prepared, detecting, reading, context)
+      } finally {
+        done.abort()
       }
-
-      const terms = termFindings(table, await reading, prepared.width, prepared.height).filter((t) => !shown.has(t.entry.id))
-      if (context.signal.aborted) return
-      if (terms.length) yield { type: 'text', text: printedLine(terms.map((t) => t.term)) }
-      for (const t of terms) {
-        const cards = await context.cardsFor(t.entry.cards)
-        shown.add(t.entry.id)
-        yield { type: 'keyword', keyword: keywordOf(t.entry, t.x, t.y, cards) }
-        yield { type: 'text', text: entryParagraph(t.entry, cards) }
-      }
-
-      yield { type: 'text', text: shown.size ? CLOSING : NOTHING_FOUND }
     },
   }
 }
