@@ -63,8 +63,6 @@ for (const [icon, looks] of Object.entries(TAB_ICONS)) {
 
 // ------------------------------------------------------------------ SVG pictures
 console.log('pictures')
-write('common/back-dark.svg', stripComments(fill(source('common/back.svg'), { line: '#1F2937' })))
-write('common/back-light.svg', stripComments(fill(source('common/back.svg'), { line: '#FFFFFF' })))
 write('common/tick.svg', stripComments(source('common/tick.svg')))
 write('common/back-top.svg', stripComments(source('common/back-top.svg')))
 write('grid/tabs-act.svg', stripComments(source('grid/tabs-act.svg')))

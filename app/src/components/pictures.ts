@@ -4,8 +4,6 @@
  * (it would otherwise turn small ones into inline data).
  */
 export const PICTURES = {
-  backDark: '/static/common/back-dark.svg',
-  backLight: '/static/common/back-light.svg',
   tick: '/static/common/tick.svg',
   backTop: '/static/common/back-top.svg',
   tabMarker: '/static/grid/tabs-act.svg',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -43,7 +43,14 @@ function page(name: string) {
 const def = (route: string, extra: Partial<PageDef> = {}): PageDef => {
   const name = route.split('/').pop()!
   const view = page(name)
-  return { route, title: name, bar: 'own', pullDown: false, component: async () => ({ default: view }), ...extra }
+  return {
+    route,
+    title: name,
+    bar: 'own',
+    pullDown: false,
+    component: async () => ({ default: view }),
+    ...extra,
+  }
 }
 
 const registry: PageDef[] = [
@@ -73,6 +80,30 @@ const registry: PageDef[] = [
   })),
 ]
 
+/** The code of 'slow' arrives when a test says so; 'broken' fails until `fetchable`. */
+let deliverSlow: () => void
+let fetchable = false
+registry.push(
+  {
+    route: 'pages/slow/slow',
+    title: '慢页面',
+    bar: 'own',
+    pullDown: true,
+    skeleton: 'list',
+    component: () => new Promise((resolve) => (deliverSlow = () => resolve({ default: page('slow') }))),
+  },
+  {
+    route: 'pages/broken/broken',
+    title: '坏页面',
+    bar: 'own',
+    pullDown: false,
+    component: async () => {
+      if (!fetchable) throw new Error('chunk failed')
+      return { default: page('broken') }
+    },
+  },
+)
+
 let wrapper: VueWrapper
 beforeEach(async () => {
   setActivePinia(createPinia())
@@ -92,7 +123,11 @@ afterEach(() => {
 
 describe('queries', () => {
   it('delivers "&", "=", "#", "%" and Chinese in a JSON query unchanged', async () => {
-    const item = JSON.stringify({ _id: 'g&1=2#3', name: '力学 100% & 热学?', url: 'https://x.test/?a=1&b=2#top' })
+    const item = JSON.stringify({
+      _id: 'g&1=2#3',
+      name: '力学 100% & 热学?',
+      url: 'https://x.test/?a=1&b=2#top',
+    })
     nav.push('/pages/a/a', { item, from: 'home' })
     await flushPromises()
     expect(queries.a).toEqual({ item, from: 'home' })
@@ -124,7 +159,16 @@ describe('lifecycle order', () => {
     nav.switchTab('/pages/home/home')
     nav.switchTab('/pages/photo/photo')
     await flushPromises()
-    expect(log).toEqual(['home:hide', 'photo:load', 'photo:show', 'photo:ready', 'photo:hide', 'home:show', 'home:hide', 'photo:show'])
+    expect(log).toEqual([
+      'home:hide',
+      'photo:load',
+      'photo:show',
+      'photo:ready',
+      'photo:hide',
+      'home:show',
+      'home:hide',
+      'photo:show',
+    ])
   })
 
   it('switching tab closes the pages pushed above the tabs, top first', async () => {
@@ -258,18 +302,22 @@ describe('page chrome', () => {
     expect(log.filter((e) => e.endsWith(':pullDown'))).toEqual(['b:pullDown'])
   })
 
-  it.each(['failing', 'forgetful'])('a %s pull-down handler does not leave the indicator spinning', async (kind) => {
-    nav.push(`pages/${kind}/${kind}`)
-    await flushPromises()
-    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
-    refresh.vm.$emit('update:modelValue', true)
-    refresh.vm.$emit('refresh')
-    await flushPromises()
-    expect(refresh.props('modelValue')).toBe(false)
-  })
+  it.each(['failing', 'forgetful'])(
+    'a %s pull-down handler does not leave the indicator spinning',
+    async (kind) => {
+      nav.push(`pages/${kind}/${kind}`)
+      await flushPromises()
+      const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+      refresh.vm.$emit('update:modelValue', true)
+      refresh.vm.$emit('refresh')
+      await flushPromises()
+      expect(refresh.props('modelValue')).toBe(false)
+    },
+  )
 
   it('fires reach-bottom once per arrival at the end of the page', async () => {
-    const scroller = wrapper.find('section[data-route="pages/home/home"] .tsr-page__scroll').element as HTMLElement
+    const scroller = wrapper.find('section[data-route="pages/home/home"] .tsr-page__scroll')
+      .element as HTMLElement
     Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 })
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 })
     const scrollTo = async (top: number) => {
@@ -283,5 +331,42 @@ describe('page chrome', () => {
     await scrollTo(800)
     await scrollTo(1300)
     expect(log.filter((e) => e === 'home:reachBottom')).toHaveLength(2)
+  })
+})
+
+describe('a page whose code is not there yet', () => {
+  const shown = () => wrapper.find('section.tsr-page:not([aria-hidden])')
+
+  it('shows its header with the way back and a skeleton until the code arrives', async () => {
+    nav.push('pages/slow/slow')
+    await flushPromises()
+    expect(shown().find('[data-test="page-frame"] h1').text()).toBe('慢页面')
+    expect(shown().find('[data-test="page-skeleton"]').classes()).toContain('sk--list')
+    deliverSlow()
+    await flushPromises()
+    expect(shown().find('[data-test="page-frame"]').exists()).toBe(false)
+    expect(shown().find('.view-slow').exists()).toBe(true)
+  })
+
+  it('lets the learner go back while waiting', async () => {
+    nav.push('pages/slow/slow')
+    await flushPromises()
+    await shown().find('[data-test="frame-back"]').trigger('click')
+    await flushPromises()
+    expect(currentRoute()).toBe('pages/home/home')
+  })
+
+  it('says when the code could not be fetched, keeps the way back, and loads it on "重试"', async () => {
+    fetchable = false
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    nav.push('pages/broken/broken')
+    await flushPromises()
+    expect(shown().find('[data-test="page-failed"]').text()).toContain('页面加载失败')
+    expect(shown().find('[data-test="frame-back"]').exists()).toBe(true)
+    fetchable = true
+    await shown().find('[data-test="page-failed"] button').trigger('click')
+    await flushPromises()
+    expect(shown().find('.view-broken').exists()).toBe(true)
+    vi.restoreAllMocks()
   })
 })

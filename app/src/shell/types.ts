@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { SkeletonKind } from '@/components/page-skeleton/kinds'
 
 /** One row of the page registry. */
 export interface PageDef {
@@ -12,6 +13,8 @@ export interface PageDef {
   pullDown: boolean
   /** index in the tab bar for the four tab pages */
   tab?: 0 | 1 | 2 | 3
+  /** the shape of the skeleton shown while the view loads ('detail' when absent) */
+  skeleton?: SkeletonKind
   /** the page's view, loaded on first use */
   component: () => Promise<{ default: Component }>
 }

@@ -9,7 +9,7 @@
  *   onPullDownRefresh(list.refresh)
  *   onReachBottom(list.loadMore)
  */
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { stopPullDownRefresh } from '@/shell/lifecycle'
 
@@ -65,6 +65,8 @@ export interface PagedList<T> {
   ended: Ref<boolean>
   /** the last page loaded successfully (0 before any) */
   page: Ref<number>
+  /** the first page is on its way and nothing is shown yet: the view shows its skeleton */
+  pending: ComputedRef<boolean>
   /** page 1 again, without the refresh guard (first load, sign-in, a hand-off flag) */
   reload(): Promise<void>
   /** a pull-down: refused with a toast when too soon after the last accepted one; resolves whether it was accepted */
@@ -95,6 +97,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const ready = ref(false)
   const ended = ref(false)
   const page = ref(0)
+  const pending = computed(() => state.value === 'loading' && page.value === 0 && items.value.length === 0)
 
   /** time of the last accepted refresh; null until the first, which is always accepted */
   let lastRefreshAt: number | null = null
@@ -119,7 +122,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       answer = await options.fetch(target, pageSize)
     } catch (thrown) {
-      const message = thrown instanceof Error ? thrown.message : (thrown as { errMsg?: string } | null)?.errMsg
+      const message =
+        thrown instanceof Error ? thrown.message : (thrown as { errMsg?: string } | null)?.errMsg
       answer = { error: message || (options.networkErrorText ?? DEFAULTS.networkErrorText) }
     }
     if (mine !== generation) return // superseded by a reset; the newer load reports
@@ -178,5 +182,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await load(page.value + 1)
   }
 
-  return { items, state, error, ready, ended, page, reload, refresh, loadMore }
+  return { items, state, error, ready, ended, page, pending, reload, refresh, loadMore }
 }

@@ -48,23 +48,28 @@ describe('navbar', () => {
   it.each([
     ['navbar', navbar, 'navbar-back'],
     ['c-page-header', cPageHeader, 'page-header-back'],
-  ])('%s on a page with nothing below it (opened by relaunch) leads to the home tab', async (_name, header, testId) => {
-    nav.relaunch('pages/a/a')
-    const w = mount(header)
-    await w.find(`[data-test="${testId}"]`).trigger('click')
-    expect(currentRoute()).toBe('pages/list/list')
-  })
+  ])(
+    '%s on a page with nothing below it (opened by relaunch) leads to the home tab',
+    async (_name, header, testId) => {
+      nav.relaunch('pages/a/a')
+      const w = mount(header)
+      await w.find(`[data-test="${testId}"]`).trigger('click')
+      expect(currentRoute()).toBe('pages/list/list')
+    },
+  )
 
   it.each([
-    [true, '/static/common/back-dark.svg'],
-    [false, '/static/common/back-light.svg'],
-  ])('leftIconColorBlack %s draws %s', (black, src) => {
+    [true, '#1F2937'],
+    [false, '#FFFFFF'],
+  ])('leftIconColorBlack %s draws the arrow in %s', (black, colour) => {
     const w = mount(navbar, { props: { leftIconColorBlack: black } })
-    expect(w.find('[data-test="navbar-back"] img').attributes('src')).toBe(src)
+    expect(w.find('[data-test="navbar-back"] path').attributes('stroke')).toBe(colour)
   })
 
   it('the right area holds the text and picture and raises clickRight', async () => {
-    const w = mount(navbar, { props: { rightText: '日历', rightImg: '/static/daily/calendar-todo-line@2x.png' } })
+    const w = mount(navbar, {
+      props: { rightText: '日历', rightImg: '/static/daily/calendar-todo-line@2x.png' },
+    })
     const right = w.find('[data-test="navbar-right"]')
     expect(right.text()).toBe('日历')
     expect(right.find('img').attributes('src')).toBe('/static/daily/calendar-todo-line@2x.png')
@@ -73,7 +78,11 @@ describe('navbar', () => {
   })
 
   it('hides the right area when showRightIcon is false, and lets the page replace it', () => {
-    expect(mount(navbar, { props: { showRightIcon: false } }).find('[data-test="navbar-right"]').exists()).toBe(false)
+    expect(
+      mount(navbar, { props: { showRightIcon: false } })
+        .find('[data-test="navbar-right"]')
+        .exists(),
+    ).toBe(false)
     const w = mount(navbar, { slots: { right: '<span class="mine">自定义</span>' } })
     expect(w.find('.mine').text()).toBe('自定义')
     expect(w.find('[data-test="navbar-right"]').exists()).toBe(false)
@@ -82,7 +91,10 @@ describe('navbar', () => {
 
 describe('c-page-header', () => {
   it('back arrow, title and the page items; the arrow goes back', async () => {
-    const w = mount(cPageHeader, { props: { title: 'Tessarune' }, slots: { default: '<i class="item">x</i>' } })
+    const w = mount(cPageHeader, {
+      props: { title: 'Tessarune' },
+      slots: { default: '<i class="item">x</i>' },
+    })
     expect(w.find('.cph-title').text()).toBe('Tessarune')
     expect(w.find('.item').exists()).toBe(true)
     await w.find('[data-test="page-header-back"]').trigger('click')
@@ -91,7 +103,7 @@ describe('c-page-header', () => {
 
   it('in white without canBackColor, and without arrow or title when switched off', () => {
     const light = mount(cPageHeader, { props: { title: 't', canBackColor: false } })
-    expect(light.find('img').attributes('src')).toBe('/static/common/back-light.svg')
+    expect(light.find('[data-test="page-header-back"] path').attributes('stroke')).toBe('#FFFFFF')
     expect(light.find('.cph-title').classes()).toContain('cph-title--light')
     const bare = mount(cPageHeader, { props: { title: 't', canBack: false, canCenter: false } })
     expect(bare.find('[data-test="page-header-back"]').exists()).toBe(false)

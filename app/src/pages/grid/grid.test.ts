@@ -110,6 +110,14 @@ describe('study tab', () => {
     expect(r.studyMode.value).toBe(false)
   })
 
+  it('a study-tour learner waits on a skeleton, not the poster, until the first course list is in', async () => {
+    const { r } = open()
+    vi.advanceTimersByTime(500)
+    expect([r.coursesPending.value, r.studyMode.value]).toEqual([true, false])
+    await settle()
+    expect([r.coursesPending.value, r.studyMode.value]).toEqual([false, true])
+  })
+
   it.each([
     [envelope(500, null, ''), '服务器开小差了'],
     [envelope(500, null, '维护中'), '维护中'],

@@ -5,6 +5,7 @@
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { type CardGroup, type Course, type CourseDay } from '@tessarune/contract'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { config } from '@/common/config'
@@ -46,9 +47,12 @@ export function useGridPage() {
   const scannedGroup = shallowRef<CardGroup | null>(null)
   const groupPopup = ref(false)
   const popups: GridPopups = {}
+  const first = useFirstAnswer()
 
   const studyMode = computed(() => userType.value === 'STUDY' && courseState.value !== 'after')
   const columns = computed(() => splitColumns(courses.value))
+  /** a study-tour learner's first course list is on its way: neither poster nor wall yet */
+  const coursesPending = computed(() => first.pending.value && userType.value === 'STUDY')
 
   /** the wall's height in layout units, fixed at the first layout */
   const info = usePlatform().device.systemInfo()
@@ -75,7 +79,7 @@ export function useGridPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await call('GET_COURSE_USER_LIST_ALL')
+      const res = await first.track(call('GET_COURSE_USER_LIST_ALL'))
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       const data = res.data
@@ -227,6 +231,7 @@ export function useGridPage() {
     userType,
     courseState,
     studyMode,
+    coursesPending,
     dayTabs,
     selected,
     courses,

@@ -23,6 +23,8 @@ export interface Place {
   type: PracticePlace
   state: LoadState
   list: PracticeItem[]
+  /** its first page is on the way: the view shows a skeleton */
+  pending: boolean
 }
 
 export const PLACES: ReadonlyArray<{ text: string; type: PracticePlace }> = [
@@ -72,7 +74,12 @@ export function usePracticeTessaPage() {
     }),
   )
   const places = lists.map((list, i) =>
-    reactive({ ...PLACES[i], state: computed(() => loadState(list)), list: list.items }),
+    reactive({
+      ...PLACES[i],
+      state: computed(() => loadState(list)),
+      list: list.items,
+      pending: list.pending,
+    }),
   ) as Place[]
   const showSpacer = ref(false)
 

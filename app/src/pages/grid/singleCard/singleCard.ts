@@ -7,6 +7,7 @@ import { reactive, ref } from 'vue'
 import { type Card, type Id } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { useTessaStore } from '@/common/store/tessaStore'
@@ -22,6 +23,7 @@ export function useSingleCardPage() {
   const groupId = ref<Id | undefined>(undefined)
   const counters = reactive({ current: 0, grasp: 0, notGrasp: 0, notes: 0 })
 
+  const first = useFirstAnswer()
   const ring = useCardRing({ sendAnswer, onAnswered: () => (notes.noteText.value = '') })
   const notes = useCardNotes({
     card: ring.current,
@@ -73,7 +75,7 @@ export function useSingleCardPage() {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
-      const res = await call('GET_CARD_LIST', { groupId: id })
+      const res = await first.track(call('GET_CARD_LIST', { groupId: id }))
       ui.hideLoading()
       if (res.code === 200) return ring.load(Array.isArray(res.data) ? res.data : [])
       toast(messageOf(res, REFUSED))
@@ -116,5 +118,5 @@ export function useSingleCardPage() {
     void loadCounters()
   })
 
-  return { title, groupId, counters, ring, notes }
+  return { title, groupId, counters, ring, notes, pending: first.pending }
 }

@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { type Card, type Id } from '@tessarune/contract'
 import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
@@ -18,6 +19,7 @@ export function useSingleCardDetailPage() {
   const card = ref<Card | null>(null)
   /** set once the card was asked for (or could not be): the empty text may show */
   const loaded = ref(false)
+  const first = useFirstAnswer()
   const answerShown = ref(false)
   const plusOne = ref(false)
   /** one mark for answers and note submissions alike */
@@ -67,7 +69,7 @@ export function useSingleCardDetailPage() {
     cardId.value = item.id
     const res = await withLoading(
       '加载中',
-      () => call('GET_CARD_USRE_INFO_DETAIL', { id: item.id }),
+      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id: item.id })),
       '网络错误，请检查网络连接',
     )
     loaded.value = true
@@ -79,5 +81,18 @@ export function useSingleCardDetailPage() {
   })
 
   // `current`: the card as the shared card view reads it
-  return { title, card, loaded, current: card, answerShown, plusOne, busy, notes, viewAnswer, swipe, answer }
+  return {
+    title,
+    card,
+    loaded,
+    pending: first.pending,
+    current: card,
+    answerShown,
+    plusOne,
+    busy,
+    notes,
+    viewAnswer,
+    swipe,
+    answer,
+  }
 }

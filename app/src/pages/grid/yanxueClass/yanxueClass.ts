@@ -6,6 +6,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Card, Course, Id } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
@@ -28,6 +29,7 @@ export function useYanxueClassPage() {
   const nextPage = ref(1)
   const morePages = ref(true)
   const loading = ref(false)
+  const firstCards = useFirstAnswer()
   const coverBackground = computed(() => cssUrl(course.value?.coverUrl))
 
   const info = usePlatform().device.systemInfo()
@@ -56,11 +58,9 @@ export function useYanxueClassPage() {
     const asked = first ? 1 : nextPage.value
     ui.showLoading('加载中...')
     try {
-      const res = await call('GET_COURSE_USER_LIST_CARDS', {
-        id,
-        current: asked,
-        size: COURSE_PAGE_SIZE,
-      })
+      const res = await firstCards.track(
+        call('GET_COURSE_USER_LIST_CARDS', { id, current: asked, size: COURSE_PAGE_SIZE }),
+      )
       ui.hideLoading()
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       const rows = Array.isArray(res.data?.records) ? res.data.records : []
@@ -102,5 +102,16 @@ export function useYanxueClassPage() {
     void loadCards(true)
   })
 
-  return { course, coverBackground, cards, morePages, loading, nextPage, scrollHeight, reachEnd, openCard }
+  return {
+    course,
+    coverBackground,
+    cards,
+    pending: firstCards.pending,
+    morePages,
+    loading,
+    nextPage,
+    scrollHeight,
+    reachEnd,
+    openCard,
+  }
 }

@@ -72,6 +72,7 @@ export function useBaseKnowledgePage() {
     loginPopup,
     sets: list.items,
     ready: list.ready,
+    pending: list.pending,
     ended: list.ended,
     state: list.state,
     monthRange,

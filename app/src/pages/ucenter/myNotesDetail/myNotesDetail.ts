@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import type { Card, Id } from '@tessarune/contract'
 import { call, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
@@ -16,6 +17,7 @@ export function useMyNotesDetailPage() {
   const card = ref<Card | null>(null)
   /** set once the card was asked for (or could not be): the empty text may show */
   const loaded = ref(false)
+  const first = useFirstAnswer()
   const notes = useCardNotes({
     card,
     variant: NOTE_VARIANTS.noteDetail,
@@ -34,7 +36,7 @@ export function useMyNotesDetailPage() {
     }
     const res = await withLoading(
       '加载中',
-      () => call('GET_CARD_USRE_INFO_DETAIL', { id: item.cardId }),
+      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id: item.cardId })),
       '网络错误，请检查网络连接',
     )
     loaded.value = true
@@ -43,5 +45,5 @@ export function useMyNotesDetailPage() {
     else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
   })
 
-  return { card, loaded, notes, preview }
+  return { card, loaded, pending: first.pending, notes, preview }
 }

@@ -6,11 +6,13 @@
 import type { Card } from '@tessarune/contract'
 import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 
 export function useMyReviewPage() {
+  const first = useFirstAnswer()
   const ring = useCardRing({ sendAnswer, onAnswered: () => (notes.noteText.value = '') })
   const notes = useCardNotes({ card: ring.current, variant: NOTE_VARIANTS.detail })
 
@@ -28,7 +30,11 @@ export function useMyReviewPage() {
   }
 
   onLoad(async () => {
-    const res = await withLoading('加载中', () => call('GET_USER_NOT_GRASP_LIST'), '网络错误，请检查网络连接')
+    const res = await withLoading(
+      '加载中',
+      () => first.track(call('GET_USER_NOT_GRASP_LIST')),
+      '网络错误，请检查网络连接',
+    )
     if (!res) return void (ring.loaded.value = true)
     if (res.code === 200) ring.load(Array.isArray(res.data?.records) ? res.data.records : [])
     else {
@@ -37,5 +43,5 @@ export function useMyReviewPage() {
     }
   })
 
-  return { ring, notes }
+  return { ring, notes, pending: first.pending }
 }

@@ -6,6 +6,7 @@ import { onMounted, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
 import { call, messageOf, toast } from '@/common/lib/request/call'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { monthBackgrounds } from '../pictures'
 
 export const MONTH_ROUTE = '/pages/list/dayPhysics/dayEveryMonth/dayEveryMonth'
@@ -31,13 +32,14 @@ export function scrollAreaHeight(windowHeight: number, windowWidth: number, stat
 export function useDayCalendarPage() {
   const platform = usePlatform()
   const months = ref<string[]>([])
+  const first = useFirstAnswer()
   const info = platform.device.systemInfo()
   const areaHeight = scrollAreaHeight(info.windowHeight, info.windowWidth, info.statusBarHeight)
 
   async function loadMonths(): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const res = await call('GET_DAY_MONTH')
+      const res = await first.track(call('GET_DAY_MONTH'))
       platform.ui.hideLoading()
       if (res.code === 200) months.value = Array.isArray(res.data) ? res.data.map(String) : []
       else toast(messageOf(res, '请求失败，请稍后再试'))
@@ -53,5 +55,5 @@ export function useDayCalendarPage() {
 
   onMounted(() => void loadMonths())
 
-  return { months, areaHeight, monthBackground, openMonth, loadMonths }
+  return { months, pending: first.pending, areaHeight, monthBackground, openMonth, loadMonths }
 }

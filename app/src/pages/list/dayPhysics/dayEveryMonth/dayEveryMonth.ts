@@ -12,6 +12,7 @@ import { nav } from '@/shell/navigation'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
+import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
 
 export const MONTH_PAGE_SIZE = 31
@@ -74,6 +75,7 @@ export function useDayEveryMonthPage() {
   const header = ref<{ month: string; year: string } | null>(null)
   const tiles = ref<DailyItem[]>([])
   const allLoaded = ref(false)
+  const first = useFirstAnswer()
   let currentPage = 1
   let pendingToggle: ReturnType<typeof setTimeout> | undefined
 
@@ -85,11 +87,13 @@ export function useDayEveryMonthPage() {
     const page = currentPage
     platform.ui.showLoading('加载中')
     try {
-      const res = await call('GET_EVERY_DAYS_MONTH', {
-        month: month.value,
-        current: page,
-        size: MONTH_PAGE_SIZE,
-      })
+      const res = await first.track(
+        call('GET_EVERY_DAYS_MONTH', {
+          month: month.value,
+          current: page,
+          size: MONTH_PAGE_SIZE,
+        }),
+      )
       if (res.code === 200) {
         const records = Array.isArray(res.data?.records) ? res.data.records : []
         tiles.value = page === 1 ? records : [...tiles.value, ...records]
@@ -160,6 +164,7 @@ export function useDayEveryMonthPage() {
 
   return {
     loginPopup,
+    pending: first.pending,
     month,
     header,
     tiles,
