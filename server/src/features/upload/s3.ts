@@ -19,7 +19,49 @@ const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).u
 const encodeSegment = (s: string) =>
   encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
-/** The headers of a signed request (Authorization included) for one object. */
+export interface V4Request {
+  method: string
+  host: string
+  /** the path as sent, already percent-encoded */
+  path: string
+  /** headers to sign besides host, x-amz-content-sha256 and x-amz-date (lower-case names) */
+  headers: Record<string, string>
+  payloadHash: string
+  now: number
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+/** The headers of a request signed with Signature Version 4, Authorization included. */
+export function signV4(request: V4Request): Record<string, string> {
+  const amzDate = new Date(request.now).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
+  const day = amzDate.slice(0, 8)
+  const headers: Record<string, string> = {
+    host: request.host,
+    'x-amz-content-sha256': request.payloadHash,
+    'x-amz-date': amzDate,
+    ...request.headers,
+  }
+  const names = Object.keys(headers).sort()
+  const canonical = [
+    request.method,
+    request.path,
+    '',
+    ...names.map((n) => `${n}:${headers[n].trim()}`),
+    '',
+    names.join(';'),
+    request.payloadHash,
+  ].join('\n')
+  const scope = `${day}/${request.region}/s3/aws4_request`
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
+  const key = hmac(hmac(hmac(hmac(`AWS4${request.secretAccessKey}`, day), request.region), 's3'), 'aws4_request')
+  const signature = createHmac('sha256', key).update(toSign).digest('hex')
+  headers.authorization = `AWS4-HMAC-SHA256 Credential=${request.accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`
+  return headers
+}
+
+/** A signed request for one object of the bucket, path-style. */
 export function signS3Request(
   target: S3Target,
   method: 'GET' | 'PUT',
@@ -30,30 +72,17 @@ export function signS3Request(
 ): { url: string; headers: Record<string, string> } {
   const url = new URL(target.endpoint)
   const path = `${url.pathname.replace(/\/+$/, '')}/${encodeSegment(target.bucket)}/${key.split('/').map(encodeSegment).join('/')}`
-  const amzDate = new Date(now).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
-  const day = amzDate.slice(0, 8)
-  const payloadHash = sha256(body ?? '')
-  const headers: Record<string, string> = {
-    host: url.host,
-    'x-amz-content-sha256': payloadHash,
-    'x-amz-date': amzDate,
-    ...Object.fromEntries(Object.entries(extraHeaders).map(([k, v]) => [k.toLowerCase(), v])),
-  }
-  const names = Object.keys(headers).sort()
-  const canonical = [
+  const headers = signV4({
     method,
+    host: url.host,
     path,
-    '',
-    ...names.map((n) => `${n}:${headers[n].trim()}`),
-    '',
-    names.join(';'),
-    payloadHash,
-  ].join('\n')
-  const scope = `${day}/${target.region}/s3/aws4_request`
-  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
-  const key4 = hmac(hmac(hmac(hmac(`AWS4${target.secretAccessKey}`, day), target.region), 's3'), 'aws4_request')
-  const signature = createHmac('sha256', key4).update(toSign).digest('hex')
-  headers.authorization = `AWS4-HMAC-SHA256 Credential=${target.accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`
+    headers: Object.fromEntries(Object.entries(extraHeaders).map(([k, v]) => [k.toLowerCase(), v])),
+    payloadHash: sha256(body ?? ''),
+    now,
+    region: target.region,
+    accessKeyId: target.accessKeyId,
+    secretAccessKey: target.secretAccessKey,
+  })
   return { url: `${url.origin}${path}`, headers }
 }
 
