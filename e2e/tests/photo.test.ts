@@ -100,3 +100,17 @@ it('a photo from the album is analysed with a pinned keyword, paged in the popup
   await shot(page, 'history-detail')
   await context.close()
 })
+
+it('a photo with nothing the table knows gets the short honest answer, and the cover goes at the end', async () => {
+  const { page, context } = await openPhone(browser)
+  await signInWithPhone(page, uniquePhone())
+  await tab(page, 1).click()
+  await uploadFromAlbum(page, 'rocket.jpg')
+  const analysis = visiblePage(page)
+  await expect.poll(() => analysis.locator('[data-test="photo-intro"]').innerText(), { timeout: 30000 }).toContain('没有认出可以讲解的物体或物理名词')
+  await expect.poll(() => analysis.locator('[data-test="analysis-cover"]').count()).toBe(0)
+  expect(await analysis.locator('[data-test="photo-label"]').count()).toBe(0)
+  expect(await analysis.locator('[data-test="keyword-row"]').count()).toBe(0)
+  await shot(page, 'analysis-nothing')
+  await context.close()
+})
