@@ -6,7 +6,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Card, Course, Id } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
-import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
+import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
@@ -25,19 +25,14 @@ export function cssUrl(url: unknown): string | undefined {
 export function useYanxueClassPage() {
   const courseId = ref<Id | undefined>(undefined)
   const course = shallowRef<Course | null>(null)
-  const cards = shallowRef<Card[]>([])
-  const nextPage = ref(1)
-  const morePages = ref(true)
-  const loading = ref(false)
-  const firstCards = useFirstAnswer()
+  /** no usable course came with the page: the list stands empty at its end text */
+  const missing = ref(false)
   const coverBackground = computed(() => cssUrl(course.value?.coverUrl))
 
   const info = usePlatform().device.systemInfo()
   const scrollHeight = Math.round((info.windowHeight * 750) / info.windowWidth - 88 - 340)
 
-  async function loadInfo(): Promise<void> {
-    const id = courseId.value
-    if (id === undefined) return
+  async function loadInfo(id: Id): Promise<void> {
     const ui = usePlatform().ui
     ui.showLoading('加载中')
     try {
@@ -51,39 +46,36 @@ export function useYanxueClassPage() {
     }
   }
 
-  async function loadCards(first: boolean): Promise<void> {
+  /** A page of the course's cards; the server says how many pages there are. */
+  async function fetchCards(current: number, size: number): Promise<PageAnswer<Card>> {
     const id = courseId.value
-    if (id === undefined || (!first && !morePages.value)) return
-    const ui = usePlatform().ui
-    const asked = first ? 1 : nextPage.value
-    ui.showLoading('加载中...')
+    if (id === undefined) return { rows: [], end: true }
     try {
-      const res = await firstCards.track(
-        call('GET_COURSE_USER_LIST_CARDS', { id, current: asked, size: COURSE_PAGE_SIZE }),
-      )
-      ui.hideLoading()
-      if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
+      const res = await call('GET_COURSE_USER_LIST_CARDS', { id, current, size })
+      if (res.code !== 200) return { error: messageOf(res, '服务器开小差了') }
       const rows = Array.isArray(res.data?.records) ? res.data.records : []
-      cards.value = first ? rows : [...cards.value, ...rows]
-      const current = Number(res.data?.current ?? asked)
-      const pages = Number(res.data?.page ?? 0)
-      if (current < pages) nextPage.value = current + 1
-      else morePages.value = false
+      return { rows, end: Number(res.data?.current ?? current) >= Number(res.data?.page ?? 0) }
     } catch (error) {
-      ui.hideLoading()
-      toast(failureText(error, '服务器开小差了'))
+      return { error: failureText(error, '服务器开小差了') }
     }
   }
 
+  const list = usePagedList<Card>({
+    fetch: fetchCards,
+    pageSize: COURSE_PAGE_SIZE,
+    loadingText: '加载中...',
+    // a failed page is asked again at the next arrival at the bottom
+    retryAfterError: true,
+    // the page has no pull-down
+    stopRefresh: () => {},
+  })
+  const morePages = computed(() => !missing.value && !list.ended.value)
+  const loading = computed(() => list.state.value === 'loading')
+  const nextPage = computed(() => list.page.value + 1)
+
   /** the scroll area reached its bottom */
   async function reachEnd(): Promise<void> {
-    if (!morePages.value || loading.value) return
-    loading.value = true
-    try {
-      await loadCards(false)
-    } finally {
-      loading.value = false
-    }
+    if (morePages.value) await list.loadMore()
   }
 
   function openCard(card: Card): void {
@@ -93,20 +85,19 @@ export function useYanxueClassPage() {
   onLoad((query) => {
     const item = readItem<Course>(query, ['id'])
     if (!item) {
-      // nothing to ask for: the list stands empty at its end text
-      morePages.value = false
+      missing.value = true
       return
     }
     courseId.value = item.id
-    void loadInfo()
-    void loadCards(true)
+    void loadInfo(item.id)
+    void list.reload()
   })
 
   return {
     course,
     coverBackground,
-    cards,
-    pending: firstCards.pending,
+    cards: list.items,
+    pending: list.pending,
     morePages,
     loading,
     nextPage,

@@ -6,13 +6,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { DailyItem, Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { usePlatform } from '@/platform'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
+import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
-import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
 
 export const MONTH_PAGE_SIZE = 31
@@ -67,45 +66,35 @@ export function splitColumns(items: DailyItem[]): [PlacedTile[], PlacedTile[]] {
 }
 
 export function useDayEveryMonthPage() {
-  const platform = usePlatform()
   const store = useTessaStore()
   const loginPopup = shallowRef<LoginPopupHandle | null>(null)
 
   const month = ref('')
   const header = ref<{ month: string; year: string } | null>(null)
-  const tiles = ref<DailyItem[]>([])
-  const allLoaded = ref(false)
-  const first = useFirstAnswer()
-  let currentPage = 1
   let pendingToggle: ReturnType<typeof setTimeout> | undefined
 
+  /** One page of the month; the whole month fits in one (MONTH_PAGE_SIZE days). */
+  async function fetchDays(current: number, size: number): Promise<PageAnswer<DailyItem>> {
+    try {
+      const res = await call('GET_EVERY_DAYS_MONTH', { month: month.value, current, size })
+      if (res.code !== 200) return { error: messageOf(res, '请求失败，请稍后再试') }
+      const rows = Array.isArray(res.data?.records) ? res.data.records : []
+      // everything is there once the tiles held number the month's total
+      return { rows, end: Number(res.data?.total) === (current - 1) * size + rows.length }
+    } catch {
+      return { error: '服务器开小差了！' }
+    }
+  }
+
+  const list = usePagedList<DailyItem>({ fetch: fetchDays, pageSize: MONTH_PAGE_SIZE, loadingText: '加载中' })
+  const tiles = list.items
+  const allLoaded = list.ended
   const columns = computed(() => splitColumns(tiles.value))
 
   async function loadMonth(): Promise<void> {
     // a page opened by hand without a month asks nothing: it stands on " 暂无数据！ "
     if (!MONTH_PATTERN.test(month.value)) return stopPullDownRefresh()
-    const page = currentPage
-    platform.ui.showLoading('加载中')
-    try {
-      const res = await first.track(
-        call('GET_EVERY_DAYS_MONTH', {
-          month: month.value,
-          current: page,
-          size: MONTH_PAGE_SIZE,
-        }),
-      )
-      if (res.code === 200) {
-        const records = Array.isArray(res.data?.records) ? res.data.records : []
-        tiles.value = page === 1 ? records : [...tiles.value, ...records]
-        if (res.data?.current !== undefined) currentPage = Number(res.data.current) || 1
-        allLoaded.value = Number(res.data?.total) === tiles.value.length
-      } else toast(messageOf(res, '请求失败，请稍后再试'))
-    } catch {
-      toast('服务器开小差了！')
-    } finally {
-      platform.ui.hideLoading()
-      stopPullDownRefresh()
-    }
+    await list.reload()
   }
 
   function openItem(item: DailyItem): void {
@@ -125,9 +114,10 @@ export function useDayEveryMonthPage() {
       // the list may have been reloaded in the meantime: flip the tile that stands now
       const tile = tiles.value.find((t) => t.id === id)
       if (!tile) return
-      tile.collect = !tile.collect
+      const collect = !tile.collect
+      tiles.value = tiles.value.map((t) => (t === tile ? { ...t, collect } : t))
       // the heart keeps its new state even when the call fails
-      void sendCollect(id, tile.collect)
+      void sendCollect(id, collect)
     }, HEART_DEBOUNCE_MS)
   }
 
@@ -164,7 +154,7 @@ export function useDayEveryMonthPage() {
 
   return {
     loginPopup,
-    pending: first.pending,
+    pending: list.pending,
     month,
     header,
     tiles,
