@@ -6,7 +6,6 @@ import type { PageDef } from '@/shell/types'
 import navbar from './navbar.vue'
 import cPageHeader from '../c-page-header/c-page-header.vue'
 import cSticky from '../c-sticky/c-sticky.vue'
-import UniStatusBar from '../UniStatusBar/UniStatusBar.vue'
 
 const view = async () => ({ default: { render: () => null } })
 const registry: PageDef[] = [
@@ -111,7 +110,7 @@ describe('c-page-header', () => {
   })
 })
 
-describe('c-sticky and UniStatusBar', () => {
+describe('c-sticky', () => {
   it.each([
     [0, '0px'],
     [44, '44px'],
@@ -120,11 +119,5 @@ describe('c-sticky and UniStatusBar', () => {
     const w = mount(cSticky, { props: { top } })
     expect(w.attributes('style')).toContain(`top: ${css}`)
     expect(w.attributes('style')).toContain('background-color: white')
-  })
-
-  it('UniStatusBar is as high as the status bar and holds content', () => {
-    const w = mount(UniStatusBar, { slots: { default: '<b>hi</b>' } })
-    expect(w.attributes('style')).toContain('--tsr-status-bar: 24px')
-    expect(w.find('b').text()).toBe('hi')
   })
 })
