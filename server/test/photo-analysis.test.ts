@@ -123,6 +123,16 @@ describe('photo analysis stream [models]', () => {
     expect(events).toEqual([{ event: 'error-close', data: '没有找到这张照片，请重新拍照上传' }])
   })
 
+  it('runs one analysis per learner at a time: a second at once is refused with a reason', async () => {
+    const frank = await signIn(app)
+    const image = await uploadPhoto(app, frank, photo('coffee.jpg'))
+    const [one, two] = await Promise.all([analyse(frank, image), analyse(frank, image)])
+    const refused = [one, two].filter((events) => events[0].event === 'error-close')
+    expect(refused).toEqual([[{ event: 'error-close', data: '上一张照片还在识别中，请稍后再试' }]])
+    // the lane is free again once the first has ended
+    expect((await analyse(frank, image)).map((e) => e.event).slice(-2)).toEqual(['message-id', 'close'])
+  })
+
   it('answers a signed-out request with the envelope 401', async () => {
     const res = await api(app).call('POST_AI_PHOTO_PARSE_IMG', { image: 'http://localhost:80/files/x.jpg' })
     expect(res.code).toBe(401)

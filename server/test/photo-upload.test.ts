@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createHmac } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, buildTestApp, signIn, type TestApp } from './helper'
+import { api, buildTestApp, signIn, signInDetails, type TestApp } from './helper'
 import { newKey, photo, postObject, signatureFor, uploadFields } from './photo-support'
 
 let app: TestApp
@@ -238,6 +238,19 @@ describe('our own bucket', () => {
     expect(again.statusCode).toBe(409)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.rawPayload.length).toBe((await sharp(photo('coffee.jpg')).rotate().jpeg({ quality: 90 }).toBuffer()).length)
+  })
+
+  it('a deleted account’s photos go with it; everyone else’s stay', async () => {
+    const { token, data } = await signInDetails(app)
+    const signature = await signatureFor(app, token)
+    const key = newKey(signature)
+    expect((await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: photo('coffee.jpg') })).statusCode).toBe(200)
+    const others = storedFiles().filter((f) => !f.includes(signature.dir.split('/')[1]))
+    await app.database.db.deleteFrom('users').where('id', '=', Number(data.userId)).execute()
+    await app.sweepPhotos()
+    expect((await app.inject({ method: 'GET', url: `/files/${key}` })).statusCode).toBe(404)
+    expect(storedFiles()).toEqual(others)
+    expect(others.length).toBeGreaterThan(0)
   })
 
   it('answers 404 for a missing photo and for names outside the photo folders', async () => {

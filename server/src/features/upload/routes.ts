@@ -17,10 +17,13 @@ import { createPhotoBucket, FILES_PREFIX, isPhotoKey, KeyTaken, type PhotoBucket
 declare module 'fastify' {
   interface FastifyInstance {
     photoBucket: PhotoBucket
+    /** removes the photos of accounts that no longer exist now (also hourly) */
+    sweepPhotos(): Promise<void>
   }
 }
 
 const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 
 /** Our own pictures under /files/static/ (the loading animations and such). */
 const bundledStatic = new URL('../../../content/files/static/', import.meta.url)
@@ -67,6 +70,18 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return ok(signature)
     },
   })
+
+  // A deleted account's photos go with it, hourly, after its rows. (Not at start: a test's
+  // fresh database beside a developer's data folder must never judge that folder.)
+  const sweep = async () => {
+    const liveUserIds = async () => (await app.database.db.selectFrom('users').select('id').execute()).map((r) => r.id)
+    const deleted = await bucket.sweep(liveUserIds)
+    if (deleted) app.log.info({ folders: deleted }, 'photos of deleted accounts removed')
+  }
+  const sweeping = setInterval(() => void sweep().catch((err: unknown) => app.log.error({ err }, 'photo sweep failed')), HOUR)
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
+  app.decorate('sweepPhotos', sweep)
 
   if (bucket.kind === 'oss') return
 

@@ -40,6 +40,11 @@ export interface PhotoBucket {
   put(key: string, bytes: Buffer, type: string): Promise<void>
   /** an object's bytes, or null */
   get(key: string): Promise<Buffer | null>
+  /**
+   * Deletes the photo folders of accounts that no longer exist; the number deleted. Only the
+   * local store can list its folders; the others leave that to the bucket's own lifecycle rules.
+   */
+  sweep(liveUserIds: () => Promise<number[]>): Promise<number>
 }
 
 export function createPhotoBucket(config: ServerConfig): PhotoBucket {
@@ -47,7 +52,7 @@ export function createPhotoBucket(config: ServerConfig): PhotoBucket {
   const derive = (label: string) => createHmac('sha256', install).update(label).digest('hex')
   // Folder names are opaque, so an address shows nothing of who took the photo.
   const dirOf = (userId: number) => `photo/${derive(`photo-dir:${userId}`).slice(0, 20)}/`
-  const common = { kind: config.uploadStore, bucket: config.uploadBucket, dirOf }
+  const common = { kind: config.uploadStore, bucket: config.uploadBucket, dirOf, sweep: async () => 0 }
 
   if (config.uploadStore === 'oss') {
     const host = config.uploadHost
@@ -115,6 +120,17 @@ export function createPhotoBucket(config: ServerConfig): PhotoBucket {
       } finally {
         await fs.promises.rm(temp, { force: true })
       }
+    },
+    async sweep(liveUserIds) {
+      const photos = path.join(root, 'photo')
+      // folders first, accounts second: a folder found here belongs to an account that
+      // already existed, so the account list below names it
+      const folders = await fs.promises.readdir(photos).catch(() => [] as string[])
+      if (folders.length === 0) return 0
+      const live = new Set((await liveUserIds()).map((id) => dirOf(id).split('/')[1]))
+      const gone = folders.filter((name) => /^[a-f0-9]{20}$/.test(name) && !live.has(name))
+      for (const name of gone) await fs.promises.rm(path.join(photos, name), { recursive: true, force: true })
+      return gone.length
     },
     async get(key) {
       try {
