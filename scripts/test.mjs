@@ -1,7 +1,8 @@
 // `npm test`: every check. Lint and types first (cheap, and they catch what tests miss), then
 // the unit tests of contract, app and server (the server on SQLite, then again on PostgreSQL
 // when TEST_DATABASE_URL names one), then the end-to-end journeys in Chromium against a
-// freshly built app.
+// freshly built app. A machine without Chromium gets one first (see chromium.mjs).
+import { describeChromium, provideChromium } from './chromium.mjs'
 import { ensureInstalled, run } from './run.mjs'
 
 ensureInstalled()
@@ -16,4 +17,6 @@ if (TEST_DATABASE_URL) {
   run('npm', ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL } })
 }
 run('npm', ['run', 'build', '-w', 'app'])
-run('npm', ['test', '-w', 'e2e'])
+const chromium = await provideChromium()
+console.log(describeChromium(chromium))
+run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium.path } })
