@@ -102,7 +102,7 @@ const rows: Row[] = [
   {
     name: 'GET_USER_INFO_STATIC',
     who: 'study',
-    check: (d) => expect(d).toMatchObject({ notGraspCount: 1, noteCount: 1 }),
+    check: (d) => expect(d).toMatchObject({ notGraspCount: 1, noteCount: 1, graspCount: 1 }),
   },
   { name: 'GET_SYSTEM_VERSIOM_NEW', who: 'visitor' },
   { name: 'GET_DAY_LEARN', who: 'visitor', check: (d) => expect(d.collect).toBe(false) },

@@ -330,7 +330,7 @@ describe('answers and counters', () => {
   it('counts notes, not-mastered cards and medals in the statistic', async () => {
     const res = await me.call('GET_USER_INFO_STATIC')
     // alpha-1-01 and -03 mastered; alpha-1-02 and beta-1-01 not
-    expect(res.data).toEqual({ notGraspCount: 2, stampCount: 0, noteCount: 1 })
+    expect(res.data).toEqual({ notGraspCount: 2, stampCount: 0, noteCount: 1, graspCount: 2 })
   })
 
   it('reaches the first medal at 50 mastered cards, not at 49', async () => {

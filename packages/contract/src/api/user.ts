@@ -53,7 +53,13 @@ export const ProfileInput = T.Object({
 })
 export type ProfileInput = Static<typeof ProfileInput>
 
-export const UserStatistic = T.Object({ notGraspCount: Count, stampCount: Count, noteCount: Count })
+export const UserStatistic = T.Object({
+  notGraspCount: Count,
+  stampCount: Count,
+  noteCount: Count,
+  /** cards whose latest answer is mastered: the count the medals are earned by */
+  graspCount: Count,
+})
 export type UserStatistic = Static<typeof UserStatistic>
 
 export const AvatarItem = T.Object({ id: Id, avatarUrl: Url, url: Url })

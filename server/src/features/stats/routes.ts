@@ -18,6 +18,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
         // A medal is reached by the number of cards whose latest answer is "mastered".
         stampCount: medalsReached(answers.grasped),
         noteCount,
+        graspCount: answers.grasped,
       }
       return ok(statistic)
     },
