@@ -9,7 +9,7 @@ type Op = Omit<AnswerInput, 'userId'>
 /** What an answer leaves of a learner in the database, without the learner's id. */
 async function stored(app: TestApp, userId: number) {
   const { db } = app.database
-  const [answers, records, groups] = await Promise.all([
+  const [answers, records, quarters, groups] = await Promise.all([
     db
       .selectFrom('user_card_answers')
       .select(['card_id', 'group_id', 'grasp', 'answered_at'])
@@ -24,13 +24,21 @@ async function stored(app: TestApp, userId: number) {
       .orderBy('card_id')
       .execute(),
     db
+      .selectFrom('answer_quarters')
+      .select(['quarter', 'card_id', 'grasp'])
+      .where('user_id', '=', userId)
+      .orderBy('quarter')
+      .orderBy('card_id')
+      .orderBy('grasp')
+      .execute(),
+    db
       .selectFrom('user_groups')
       .select(['group_id', 'state', 'grasp_count', 'not_grasp_count', 'started_at', 'updated_at'])
       .where('user_id', '=', userId)
       .orderBy('group_id')
       .execute(),
   ])
-  return { answers, records, groups }
+  return { answers, records, quarters, groups }
 }
 
 /** A fixed pseudo-random walk over the fixture's cards, so every run asks the same. */

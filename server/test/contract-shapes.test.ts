@@ -259,6 +259,21 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'GET_USER_PLAN_INFO',
+    who: 'study',
+    check: (d) => expect(d).toEqual({ dailyTarget: 15, reminderTime: '12:30' }),
+  },
+  {
+    name: 'GET_USER_GRASP_CALENDAR',
+    who: 'study',
+    data: () => ({ month: '2026-03', timeZone: 'Asia/Shanghai' }),
+    // the calendar matches cells by date and counts the day the fixture answered on
+    check: (d) => {
+      expect(d).toHaveLength(31)
+      expect(d[1]).toMatchObject({ date: '2026-03-02', masteryStatus1: 1 })
+    },
+  },
+  {
     name: 'POST_SMS_CODE',
     who: 'visitor',
     data: () => ({ type: 'auth_user', phone: newPhone(), code: '' }),
@@ -383,6 +398,9 @@ const signedOutRows: [EndpointKey, 'public' | 'personal', () => Record<string, u
   ['GET_CARD_USRE_INFO_DETAIL', 'personal', () => ({ id: id.cards['alpha-1-01'] })],
   ['GET_USER_NOT_GRASP_LIST', 'personal', () => ({})],
   ['GET_USER_GRASP_LIST', 'personal', () => ({ current: 1, size: 10 })],
+  ['GET_USER_GRASP_CALENDAR', 'personal', () => ({ month: '2026-03' })],
+  ['GET_USER_PLAN_INFO', 'personal', () => ({})],
+  ['POST_USER_PLAN_INFO', 'personal', () => ({ dailyTarget: 15, reminderTime: '12:30' })],
   ['GET_CARD_NOTE_LIST', 'personal', () => ({ page: 1, pageSize: 10 })],
   ['POST_CARD_USER_NOTE_ADD', 'personal', () => ({ cardId: id.cards['alpha-1-01'], notes: '笔记' })],
   ['PUT_CARD_USER_NOTE_UPDATE', 'personal', () => ({ id: 1, notes: '笔记' })],
@@ -432,6 +450,18 @@ const badRows: [string, EndpointKey, () => Record<string, unknown>][] = [
   ['a sex outside the two', 'PUT_USER_INFO_UPDATE', () => ({ sex: 'X' })],
   ['a grade outside the list', 'PUT_USER_INFO_UPDATE', () => ({ grade: '大一' })],
   ['a nickname too long', 'PUT_USER_INFO_UPDATE', () => ({ nickName: '名'.repeat(200) })],
+  ['a calendar month that is no month', 'GET_USER_GRASP_CALENDAR', () => ({ month: '2026-13' })],
+  [
+    'a zone Intl does not know',
+    'GET_USER_GRASP_CALENDAR',
+    () => ({ month: '2026-03', timeZone: 'Mars/Olympus' }),
+  ],
+  [
+    'a reminder past the end of the day',
+    'POST_USER_PLAN_INFO',
+    () => ({ dailyTarget: 15, reminderTime: '24:01' }),
+  ],
+  ['a daily target of none', 'POST_USER_PLAN_INFO', () => ({ dailyTarget: 0 })],
 ]
 
 /** ids that name nothing: HTTP 404 with a Chinese sentence */

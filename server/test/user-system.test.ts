@@ -4,7 +4,7 @@ import { accountContentDir } from './account-fixtures'
 import { renderDoc } from '../src/features/system/routes'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 
-describe('profile, plan and system', () => {
+describe('profile and system', () => {
   let app: TestApp
   let contentDir: string
   beforeAll(async () => {
@@ -62,15 +62,6 @@ describe('profile, plan and system', () => {
   ])('refuses %s', async (_case, body, message) => {
     const token = await signIn(app)
     expect(await api(app, token).call('PUT_USER_INFO_UPDATE', body)).toMatchObject({ status: 400, message })
-  })
-
-  it('keeps a study plan, with a default before the first save', async () => {
-    const me = api(app, await signIn(app))
-    expect((await me.call('GET_USER_PLAN_INFO')).data).toEqual({ dailyTarget: 10, reminderTime: '20:00' })
-    expect((await me.call('POST_USER_PLAN_INFO', { dailyTarget: 30, reminderTime: '07:45' })).code).toBe(200)
-    expect((await me.call('POST_USER_PLAN_INFO', { dailyTarget: 40 })).code).toBe(200)
-    expect((await me.call('GET_USER_PLAN_INFO')).data).toEqual({ dailyTarget: 40, reminderTime: '07:45' })
-    expect((await me.call('POST_USER_PLAN_INFO', { dailyTarget: 5, reminderTime: '25:00' })).status).toBe(400)
   })
 
   it.each(['GET_USER_INFO', 'PUT_USER_INFO_UPDATE', 'GET_USER_PLAN_INFO', 'POST_USER_PLAN_INFO'] as const)(

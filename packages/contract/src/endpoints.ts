@@ -93,6 +93,8 @@ export const URLPath = Object.fromEntries(Object.entries(Endpoints).map(([name, 
  */
 export const ExtraEndpoints = {
   POST_FEEDBACK: def('POST', 'system/feedback'),
+  /** the study calendar's month: per day, the cards mastered and those answered but not mastered */
+  GET_USER_GRASP_CALENDAR: def('GET', 'card/user/grasp-calendar'),
 } as const satisfies Record<string, EndpointDef>
 
 /** Every endpoint a client may call: the table and our own. */

@@ -29,15 +29,22 @@ function parts(ms: number, timeZone: string) {
   return out
 }
 
+/**
+ * Every zone's offset from UTC is a whole number of quarter hours, and its transitions fall
+ * on quarter hours: the instants of one quarter hour share one calendar day in any zone.
+ */
+export const QUARTER_MS = 15 * 60_000
+
+/** The quarter hour an instant falls in, counted from the epoch. */
+export const quarterOf = (ms: number): number => Math.floor(ms / QUARTER_MS)
+
 // Intl's formatToParts costs microseconds per call, and the hot lists format a time per
-// note. A zone's offset from UTC only changes at its transitions, which fall on quarter
-// hours, so the offset is looked up once per quarter hour and the fields read from a
+// note, so a zone's offset is looked up once per quarter hour and the fields read from a
 // shifted UTC date.
-const QUARTER_MS = 15 * 60_000
 const offsets = new Map<string, number>()
 
 function offsetAt(ms: number, timeZone: string): number {
-  const quarter = Math.floor(ms / QUARTER_MS)
+  const quarter = quarterOf(ms)
   const key = `${timeZone}|${quarter}`
   let offset = offsets.get(key)
   if (offset === undefined) {
@@ -96,6 +103,27 @@ export function daysBetween(a: string, b: string): number {
 /** True for a real calendar day written 'YYYY-MM-DD'. */
 export function isDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text
+}
+
+const canonicalZones = new Map<string, string | null>()
+
+/**
+ * The canonical name of a zone Intl knows ("asia/shanghai" gives "Asia/Shanghai"), or null.
+ * Callers pass zone names from requests on as canonical ones, so the caches above hold one
+ * entry per real zone, whatever spelling a client sends.
+ */
+export function canonicalTimeZone(name: string): string | null {
+  let zone = canonicalZones.get(name)
+  if (zone === undefined) {
+    try {
+      zone = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
+    } catch {
+      zone = null
+    }
+    if (canonicalZones.size > 1000) canonicalZones.clear()
+    canonicalZones.set(name, zone)
+  }
+  return zone
 }
 
 /** Checks that the zone is one Intl knows, so a typo fails at start rather than per request. */

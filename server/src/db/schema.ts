@@ -27,6 +27,7 @@ export interface Database {
   user_card_answers: UserCardAnswerTable
   notes: NoteTable
   study_records: StudyRecordTable
+  answer_quarters: AnswerQuarterTable
 }
 
 export interface ContentMetaTable {
@@ -156,6 +157,16 @@ export interface StudyRecordTable {
   day: string
   card_id: number
   created_at: number
+}
+
+/** How a learner answered a card within one quarter hour (migration 20261225_02_answer_quarters). */
+export interface AnswerQuarterTable {
+  user_id: number
+  /** quarter hours since the epoch */
+  quarter: number
+  card_id: number
+  /** 1 mastered, 0 not mastered */
+  grasp: number
 }
 
 // ---- Accounts (migrations 20261223_01_accounts, 20261223_03_user_extras) ----

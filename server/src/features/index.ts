@@ -13,6 +13,7 @@ import { uploadRoutes } from './upload/routes'
 import { photoRoutes } from './photo/routes'
 import { chatRoutes } from './chat/routes'
 import { cloudDocumentRoutes } from './cloud/documents'
+import { progressRoutes } from './progress/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -36,6 +37,7 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   // after the content: the chat indexes it at start
   chatRoutes,
   cloudDocumentRoutes,
+  progressRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {

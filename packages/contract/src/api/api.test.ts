@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { ApiEndpoints } from '../endpoints'
 import { Api, type DataOf, type RequestOf } from './index'
 import type { Card } from './card'
+import type { StudyPlan } from './progress'
 
 /** Every place in a schema where a number or a text is unbounded, by its path. */
 function unbounded(schema: TSchema, path: string, found: string[] = []): string[] {
@@ -39,8 +40,10 @@ describe('endpoint contracts', () => {
     expectTypeOf<RequestOf<'GET_CARD_LIST'>>().toEqualTypeOf<{ groupId: number }>()
     expectTypeOf<DataOf<'GET_CARD_LIST'>>().toEqualTypeOf<Card[]>()
     expectTypeOf<DataOf<'DEL_CARD_USER_NOTE_DELETE'>>().toEqualTypeOf<null>()
-    // an endpoint whose schema is still to be written takes any fields and answers unknown
-    expectTypeOf<RequestOf<'GET_USER_PLAN_INFO'>>().toEqualTypeOf<Record<string, unknown>>()
-    expectTypeOf<DataOf<'GET_USER_PLAN_INFO'>>().toEqualTypeOf<unknown>()
+    expectTypeOf<RequestOf<'POST_USER_PLAN_INFO'>>().toEqualTypeOf<{
+      dailyTarget: number
+      reminderTime?: string
+    }>()
+    expectTypeOf<DataOf<'GET_USER_PLAN_INFO'>>().toEqualTypeOf<StudyPlan>()
   })
 })

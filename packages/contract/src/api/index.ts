@@ -20,6 +20,7 @@ import { dailyApi } from './daily'
 import type { DataOfSchema, EndpointSchema, RequestOfSchema } from './define'
 import { noteApi } from './note'
 import { photoApi } from './photo'
+import { progressApi } from './progress'
 import { userApi } from './user'
 
 export const Api = {
@@ -31,6 +32,7 @@ export const Api = {
   ...noteApi,
   ...photoApi,
   ...chatApi,
+  ...progressApi,
 } as const satisfies { readonly [N in EndpointName]?: EndpointSchema }
 
 export type ApiSchemas = typeof Api
@@ -59,3 +61,4 @@ export * from './card'
 export * from './note'
 export * from './photo'
 export * from './chat'
+export * from './progress'

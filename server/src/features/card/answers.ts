@@ -1,7 +1,8 @@
 /**
- * Recording a learner's answer to a card: the card's latest answer, the day's study record
- * for a mastered card, and for a group card the group's counters and state, counted from
- * the stored answers so they cannot drift from them, all in one transaction.
+ * Recording a learner's answer to a card: the card's latest answer, the answer's quarter
+ * hour for the study calendar, the day's study record for a mastered card, and for a group
+ * card the group's counters and state, counted from the stored answers so they cannot drift
+ * from them, all in one transaction.
  *
  * `recordAnswerWithKysely` says it plainly and is the reference. A learner answers a card
  * every few seconds, so on an idle SQLite connection `recordAnswer` runs the same statements
@@ -13,6 +14,7 @@ import type { GroupState } from '@tessarune/contract'
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
 import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
+import { quarterOf } from '../../content/dates'
 
 export interface AnswerInput {
   userId: number
@@ -85,6 +87,13 @@ const insertStudyRecord = (db: DB, userId: number, day: string, cardId: number, 
     .values({ user_id: userId, day, card_id: cardId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing())
 
+/** How the card was answered in this quarter hour: the study calendar's history, in any zone. */
+const insertAnswerQuarter = (db: DB, userId: number, quarter: number, cardId: number, grasp: number) =>
+  db
+    .insertInto('answer_quarters')
+    .values({ user_id: userId, quarter, card_id: cardId, grasp })
+    .onConflict((oc) => oc.columns(['user_id', 'quarter', 'card_id', 'grasp']).doNothing())
+
 const countGroupAnswers = (db: DB, userId: number, groupId: number) =>
   db
     .selectFrom('user_card_answers')
@@ -139,6 +148,7 @@ export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<Grou
       if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId).execute()
     }
     await upsertAnswer(trx, userId, cardId, groupId, grasp, now).execute()
+    await insertAnswerQuarter(trx, userId, quarterOf(now), cardId, grasp).execute()
     if (grasp) await insertStudyRecord(trx, userId, day, cardId, now).execute()
     if (groupId === null) return null
     const counts = countsOf(await countGroupAnswers(trx, userId, groupId).executeTakeFirst())
@@ -154,6 +164,7 @@ const prepare = {
   claimAnswerKey: prepared(claimAnswerKey, 3),
   ensureUserGroup: prepared(ensureUserGroup, 3),
   upsertAnswer: prepared(upsertAnswer, 5),
+  insertAnswerQuarter: prepared(insertAnswerQuarter, 4),
   insertStudyRecord: prepared(insertStudyRecord, 4),
   countGroupAnswers: prepared(countGroupAnswers, 2),
   updateUserGroup: prepared(updateUserGroup, 6),
@@ -171,6 +182,7 @@ function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput):
   }
   if (groupId !== null) prepare.ensureUserGroup.sync(db, sqlite, userId, groupId, now)
   prepare.upsertAnswer.sync(db, sqlite, userId, cardId, groupId, grasp, now)
+  prepare.insertAnswerQuarter.sync(db, sqlite, userId, quarterOf(now), cardId, grasp)
   if (grasp) prepare.insertStudyRecord.sync(db, sqlite, userId, day, cardId, now)
   if (groupId === null) return null
   const counts = countsOf(prepare.countGroupAnswers.sync(db, sqlite, userId, groupId)[0])

@@ -2,8 +2,6 @@ import type { Guardian, ProfileInput, UserInfo } from '@tessarune/contract'
 import type { User, UserUpdate } from '../../db/schema'
 import { maskIdCard } from '../auth/idcard'
 
-export const DEFAULT_PLAN = { dailyTarget: 10, reminderTime: '20:00' }
-
 function guardiansOf(json: string): Guardian[] {
   try {
     const list = JSON.parse(json) as unknown

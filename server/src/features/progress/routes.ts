@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import { canonicalTimeZone } from '../../content/dates'
+import { badRequest, ok } from '../../http/envelope'
+import { route } from '../../http/route'
+import { savePlan } from './repository'
+import { planOf, studyMonth } from './service'
+
+/** The study plan and the study calendar's month. */
+export async function progressRoutes(app: FastifyInstance): Promise<void> {
+  route(app, 'GET_USER_PLAN_INFO', {
+    handler: async ({ ctx }) => ok(await planOf(ctx.db, ctx.userId)),
+  })
+
+  route(app, 'POST_USER_PLAN_INFO', {
+    handler: async ({ input, ctx }) => {
+      const current = await planOf(ctx.db, ctx.userId)
+      const plan = {
+        dailyTarget: input.dailyTarget,
+        reminderTime: input.reminderTime ?? current.reminderTime,
+      }
+      await savePlan(ctx.db, ctx.userId, plan.dailyTarget, plan.reminderTime, ctx.now)
+      return ok(plan, '保存成功')
+    },
+  })
+
+  route(app, 'GET_USER_GRASP_CALENDAR', {
+    handler: async ({ input, ctx }) => {
+      const timeZone = canonicalTimeZone(input.timeZone ?? ctx.timeZone)
+      if (!timeZone) throw badRequest('字段 timeZone 不是有效的时区')
+      return ok(await studyMonth(ctx.db, ctx.userId, input.month, timeZone))
+    },
+  })
+}
