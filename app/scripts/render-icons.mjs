@@ -132,3 +132,36 @@ console.log('poster')
 const poster = new Resvg(source('poster.svg'), { fitTo: { mode: 'width', value: 750 }, background: '#0b2140' }).render()
 const posterJpeg = jpeg.encode({ data: poster.pixels, width: poster.width, height: poster.height }, 86)
 write('poster.jpg', posterJpeg.data, filesStaticDir)
+
+// ------------------------------------------------------------------ progress pages
+// The study calendar's arrows, check and plan heading; the study records' calendar (the
+// same drawing as the daily insight's); the medal board's background, badge and medals.
+console.log('progress')
+const arrow = source('grid/arrow-s-fill.svg')
+write('grid/arrow-right-s-fill@2x.png', png(fill(arrow, { turn: 0 }), 48))
+write('grid/arrow-left-s-fill@2x.png', png(fill(arrow, { turn: 180 }), 48))
+write('grid/check-line.svg', stripComments(source('grid/check-line.svg')))
+write('grid/calendar-2-fill@2x.png', png(source('grid/calendar-2-fill.svg'), 88))
+write(
+  'daily/calendar-todo-line@2x.png',
+  png(readFileSync(join(appDir, 'src/pages/list/dayPhysics/pictures/calendar-todo-line.svg'), 'utf8'), 48),
+)
+// The background is drawn twice the phone's width; the badge and medals at twice their size
+// on a 375-point screen.
+write('medal/meadl-bg@2x.png', png(source('medal/meadl-bg.svg'), 750))
+write('medal/m-medal@2x.png', png(source('medal/m-medal.svg'), 180))
+// One frame for all seven: only the disc's colours and the emblem differ.
+const MEDAL_ART = {
+  'm-wangyou-yingli': { emblem: 'gravity', from: '#2B5FD9', to: '#173A8A' },
+  'm-zhese': { emblem: 'refraction', from: '#22B8D6', to: '#0E6E8C' },
+  'm-cichang': { emblem: 'magnet', from: '#3DBE74', to: '#1A7A45' },
+  'm-reli': { emblem: 'heat', from: '#FF8A3D', to: '#C2410C' },
+  'm-yuanzi': { emblem: 'atom', from: '#9B6BF2', to: '#5B2BB8' },
+  'm-xiangduilun': { emblem: 'relativity', from: '#2A4B7C', to: '#0F1F3D' },
+  'm-liangzhi-lixue': { emblem: 'quantum', from: '#E0559A', to: '#8E1A56' },
+}
+const frame = source('medal/frame.svg')
+for (const [name, art] of Object.entries(MEDAL_ART)) {
+  const emblem = stripComments(source(`medal/emblem-${art.emblem}.svg`))
+  write(`medal/${name}@2x.png`, png(fill(frame, { ...art, emblem }), 240))
+}
