@@ -211,4 +211,38 @@ describe('calendar', () => {
     expect(await rejection(AppUtil.addEventToCalendar(event))).toBe('不支持的平台')
     expect(fake.callsOf('ui', 'modal')).toHaveLength(0)
   })
+
+  describe('in the browser, with a daily reminder to offer', () => {
+    const reminder = { time: '24:00', title: 'Tessarune 学习提醒', description: '推荐每日新学 25 张卡片' }
+
+    it('asks, then hands over a reminder file for the calendar app', async () => {
+      const fake = installFakePlatform({ name: 'web', modal: [true] })
+      await expect(AppUtil.addEventToCalendar(event, reminder)).resolves.toBe('提醒文件已下载')
+      expect(dialog(fake)[0]).toMatchObject({ title: '每日学习提醒', confirmText: '下载', cancelText: '取消' })
+      expect((dialog(fake)[0] as { content: string }).content).toContain('每天 24:00 提醒你学习')
+      const [file] = fake.callsOf('device', 'saveFile').map((c) => c.args[0] as { name: string; type: string; text: string })
+      expect(file).toMatchObject({ name: 'tessarune-reminder.ics', type: 'text/calendar;charset=utf-8' })
+      expect(file.text).toContain('RRULE:FREQ=DAILY')
+      expect(file.text).toContain('DESCRIPTION:推荐每日新学 25 张卡片')
+    })
+
+    it.each([
+      ['declined', [false], null, '未下载提醒文件'],
+      ['refused by the browser', [true], new Error('blocked'), '添加日历事件失败: blocked'],
+    ])('%s: fails with its reason', async (_case, modal, failure, text) => {
+      const fake = installFakePlatform({ name: 'web', modal })
+      if (failure)
+        fake.device.saveFile = async () => {
+          throw failure
+        }
+      expect(await rejection(AppUtil.addEventToCalendar(event, reminder))).toBe(text)
+      if (!failure) expect(fake.callsOf('device', 'saveFile')).toHaveLength(0)
+    })
+
+    it('a phone opens its calendar as before', async () => {
+      const fake = installFakePlatform({ name: 'android' })
+      await expect(AppUtil.addEventToCalendar(event, reminder)).resolves.toBe('日历事件已添加')
+      expect(fake.callsOf('device', 'saveFile')).toHaveLength(0)
+    })
+  })
 })

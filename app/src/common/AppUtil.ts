@@ -7,6 +7,7 @@
 import { MEDALS, isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
 import type { CalendarEvent } from '@/platform'
+import { dailyReminderIcs } from './ics'
 
 export { MEDALS }
 // The account forms' rules; the server checks every request with the same ones.
@@ -84,6 +85,15 @@ export function parseMonthDayDate(text: string): string {
   return `${Number(match[1])}月${Number(match[2])}日`
 }
 
+/** The phone's time zone ("Asia/Shanghai"); '' where the browser does not say. */
+export function localTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? ''
+  } catch {
+    return ''
+  }
+}
+
 /** The day numbers 1..N of a month (month 1 to 12); an impossible month gives none. */
 export function getDaysInMonth(year: number, month: number): number[] {
   if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) return []
@@ -145,7 +155,51 @@ export const CALENDAR_TEXTS = {
   addFailed: '添加日历事件失败: ',
   iosAlert: 'iOS 端请手动添加日历事件。',
   iosManual: 'iOS 端需手动添加日历事件',
+  fileTitle: '每日学习提醒',
+  fileContent: (time: string) => `浏览器打不开手机日历。下载提醒文件，用日历应用打开，每天 ${time} 提醒你学习。`,
+  fileConfirm: '下载',
+  fileSaved: '提醒文件已下载',
+  fileDeclined: '未下载提醒文件',
 } as const
+
+/**
+ * What to offer where the phone's calendar cannot be opened (the browser): a reminder every
+ * day at `time` ("HH:MM", up to "24:00"), as a file for the learner's calendar app.
+ */
+export interface DailyReminder {
+  time: string
+  title: string
+  description: string
+}
+
+const REMINDER_FILE_NAME = 'tessarune-reminder.ics'
+
+/** Asks first, then hands over the reminder file; the download starts from the learner's tap. */
+async function offerReminderFile(reminder: DailyReminder): Promise<string> {
+  const { ui, device } = usePlatform()
+  const answer = await ui.modal({
+    title: CALENDAR_TEXTS.fileTitle,
+    content: CALENDAR_TEXTS.fileContent(reminder.time),
+    showCancel: true,
+    confirmText: CALENDAR_TEXTS.fileConfirm,
+    cancelText: CALENDAR_TEXTS.cancel,
+  })
+  if (!answer.confirm) throw new CalendarError(CALENDAR_TEXTS.fileDeclined)
+  const now = new Date()
+  const text = dailyReminderIcs({
+    firstDay: { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() },
+    time: reminder.time,
+    title: reminder.title,
+    description: reminder.description,
+    now: now.getTime(),
+  })
+  try {
+    await device.saveFile({ name: REMINDER_FILE_NAME, type: 'text/calendar;charset=utf-8', text })
+  } catch (error) {
+    throw new CalendarError(CALENDAR_TEXTS.addFailed + errorText(error))
+  }
+  return CALENDAR_TEXTS.fileSaved
+}
 
 async function askForCalendarSettings(): Promise<void> {
   const { ui, device } = usePlatform()
@@ -185,9 +239,11 @@ function errorText(error: unknown): string {
 /**
  * Opens the phone's new-event screen with the reminder filled in. Resolves with
  * "日历事件已添加" once the screen is open (the learner may still cancel there);
- * rejects with a `CalendarError` carrying the reason otherwise.
+ * rejects with a `CalendarError` carrying the reason otherwise. In the browser, given a
+ * `webReminder`, it offers that reminder as a calendar file instead.
  */
-export async function addEventToCalendar(event: CalendarEvent): Promise<string> {
+export async function addEventToCalendar(event: CalendarEvent, webReminder?: DailyReminder): Promise<string> {
+  if (usePlatform().name === 'web' && webReminder) return offerReminderFile(webReminder)
   await checkCalendarPermission()
   const { name, device, ui } = usePlatform()
   if (name === 'android') {

@@ -160,6 +160,14 @@ export interface CalendarEvent {
   reminderMinutesBefore?: number
 }
 
+/** A file the app hands the learner to keep (a download in the browser). */
+export interface SavedFile {
+  name: string
+  /** MIME type */
+  type: string
+  text: string
+}
+
 export interface PickedFile {
   /** an address the app can show (object URL in the browser) */
   path: string
@@ -189,6 +197,8 @@ export interface DevicePort {
   calendarAuthorization(): Promise<string>
   /** Android: open the new-event screen with the fields filled in */
   openCalendarEvent(event: CalendarEvent): Promise<void>
+  /** hands the learner a file to keep: a download in the browser */
+  saveFile(file: SavedFile): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedFile>
   scanCode(): Promise<ScanResult>
   previewImage(urls: string[], current?: number): void

@@ -330,6 +330,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async openCalendarEvent(event) {
         record('device', 'openCalendarEvent', [event])
       },
+      async saveFile(file) {
+        record('device', 'saveFile', [file])
+      },
       async pickImage(source) {
         record('device', 'pickImage', [source])
         const next = fake.pickedFiles.shift()

@@ -1,5 +1,5 @@
 import { config } from '@/common/config'
-import type { CalendarEvent, DevicePort, PermissionState, PickedFile, SystemInfo } from '../types'
+import type { DevicePort, PermissionState, PickedFile, SavedFile, SystemInfo } from '../types'
 
 /** the safe-area insets the browser reports through env(), read once per call */
 function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
@@ -70,37 +70,17 @@ function pickImage(source: 'camera' | 'album'): Promise<PickedFile> {
   })
 }
 
-function icsDate(ms: number): string {
-  return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
-}
-
-function icsText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/([,;])/g, '\\$1')
-}
-
-/** The browser has no calendar API: hand the phone an .ics event to add. */
-async function openCalendarEvent(event: CalendarEvent): Promise<void> {
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Tessarune//CN',
-    'BEGIN:VEVENT',
-    `UID:${Date.now()}@tessarune`,
-    `DTSTAMP:${icsDate(Date.now())}`,
-    `DTSTART:${icsDate(event.startTime)}`,
-    `DTEND:${icsDate(event.endTime)}`,
-    `SUMMARY:${icsText(event.title)}`,
-    `DESCRIPTION:${icsText(event.description)}`,
-  ]
-  if (event.reminderMinutesBefore !== undefined) {
-    lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${icsText(event.title)}`, `TRIGGER:-PT${event.reminderMinutesBefore}M`, 'END:VALARM')
-  }
-  lines.push('END:VEVENT', 'END:VCALENDAR')
-  const url = URL.createObjectURL(new Blob([lines.join('\r\n')], { type: 'text/calendar' }))
+/** A download of the file; the browser asks where to keep it or keeps it in its downloads. */
+async function saveFile(file: SavedFile): Promise<void> {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }))
   const link = document.createElement('a')
   link.href = url
-  link.download = 'tessarune.ics'
+  link.download = file.name
+  link.style.display = 'none'
+  document.body.appendChild(link)
   link.click()
+  link.remove()
+  // the download has started from the address by the time the page could free it
   setTimeout(() => URL.revokeObjectURL(url), 60000)
 }
 
@@ -172,7 +152,11 @@ export function createWebDevice(): DevicePort {
     async calendarAuthorization() {
       return 'unsupported'
     },
-    openCalendarEvent,
+    async openCalendarEvent() {
+      // the browser reaches no phone calendar: AppUtil offers a reminder file instead
+      throw new Error('openCalendarEvent:fail unsupported')
+    },
+    saveFile,
     pickImage,
     async scanCode() {
       const { scanQrCode } = await import('./scanner')
