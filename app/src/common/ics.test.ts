@@ -36,7 +36,11 @@ describe('daily reminder file', () => {
     expect(event.startDate.zone?.tzid).toBe('floating')
     expect(event.duration.toSeconds()).toBe(15 * 60)
     expect(vevent.getFirstPropertyValue('dtstamp')!.toString()).toBe('2025-03-07T01:02:03Z')
-    expect(occurrences(text, 3)).toEqual(['2025-03-07T12:30:00', '2025-03-08T12:30:00', '2025-03-09T12:30:00'])
+    expect(occurrences(text, 3)).toEqual([
+      '2025-03-07T12:30:00',
+      '2025-03-08T12:30:00',
+      '2025-03-09T12:30:00',
+    ])
     const alarm = vevent.getFirstSubcomponent('valarm')!
     expect(alarm.getFirstPropertyValue('action')).toBe('DISPLAY')
     expect(alarm.getFirstPropertyValue('trigger')!.toString()).toBe('PT0S')
@@ -51,7 +55,8 @@ describe('daily reminder file', () => {
     const description = '第一行；还有, 逗号\\反斜杠\n第二行' + '长'.repeat(60)
     const text = dailyReminderIcs({ ...reminder, description })
     expect(parseEvent(text).event.description).toBe(description)
-    for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75)
+    for (const line of text.split('\r\n'))
+      expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75)
     expect(text.endsWith('\r\n')).toBe(true)
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/)
   })

@@ -17,7 +17,10 @@ afterEach(() => {
 
 async function openChooser(props: Record<string, unknown>, current: number | number[]) {
   wrapper = mount(dayTarget, { props, attachTo: document.body })
-  ;(wrapper.vm as unknown as { showPopup: (o: typeof OPTIONS, c: typeof current) => void }).showPopup(OPTIONS, current)
+  ;(wrapper.vm as unknown as { showPopup: (o: typeof OPTIONS, c: typeof current) => void }).showPopup(
+    OPTIONS,
+    current,
+  )
   await nextTick()
   await nextTick()
   const options = () => [...document.querySelectorAll<HTMLElement>('[data-test="target-option"]')]

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildMonth, dayNumber, dayStatus, numberReached, shiftMonth, withResults, type CalendarDay } from './month'
+import {
+  buildMonth,
+  dayNumber,
+  dayStatus,
+  numberReached,
+  shiftMonth,
+  withResults,
+  type CalendarDay,
+} from './month'
 
 const blanks = (cells: CalendarDay[]) => cells.filter((c) => !c.date).length
 const dates = (cells: CalendarDay[]) => cells.filter((c) => c.date).map((c) => c.date)
@@ -26,8 +34,18 @@ describe('month grid', () => {
   })
 
   it.each([
-    ['from January 31 the next month is February', { year: 2025, month: '01' }, 1, { year: 2025, month: '02' }],
-    ['from December to January of the next year', { year: 2025, month: '12' }, 1, { year: 2026, month: '01' }],
+    [
+      'from January 31 the next month is February',
+      { year: 2025, month: '01' },
+      1,
+      { year: 2025, month: '02' },
+    ],
+    [
+      'from December to January of the next year',
+      { year: 2025, month: '12' },
+      1,
+      { year: 2026, month: '01' },
+    ],
     ['back from January to December', { year: 2025, month: '01' }, -1, { year: 2024, month: '12' }],
     ['three taps on', { year: 2025, month: '11' }, 3, { year: 2026, month: '02' }],
   ])('%s', (_case, from, delta, to) => {

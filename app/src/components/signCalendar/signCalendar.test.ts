@@ -12,7 +12,15 @@ describe('signCalendar', () => {
     const w = mountCalendar(2025, '03')
     expect(w.find('[data-test="month-title"]').text()).toBe('2025.03')
     expect(w.find('[data-test="daily-advice"]').element.textContent).toBe(' 推荐每日新学 15 张 ')
-    expect(w.findAll('.sc-weekdays span').map((s) => s.text())).toEqual(['日', '一', '二', '三', '四', '五', '六'])
+    expect(w.findAll('.sc-weekdays span').map((s) => s.text())).toEqual([
+      '日',
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+    ])
     const cells = w.findAll('[data-test="day-cell"]')
     expect(cells.slice(0, 7).map((c) => c.text())).toEqual(['', '', '', '', '', '', '01'])
     expect(cells.at(-1)!.classes()).toContain('sc-cell--today')

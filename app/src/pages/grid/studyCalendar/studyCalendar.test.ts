@@ -64,7 +64,12 @@ describe('study calendar', () => {
   })
 
   it('signed in, the days carry the learner’s results, asked for in the phone’s zone', async () => {
-    const { kit, r } = open({ [CALENDAR]: monthAnswer('2025-03', [[7, 15, 2], [6, 3, 0]]) })
+    const { kit, r } = open({
+      [CALENDAR]: monthAnswer('2025-03', [
+        [7, 15, 2],
+        [6, 3, 0],
+      ]),
+    })
     await settle()
     const [asked] = kit.sent(CALENDAR).map((q) => kit.fields(q))
     expect(asked).toEqual({ month: '2025-03', timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone })
@@ -121,7 +126,11 @@ describe('study calendar', () => {
   it('shows the saved plan; a saved time is shown as chosen', async () => {
     const { r } = open({ [PLAN]: envelope(200, { dailyTarget: 25, reminderTime: '24:00' }) })
     await settle()
-    expect([r.target.value, r.targetRow.value, r.timeRow.value]).toEqual([25, '每天25张', '每天提醒时间 24:00'])
+    expect([r.target.value, r.targetRow.value, r.timeRow.value]).toEqual([
+      25,
+      '每天25张',
+      '每天提醒时间 24:00',
+    ])
   })
 
   it('a plan never chosen (the server’s 15 and 12:30) reads as the start', async () => {

@@ -36,7 +36,8 @@ export const timeRowText = (time: string, chosen: boolean) => `每天提醒时�
 
 /** The event added to the phone's calendar when a plan value is chosen: today, 10:00 to 12:00. */
 export function studyEvent(today = new Date()) {
-  const at = (hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour).getTime()
+  const at = (hour: number) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour).getTime()
   return {
     title: '物理研学活动',
     description: '参加实验研究活动',
@@ -99,7 +100,10 @@ export function useStudyCalendarPage() {
   /** The calendar moved to another month: rebuild once, shortly after the last of quick taps. */
   function onMonthChange(month: { year: number | string; month: string }): void {
     clearTimeout(rebuildTimer)
-    rebuildTimer = setTimeout(() => showMonth({ year: Number(month.year), month: month.month }), REBUILD_DELAY_MS)
+    rebuildTimer = setTimeout(
+      () => showMonth({ year: Number(month.year), month: month.month }),
+      REBUILD_DELAY_MS,
+    )
   }
 
   function applyTarget(value: number): void {
@@ -145,7 +149,10 @@ export function useStudyCalendarPage() {
       description: `推荐每日新学 ${target.value} 张卡片`,
     }).catch((error: unknown) => {
       // the calendar explains itself where it has to; the page shows nothing
-      console.debug('[studyCalendar] calendar event not added:', error instanceof Error ? error.message : error)
+      console.debug(
+        '[studyCalendar] calendar event not added:',
+        error instanceof Error ? error.message : error,
+      )
     })
   }
 

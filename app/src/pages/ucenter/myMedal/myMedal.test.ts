@@ -6,7 +6,10 @@ import { medalBoard, useMyMedalPage } from './myMedal'
 const STATS = 'user/info/statistic'
 const profile = { [StoreKeys.userInfoDetail]: { nickName: '小明', avatar: '/files/a.png' } }
 
-function open(statistic: NonNullable<Parameters<typeof setup>[0]>[string] | undefined, storage: Record<string, unknown>) {
+function open(
+  statistic: NonNullable<Parameters<typeof setup>[0]>[string] | undefined,
+  storage: Record<string, unknown>,
+) {
   const kit = setup(statistic ? { [STATS]: statistic } : {}, { storage })
   const page = mountPage(() => useMyMedalPage())
   page.load()
@@ -41,10 +44,13 @@ describe('medal board', () => {
   })
 
   it('signed in, earns by the mastered count and counts as the mine tab does', async () => {
-    const { kit, r } = open(envelope(200, { notGraspCount: 1, stampCount: 3, noteCount: 0, graspCount: 160 }), {
-      ...signedIn(),
-      ...profile,
-    })
+    const { kit, r } = open(
+      envelope(200, { notGraspCount: 1, stampCount: 3, noteCount: 0, graspCount: 160 }),
+      {
+        ...signedIn(),
+        ...profile,
+      },
+    )
     await settle()
     expect(kit.sent(STATS)[0].headers).not.toHaveProperty('token')
     expect(earned(r.medals.value)).toEqual([1, 1, 1, 0, 0, 0, 0])

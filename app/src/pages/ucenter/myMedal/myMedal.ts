@@ -38,7 +38,9 @@ export function useMyMedalPage() {
   const loading = ref(false)
 
   const profile = computed<UserInfo>(() =>
-    store.userInfoDetail && typeof store.userInfoDetail === 'object' ? (store.userInfoDetail as UserInfo) : {},
+    store.userInfoDetail && typeof store.userInfoDetail === 'object'
+      ? (store.userInfoDetail as UserInfo)
+      : {},
   )
   const avatar = computed(() => profile.value.avatar ?? '')
   const nickName = computed(() => profile.value.nickName ?? '')

@@ -21,7 +21,10 @@ const server =
   (f: Record<string, unknown>): FakeHttpAnswer => {
     const current = Number(f.current)
     const size = Number(f.size)
-    const records = Array.from({ length: total }, (_, i) => day(i + 1)).slice((current - 1) * size, current * size)
+    const records = Array.from({ length: total }, (_, i) => day(i + 1)).slice(
+      (current - 1) * size,
+      current * size,
+    )
     return envelope(200, { records, current, size, total })
   }
 
@@ -69,7 +72,10 @@ describe('study records', () => {
 
   it('one further page at a time', async () => {
     let release!: (a: FakeHttpAnswer) => void
-    const { kit, page } = open([envelope(200, { records: [day(1)], total: 3 }), new Promise((r) => (release = r)) as never])
+    const { kit, page } = open([
+      envelope(200, { records: [day(1)], total: 3 }),
+      new Promise((r) => (release = r)) as never,
+    ])
     await settle()
     page.reachBottom()
     page.reachBottom()
@@ -84,23 +90,26 @@ describe('study records', () => {
   it.each([
     ['a refusal shows its message', envelope(500, null, '服务繁忙'), '服务繁忙'],
     ['a refusal without one the fallback', envelope(500, null, ''), '请求失败，请稍后再试'],
-  ])('%s and keeps the days shown; the next end asks for the same page again', async (_case, failure, text) => {
-    const { kit, page, r } = open([
-      envelope(200, { records: Array.from({ length: 10 }, (_, i) => day(i + 1)), total: 12 }),
-      failure,
-      envelope(200, { records: [day(11), day(12)], total: 12 }),
-    ])
-    await settle()
-    page.reachBottom()
-    await settle()
-    expect(kit.platform.toasts()).toEqual([text])
-    expect(r.days.value).toHaveLength(10)
-    page.reachBottom()
-    await settle()
-    expect(asked(kit)).toEqual(['1', '2', '2'])
-    expect(r.days.value).toHaveLength(12)
-    expect(kit.platform.loading.visible).toBe(false)
-  })
+  ])(
+    '%s and keeps the days shown; the next end asks for the same page again',
+    async (_case, failure, text) => {
+      const { kit, page, r } = open([
+        envelope(200, { records: Array.from({ length: 10 }, (_, i) => day(i + 1)), total: 12 }),
+        failure,
+        envelope(200, { records: [day(11), day(12)], total: 12 }),
+      ])
+      await settle()
+      page.reachBottom()
+      await settle()
+      expect(kit.platform.toasts()).toEqual([text])
+      expect(r.days.value).toHaveLength(10)
+      page.reachBottom()
+      await settle()
+      expect(asked(kit)).toEqual(['1', '2', '2'])
+      expect(r.days.value).toHaveLength(12)
+      expect(kit.platform.loading.visible).toBe(false)
+    },
+  )
 
   it('a request that fails to send shows the network text', async () => {
     const { kit } = open({ errMsg: '' })
@@ -125,7 +134,10 @@ describe('study records screen', () => {
   async function screen(total: number) {
     setup({ [PATH]: server(total) })
     const ctx = new PageContext('pages/ucenter/studyRecord/studyRecord', {}, '')
-    const w = mount(studyRecordView, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
+    const w = mount(studyRecordView, {
+      global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },
+      attachTo: document.body,
+    })
     ctx.loaded = true
     ctx.fire('load', {})
     await flushPromises()
