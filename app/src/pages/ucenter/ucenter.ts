@@ -38,6 +38,16 @@ export function classLine(info: Partial<UserInfo> | '' | null | undefined): stri
   return `${info.grade}${info.classes ?? ''} #${info.batchName ?? ''}`
 }
 
+/** The profile as the store keeps it, read whenever it is drawn: any part of it may be missing. */
+export function useStoredProfile() {
+  const store = useTessaStore()
+  return computed<Partial<UserInfo>>(() =>
+    store.userInfoDetail && typeof store.userInfoDetail === 'object'
+      ? (store.userInfoDetail as Partial<UserInfo>)
+      : {},
+  )
+}
+
 export interface UcenterOptions {
   /** opens the page's sign-in popup */
   openLogin(): void
@@ -50,12 +60,7 @@ export function useUcenterPage(options: UcenterOptions) {
   const counters = reactive({ review: 0, badges: 0, notes: 0 })
 
   const signedIn = computed(() => store.hasLogin)
-  // the profile as the store keeps it: any part of it may be missing
-  const profile = computed<Partial<UserInfo>>(() =>
-    store.userInfoDetail && typeof store.userInfoDetail === 'object'
-      ? (store.userInfoDetail as Partial<UserInfo>)
-      : {},
-  )
+  const profile = useStoredProfile()
   const name = computed(() => displayName(store.userInfoDetail as Partial<UserInfo> | ''))
   const classText = computed(() => classLine(store.userInfoDetail as Partial<UserInfo> | ''))
   const avatar = computed(() =>

@@ -5,15 +5,9 @@
  * choosers open but change nothing.
  */
 import { ref, shallowRef } from 'vue'
-import {
-  DEFAULT_STUDY_PLAN,
-  ExtraEndpoints,
-  URLPath,
-  type CalendarDay,
-  type StudyPlan,
-} from '@tessarune/contract'
+import { DEFAULT_STUDY_PLAN, type CalendarDay } from '@tessarune/contract'
 import { addEventToCalendar, getYarMonthDay, localTimeZone } from '@/common/AppUtil'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { buildMonth, monthKey, withResults, type YearMonth } from '@/components/signCalendar/month'
 import { onLoad, onUnload } from '@/shell/lifecycle'
@@ -76,7 +70,7 @@ export function useStudyCalendarPage() {
     loadingDays.value = true
     try {
       const zone = localTimeZone()
-      const res = await callJson<CalendarDay[]>('get', ExtraEndpoints.GET_USER_GRASP_CALENDAR.path, {
+      const res = await call('GET_USER_GRASP_CALENDAR', {
         month: monthKey(month),
         // the days are the learner's own: counted in the phone's zone
         ...(zone ? { timeZone: zone } : {}),
@@ -120,7 +114,7 @@ export function useStudyCalendarPage() {
 
   async function loadPlan(): Promise<void> {
     try {
-      const res = await callJson<StudyPlan>('get', URLPath.GET_USER_PLAN_INFO)
+      const res = await call('GET_USER_PLAN_INFO')
       if (res.code !== 200 || !res.data) return
       const { dailyTarget, reminderTime: time } = res.data
       if (!chosen.target && Number.isInteger(dailyTarget) && dailyTarget > 0) applyTarget(dailyTarget)
@@ -133,9 +127,8 @@ export function useStudyCalendarPage() {
   }
 
   async function savePlan(): Promise<void> {
-    const plan: StudyPlan = { dailyTarget: target.value, reminderTime: reminderTime.value }
     try {
-      const res = await callJson<StudyPlan>('post', URLPath.POST_USER_PLAN_INFO, { ...plan })
+      const res = await call('POST_USER_PLAN_INFO', { dailyTarget: target.value, reminderTime: reminderTime.value })
       if (res.code !== 200) toast(messageOf(res, '学习计划保存失败'))
     } catch (error) {
       toast(failureText(error, '学习计划保存失败'))

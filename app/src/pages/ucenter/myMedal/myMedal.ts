@@ -5,12 +5,12 @@
  * so the two always agree. Signed out, every medal is grey and the count is 0.
  */
 import { computed, ref } from 'vue'
-import { URLPath, type UserInfo, type UserStatistic } from '@tessarune/contract'
 import { MEDALS, getBadgesByMasteredCount } from '@/common/AppUtil'
-import { callJson, failureText, messageOf, toast } from '@/common/lib/request/callJson'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { MEDAL_PICTURES } from '@/components/pictures'
 import { onShow } from '@/shell/lifecycle'
+import { useStoredProfile } from '../ucenter'
 
 export interface MedalTile {
   key: string
@@ -37,11 +37,7 @@ export function useMyMedalPage() {
   const mastered = ref(0)
   const loading = ref(false)
 
-  const profile = computed<UserInfo>(() =>
-    store.userInfoDetail && typeof store.userInfoDetail === 'object'
-      ? (store.userInfoDetail as UserInfo)
-      : {},
-  )
+  const profile = useStoredProfile()
   const avatar = computed(() => profile.value.avatar ?? '')
   const nickName = computed(() => profile.value.nickName ?? '')
   const signedIn = ref(false)
@@ -59,7 +55,7 @@ export function useMyMedalPage() {
     loading.value = true
     try {
       // the mine tab's counters: asked for without the token header, as it does
-      const res = await callJson<UserStatistic>('get', URLPath.GET_USER_INFO_STATIC, {}, false)
+      const res = await call('GET_USER_INFO_STATIC', {}, { token: false })
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       const data = res.data
       if (typeof data?.graspCount === 'number') mastered.value = data.graspCount

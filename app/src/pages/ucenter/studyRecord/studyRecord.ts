@@ -4,8 +4,8 @@
  * study calendar, a card to its record detail.
  */
 import { ref } from 'vue'
-import { URLPath, type Id, type PageRecord, type StudyRecordDay } from '@tessarune/contract'
-import { callJson, failureText, messageOf } from '@/common/lib/request/callJson'
+import type { Id, StudyRecordDay } from '@tessarune/contract'
+import { call, failureText, messageOf } from '@/common/lib/request/call'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
 import { nav } from '@/shell/navigation'
@@ -22,10 +22,7 @@ export function useStudyRecordPage() {
 
   async function fetchDays(page: number, size: number): Promise<PageAnswer<StudyRecordDay>> {
     try {
-      const res = await callJson<PageRecord<StudyRecordDay>>('get', URLPath.GET_USER_GRASP_LIST, {
-        current: page,
-        size,
-      })
+      const res = await call('GET_USER_GRASP_LIST', { current: page, size })
       if (res.code !== 200) return { error: messageOf(res, '请求失败，请稍后再试') }
       const rows = Array.isArray(res.data?.records) ? res.data.records : []
       total.value = Number(res.data?.total) || 0
