@@ -155,6 +155,6 @@ describe('study records screen', () => {
     const { w } = await screen(2)
     expect(w.findAll('[data-test="record-date"]').map((d) => d.text())).toEqual(['2025-03-30', '2025-03-29'])
     expect(w.find('[data-test="record-card"]').text()).toBe('标题1副题1')
-    expect(w.find('[data-test="list-end"]').text()).toBe('--我是有底线的--')
+    expect(w.find('[data-test="list-end"]').element.textContent).toBe('--我是有底线的--')
   })
 })
