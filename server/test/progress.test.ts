@@ -152,7 +152,7 @@ describe('study calendar month', () => {
         answered_at: Date.UTC(2026, 6, 2, 3),
       })
       .execute()
-    const migration = migrations['20261225_02_answer_quarters']
+    const migration = migrations['20261226_10_answer_quarters']
     await migration.down!(db)
     await migration.up(db)
     expect(studied(await month(me, { month: '2026-07', timeZone: 'Asia/Shanghai' }))).toEqual([

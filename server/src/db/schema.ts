@@ -159,7 +159,7 @@ export interface StudyRecordTable {
   created_at: number
 }
 
-/** How a learner answered a card within one quarter hour (migration 20261225_02_answer_quarters). */
+/** How a learner answered a card within one quarter hour (migration 20261226_10_answer_quarters). */
 export interface AnswerQuarterTable {
   user_id: number
   /** quarter hours since the epoch */

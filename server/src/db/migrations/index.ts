@@ -7,7 +7,7 @@ import * as chat from './20261224_02_chat'
 import * as photo from './20261225_01_photo'
 import * as countedLimits from './20261225_10_counted_limits'
 import * as answerKeys from './20261226_01_answer_keys'
-import * as answerQuarters from './20261225_02_answer_quarters'
+import * as answerQuarters from './20261226_10_answer_quarters'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -19,5 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_01_photo': photo,
   '20261225_10_counted_limits': countedLimits,
   '20261226_01_answer_keys': answerKeys,
-  '20261225_02_answer_quarters': answerQuarters,
+  '20261226_10_answer_quarters': answerQuarters,
 }
