@@ -37,6 +37,6 @@ describe('record detail', () => {
     await settle()
     await r.notes.submit('new text', 'update')
     expect(r.card.value).toMatchObject({ notes: 'new text', createTime: '2025/03/07 09:05' })
-    expect(JSON.parse(useTessaStore().getUpdateMyNotes())).toEqual({ id: 4, notes: 'new text' })
+    expect(useTessaStore().getUpdateMyNotes()).toEqual({ id: 4, notes: 'new text' })
   })
 })
