@@ -42,6 +42,16 @@ describe('analysis page', () => {
     })
   })
 
+  it('opened without a photo, it says 参数错误, opens no stream and shows no cover', () => {
+    const { platform } = installRoutedPlatform(() => undefined, { storage: signedInStorage() })
+    const page = mountPage(() => useContentDetailPage(), {})
+    page.load()
+    page.ready()
+    expect(platform.toasts()).toEqual(['参数错误'])
+    expect(platform.streams).toEqual([])
+    expect(page.result.hint.value).toBe('')
+  })
+
   it('types pieces one character per 50 ms, in arrival order, without their outer quotes', () => {
     const { r, stream } = open()
     stream.message('message', '"照片"')

@@ -136,7 +136,12 @@ export function useContentDetailPage() {
   }
 
   onLoad((query) => {
-    image.value = String(query.item ?? '')
+    image.value = typeof query.item === 'string' ? query.item : ''
+    // opened without a photo (an address typed by hand): nothing to wait for
+    if (!image.value) {
+      hint.clear()
+      return toast('参数错误')
+    }
     hint.start()
   })
   onReady(startStream)
