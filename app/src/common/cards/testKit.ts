@@ -6,6 +6,7 @@ import type { Card } from '@tessarune/contract'
 import { envelope, type FakeHttpAnswer, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { mountPage } from '@/shell/testing'
+import { recordedData } from '@/common/testing/fixtures'
 import {
   fieldsOf,
   installRoutedPlatform,
@@ -42,8 +43,11 @@ export function setup(
   return { ...kit, fields: fieldsOf }
 }
 
+/** n deck cards as the server writes them (its first recorded card), numbered from 1. */
 export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({})): Card[] {
+  const [first] = recordedData('GET_CARD_LIST')
   return Array.from({ length: n }, (_, i) => ({
+    ...first,
     id: i + 1,
     name: `N${i + 1}`,
     quizName: `Q${i + 1}`,

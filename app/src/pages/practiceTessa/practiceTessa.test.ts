@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { stack } from '@/shell/navigation'
 import { envelope, mountPage, settle, setup, useTestHooks } from '../list/discoveryTestKit'
+import { recordedData } from '@/common/testing/fixtures'
 import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practiceTessa'
 
 const items = (type: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({
+    // a practice item as the server writes it (its first recorded one), renumbered
+    ...recordedData('GET_PRACTICE_TYPE')[0],
     id: i + 1,
     name: `${type}${i}`,
     question: 'q',

@@ -3,10 +3,13 @@ import type { CardGroup } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute, stack } from '@/shell/navigation'
+import { recordedData } from '@/common/testing/fixtures'
 import { useCardSubListPage } from './cardSubList'
 
 const groups = (from: number, n: number, extra: Partial<CardGroup> = {}): CardGroup[] =>
   Array.from({ length: n }, (_, i) => ({
+    // a group as the server writes it (its first recorded one), renumbered
+    ...recordedData('GET_CARD_LIST_GROUP')[0],
     id: from + i,
     name: `G${from + i}`,
     description: '',

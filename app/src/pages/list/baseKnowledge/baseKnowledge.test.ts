@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { stack } from '@/shell/navigation'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../discoveryTestKit'
+import { recordedData } from '@/common/testing/fixtures'
 import { useBaseKnowledgePage } from './baseKnowledge'
 
+// card sets as the server writes them (its first recorded set), renumbered
 const sets = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({
+    ...recordedData('GET_CARD_LIST_SET')[0],
     id: from + i,
     name: `S${from + i}`,
     description: '',

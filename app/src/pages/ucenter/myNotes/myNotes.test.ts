@@ -4,10 +4,13 @@ import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute } from '@/shell/navigation'
 import { formatNoteTime } from '@/common/AppUtil'
+import { recordedData } from '@/common/testing/fixtures'
 import { useMyNotesPage } from './myNotes'
 
 const notes = (from: number, n: number): Note[] =>
   Array.from({ length: n }, (_, i) => ({
+    // a note as the server writes it (its recorded one), renumbered
+    ...recordedData('GET_CARD_NOTE_LIST')[0],
     id: 100 + from + i,
     cardId: from + i,
     cardTitle: `T${from + i}`,

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../../discoveryTestKit'
+import { recordedData } from '@/common/testing/fixtures'
 import { monthHeader, splitColumns, tileDate, tileSize, useDayEveryMonthPage } from './dayEveryMonth'
 
+// a day as the server writes it (its first recorded one), renumbered
 const day = (id: number, collect = false) => ({
+  ...recordedData('GET_EVERY_DAYS_MONTH').records[0],
   id,
   date: `2025-3-${id}`,
   question: `Q${id}`,
