@@ -271,54 +271,9 @@ export async function addEventToCalendar(event: CalendarEvent, webReminder?: Dai
 
 // ---------------------------------------------------------------- school stages
 
-export interface StageNode {
-  text: string
-  value: string
-  children?: StageNode[]
-}
-
-const STAGES: { text: string; value: string; grades: string[] }[] = [
-  { text: '小学', value: 'primary', grades: ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'] },
-  { text: '初中', value: 'junior', grades: ['七年级', '八年级', '九年级'] },
-  { text: '高中', value: 'senior', grades: ['高一', '高二', '高三'] },
-  { text: '大学', value: 'university', grades: ['大一', '大二', '大三', '大四'] },
-]
-const CLASSES_PER_GRADE = 18
-
-function buildSchoolStageTree(): StageNode[] {
-  let grade = 0
-  return STAGES.map((stage) => ({
-    text: stage.text,
-    value: stage.value,
-    children: stage.grades.map((gradeText) => {
-      grade += 1
-      const g = grade
-      return {
-        text: gradeText,
-        value: `${g}-0`,
-        children: Array.from({ length: CLASSES_PER_GRADE }, (_, i) => ({
-          text: `${gradeText}${i + 1}班`,
-          value: `${g}-${i + 1}`,
-        })),
-      }
-    }),
-  }))
-}
-
-/** Stage → grade → class choices of the registration form; grades number 1 to 16 across stages. */
-export const schoolStageTree: readonly StageNode[] = buildSchoolStageTree()
-
-const classTexts = new Map<string, string>(
-  schoolStageTree.flatMap((stage) =>
-    (stage.children ?? []).flatMap((grade) => (grade.children ?? []).map((c) => [c.value, c.text] as [string, string])),
-  ),
-)
-
-/** "10-3" → "高一3班"; empty → "未设置"; anything else → ''. */
-export function classTextFromValue(value: string | null | undefined): string {
-  if (value === undefined || value === null || value === '') return '未设置'
-  return classTexts.get(String(value)) ?? ''
-}
+// The tree is shared with the server, which turns a registration's class value into its texts.
+export { classTextFromValue, schoolStageTree, type StageNode } from '@tessarune/contract'
+import { classTextFromValue, schoolStageTree } from '@tessarune/contract'
 
 // ---------------------------------------------------------------- the bundle pages import
 
