@@ -103,6 +103,10 @@ export interface AiSettings {
   visionModel: string
   /** how long to wait for an answer, and while streaming for each next piece */
   timeoutMs: number
+  /** calls to the model service one learner may cause per day; past it, no further call */
+  dailyAllowance: number
+  /** models of the service the cloud chat may name; any other name gets `chatModel` */
+  cloudChatModels: string[]
 }
 
 export type UploadStoreKind = 'local' | 'oss' | 's3'
@@ -208,6 +212,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       chatModel: env.TESSARUNE_AI_CHAT_MODEL || 'gpt-4o-mini',
       visionModel: env.TESSARUNE_AI_VISION_MODEL || 'gpt-4o-mini',
       timeoutMs: int(env.TESSARUNE_AI_TIMEOUT_MS, 60000, 'TESSARUNE_AI_TIMEOUT_MS') || 60000,
+      dailyAllowance: int(env.TESSARUNE_AI_DAILY_ALLOWANCE, 100, 'TESSARUNE_AI_DAILY_ALLOWANCE'),
+      cloudChatModels: (env.TESSARUNE_AI_CLOUD_CHAT_MODELS ?? '')
+        .split(',')
+        .map((m) => m.trim())
+        .filter(Boolean),
     },
     uploadStore: storeKind(env.TESSARUNE_UPLOAD_STORE),
     uploadHost: env.TESSARUNE_UPLOAD_HOST ?? '',

@@ -257,6 +257,8 @@ describe('the model provider', () => {
           chatModel: 'm-chat',
           visionModel: 'm-vision',
           timeoutMs: 1000,
+          dailyAllowance: 100,
+          cloudChatModels: [],
         },
       },
     })

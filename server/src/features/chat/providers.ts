@@ -18,19 +18,63 @@ import type { Passage, Retrieved } from './corpus'
 
 export interface ChatInput {
   question: string
-  /** the conversation so far, oldest first */
-  history: { role: 'user' | 'assistant'; content: string }[]
+  /** the conversation so far, oldest first; a "system" turn is a summary of what came before */
+  history: { role: 'user' | 'assistant' | 'system'; content: string }[]
   /** readable passages for the question, best first */
   hits: Retrieved[]
   hints: NotCoveredHints
   /** the card teaching the idea of the best passage, when that is not a card itself */
   linkedCard?: Passage
   signal: AbortSignal
+  /**
+   * Asked right before a call to the model service: false when the learner's daily allowance
+   * is used up. Without it every call is allowed.
+   */
+  allow?: () => Promise<boolean>
+}
+
+/** How an answer ended, beyond the pieces it emitted. */
+export interface AnswerEnd {
+  /** the model service refused the content itself */
+  refused?: boolean
+  /** the allowance was used up: nothing was asked and nothing emitted */
+  insufficient?: boolean
 }
 
 export interface ChatProvider {
   readonly name: 'offline' | 'model'
-  answer(input: ChatInput, emit: (piece: string) => void): Promise<void>
+  answer(input: ChatInput, emit: (piece: string) => void): Promise<AnswerEnd | void>
+  /** A short summary of a conversation, for a client that keeps only a window of it. */
+  summarize(
+    history: ChatInput['history'],
+    options: { signal: AbortSignal; allow?: () => Promise<boolean> },
+  ): Promise<string>
+}
+
+/** Longest summary, in characters. */
+export const MAX_SUMMARY_CHARS = 300
+
+const cut = (text: string, max: number) =>
+  [...text].length > max ? `${[...text].slice(0, max).join('')}…` : text
+
+/**
+ * The summary our own content can give: the questions asked so far (an earlier summary's
+ * gist first), newest kept when they do not all fit.
+ */
+export function offlineSummary(history: ChatInput['history']): string {
+  const earlier = history.find((m) => m.role === 'system')?.content
+  const asked = history
+    .filter((m) => m.role === 'user')
+    .map((m) => cut(m.content.replace(/\s+/g, ' ').trim(), 40))
+  const parts: string[] = []
+  let used = 0
+  for (const q of asked.reverse()) {
+    if (used + q.length > MAX_SUMMARY_CHARS - 60) break
+    parts.unshift(q)
+    used += q.length
+  }
+  const lines = [earlier ? cut(earlier, 80) : '', parts.length ? `之前问过：${parts.join('；')}` : '']
+  return cut(lines.filter(Boolean).join('\n'), MAX_SUMMARY_CHARS)
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -68,6 +112,7 @@ export function offlineProvider(paceMs: number): ChatProvider {
     async answer(input, emit) {
       await emitPaced(offlineAnswer(input), paceMs, input.signal, emit)
     },
+    summarize: async (history) => offlineSummary(history),
   }
 }
 
@@ -99,6 +144,8 @@ export function modelPrompt(input: ChatInput, passages = 4): ChatTurn[] {
   ]
 }
 
+const SUMMARY_PROMPT = `用不超过${MAX_SUMMARY_CHARS}字概括下面这段学生和物理助手的对话：学生问了什么、助手讲了哪些要点。只写概括，不要评论。`
+
 export const MODEL_SILENT = '抱歉，AI 服务暂时没有回应，请稍后再试。'
 export const MODEL_CUT = '\n\n（回答中断了，请重试）'
 
@@ -117,6 +164,7 @@ export function modelProvider(
     name: 'model',
     async answer(input, emit) {
       if (isGreeting(input.question) || !covers(input.hits)) return offline.answer(input, emit)
+      if (input.allow && !(await input.allow())) return { insufficient: true }
       let sent = 0
       const end = await client.streamChat(
         { model, messages: modelPrompt(input), temperature: 0.3, signal: input.signal },
@@ -131,7 +179,31 @@ export function modelProvider(
         emit(sent ? MODEL_CUT : MODEL_SILENT)
         return
       }
+      if (end.finishReason === 'content_filter') return { refused: true }
       emit(`\n\n${sourcesLine(coveredAnswer(input.hits, input.linkedCard).used)}`)
+    },
+    async summarize(history, options) {
+      if (options.allow && !(await options.allow())) return offlineSummary(history)
+      let text = ''
+      const end = await client.streamChat(
+        {
+          model,
+          messages: [
+            { role: 'system', content: SUMMARY_PROMPT },
+            ...historyWindow(history, 40),
+            { role: 'user', content: '请概括以上对话。' },
+          ],
+          temperature: 0.2,
+          maxTokens: 400,
+          signal: options.signal,
+        },
+        (piece) => void (text += piece),
+      )
+      if (!end.ok || !text.trim()) {
+        if (!end.ok) onFailure(end.failure)
+        return offlineSummary(history)
+      }
+      return cut(text.trim(), MAX_SUMMARY_CHARS)
     },
   }
 }

@@ -12,7 +12,9 @@ import type { EventStream } from '../../http/sse'
 import { isEnrolled } from '../auth/repository'
 import { bestLocked, linkedCard, retrieve, type Corpus, type Reach } from './corpus'
 import { MIN_COVERAGE } from './compose'
-import type { ChatProvider } from './providers'
+import { claimOnce, type AllowanceRules } from '../../ai/allowance'
+import { answerGuard, REFUSED_TEXT, type Moderation } from '../../ai/moderation'
+import type { ChatInput, ChatProvider } from './providers'
 import * as repo from './repository'
 
 type DB = Kysely<Database>
@@ -35,9 +37,19 @@ export interface ChatDeps {
   db: DB
   corpus: Corpus
   provider: ChatProvider
+  /** answers when the learner's allowance of model calls is used up */
+  offline: ChatProvider
+  moderation: Moderation
+  allowance: AllowanceRules
   now: () => number
   timeZone: string
+  /** notes a refusal, never its text */
+  onRefused?: (userId: number, source: 'words' | 'provider', where: 'question' | 'answer') => void
 }
+
+/** What a refused question, or an answer stopped midway, reads on the REST chat. */
+export const REFUSAL_ANSWER = `${REFUSED_TEXT}，换个物理问题问问吧。`
+export const ANSWER_REFUSED_NOTE = `\n\n（${REFUSED_TEXT}，回答已停止）`
 
 const charCount = (text: string) => [...text].length
 
@@ -48,7 +60,7 @@ export function titleOf(question: string): string {
   return charCount(flat) > 60 ? `${[...flat].slice(0, 60).join('')}…` : flat
 }
 
-async function reachOf(deps: ChatDeps, userId: number): Promise<Reach> {
+async function reachOf(deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>, userId: number): Promise<Reach> {
   const [opened, enrolled] = await Promise.all([
     deps.db
       .selectFrom('user_groups as ug')
@@ -73,6 +85,35 @@ export function checkQuestion(question: string): void {
     throw new ApiError(400, `问题不能超过 ${MAX_QUESTION_CHARS} 个字`, 400)
 }
 
+/**
+ * What a provider answers from: the passages our content has for the question (those of
+ * groups the learner has not opened only named, never quoted) and the conversation so far.
+ */
+export async function composeInput(
+  deps: Pick<ChatDeps, 'db' | 'corpus' | 'now' | 'timeZone'>,
+  userId: number,
+  question: string,
+  history: ChatInput['history'],
+): Promise<Omit<ChatInput, 'signal'>> {
+  const reach = await reachOf(deps, userId)
+  const hits = retrieve(deps.corpus, question, reach, 5)
+  const locked = bestLocked(deps.corpus, question, reach)
+  const lockedWins =
+    locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
+  return {
+    question,
+    history,
+    // a better passage behind a passphrase: say where it is rather than answer beside it
+    hits: lockedWins ? [] : hits,
+    hints: {
+      nearest: hits.map((h) => h.passage),
+      lockedGroup: lockedWins ? locked.passage.groupName : undefined,
+    },
+    linkedCard:
+      hits[0] && !lockedWins ? linkedCard(deps.corpus, question, hits[0].passage, reach) : undefined,
+  }
+}
+
 export interface Asked {
   userId: number
   question: string
@@ -94,26 +135,17 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
       latest && latest.message_count + 2 <= MAX_MESSAGES_PER_CONVERSATION ? latest.id : null
     const history =
       conversationId === null ? [] : await repo.lastMessages(deps.db, conversationId, HISTORY_MESSAGES)
-    const reach = await reachOf(deps, asked.userId)
-    const hits = retrieve(deps.corpus, asked.question, reach, 5)
-    const locked = bestLocked(deps.corpus, asked.question, reach)
-    const lockedWins =
-      locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
-    const input = {
-      question: asked.question,
-      history: history.map((m) => ({
+    const input = await composeInput(
+      deps,
+      asked.userId,
+      asked.question,
+      history.map((m) => ({
         role: m.type === repo.ANSWER ? ('assistant' as const) : ('user' as const),
         content: m.content,
       })),
-      // a better passage behind a passphrase: say where it is rather than answer beside it
-      hits: lockedWins ? [] : hits,
-      hints: {
-        nearest: hits.map((h) => h.passage),
-        lockedGroup: lockedWins ? locked.passage.groupName : undefined,
-      },
-      linkedCard:
-        hits[0] && !lockedWins ? linkedCard(deps.corpus, asked.question, hits[0].passage, reach) : undefined,
-    }
+    )
+    const refusedQuestion = !deps.moderation.allows(asked.question)
+    if (refusedQuestion) deps.onRefused?.(asked.userId, 'words', 'question')
     return {
       /**
        * Streams the answer into `stream`, stores what was sent, and frees the lane. A fault
@@ -124,16 +156,38 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
         let error: unknown
         const stop = new AbortController()
         const signal = AbortSignal.any([stream.signal, stop.signal])
+        const guard = answerGuard(deps.moderation)
+        const send = (piece: string) => {
+          if (stream.send('message', `"${piece}"`)) answer += piece
+        }
+        const emit = (piece: string) => {
+          if (signal.aborted || !piece) return
+          if (!guard.accept(piece)) {
+            stop.abort()
+            deps.onRefused?.(asked.userId, 'words', 'answer')
+            return send(ANSWER_REFUSED_NOTE)
+          }
+          if (charCount(answer) + charCount(piece) > MAX_ANSWER_CHARS) {
+            stop.abort()
+            piece = ANSWER_TOO_LONG
+          }
+          send(piece)
+        }
         try {
+          // a refused question is answered so, and neither asked upstream nor kept
+          if (refusedQuestion) {
+            send(REFUSAL_ANSWER)
+            return { id: null }
+          }
           try {
-            await deps.provider.answer({ ...input, signal }, (piece) => {
-              if (signal.aborted || !piece) return
-              if (charCount(answer) + charCount(piece) > MAX_ANSWER_CHARS) {
-                stop.abort()
-                piece = ANSWER_TOO_LONG
-              }
-              if (stream.send('message', `"${piece}"`)) answer += piece
-            })
+            const allow = claimOnce(deps.allowance, asked.userId)
+            const end = await deps.provider.answer({ ...input, signal, allow }, emit)
+            // past the day's allowance the answer comes from our own content, as offline
+            if (end?.insufficient) await deps.offline.answer({ ...input, signal }, emit)
+            if (end?.refused) {
+              deps.onRefused?.(asked.userId, 'provider', 'answer')
+              send(answer ? ANSWER_REFUSED_NOTE : REFUSAL_ANSWER)
+            }
           } catch (fault) {
             error = fault
           }
