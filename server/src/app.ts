@@ -131,10 +131,10 @@ export async function buildApp(
   installRequestLog(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown paths get the shell, except
-  // under the API and the two file folders, where a picture that is not there must fail as
+  // under the two APIs and the two file folders, where a picture that is not there must fail as
   // one (the shell's HTML would pass for a picture that never shows).
   app.setNotFoundHandler((request, reply) => {
-    const area = /^\/(api|files|content)(?=[/?]|$)/.exec(request.url)?.[1]
+    const area = /^\/(api|cloud|files|content)(?=[/?]|$)/.exec(request.url)?.[1]
     if (area === 'files' || area === 'content') return missingFileAnswer(request, reply)
     if (appShell && request.method === 'GET' && !area) return reply.sendFile('index.html')
     return notFoundAnswer(request, reply)

@@ -1,7 +1,15 @@
 import net from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Endpoints, ExtraEndpoints, type EndpointDef } from '@tessarune/contract'
+import {
+  cloudCollections,
+  cloudFunctionApi,
+  cloudObjectApi,
+  cloudPaths,
+  Endpoints,
+  ExtraEndpoints,
+  type EndpointDef,
+} from '@tessarune/contract'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 import { Gen, seededRandom, type JsonSchema } from './support/fuzz-inputs'
 
@@ -15,7 +23,28 @@ const RAW_PER_ROUTE = 20 * SCALE
 const SOCKET_REQUESTS = 400 * SCALE
 const HANG_MS = 5000
 
-const routes: EndpointDef[] = [...Object.values(Endpoints), ...Object.values(ExtraEndpoints)]
+interface Target {
+  method: EndpointDef['method']
+  url: string
+}
+
+// The REST table and the cloud port. The cloud's message channel is left out: it is an
+// event stream meant to stay open, and has tests of its own.
+const cloudUrls = [
+  ...Object.keys(cloudCollections).flatMap((c) => [cloudPaths.sample(c), cloudPaths.add(c)]),
+  ...Object.entries(cloudObjectApi).flatMap(([object, methods]) =>
+    Object.keys(methods).map((method) => cloudPaths.object(object, method)),
+  ),
+  ...Object.keys(cloudFunctionApi).map((name) => cloudPaths.fn(name)),
+  cloudPaths.upload,
+]
+const routes: Target[] = [
+  ...[...Object.values(Endpoints), ...Object.values(ExtraEndpoints)].map((e) => ({
+    method: e.method,
+    url: `/api/${e.path}`,
+  })),
+  ...cloudUrls.map((path) => ({ method: 'POST' as const, url: `/cloud/${path}` })),
+]
 const pages = ['/', '/healthz', '/docs/user-agreement', '/docs/constructor', '/content/x.svg', '/files/x']
 
 interface Sent {
@@ -40,7 +69,7 @@ describe('the server under generated input', () => {
   const failures: Failure[] = []
   // each route's own schema, read off the route the first time it is called
   const schemas = new Map<string, { body?: JsonSchema; querystring?: JsonSchema }>()
-  const schemaOf = (route: EndpointDef) => schemas.get(`${route.method} /api/${route.path}`) ?? {}
+  const schemaOf = (route: Target) => schemas.get(`${route.method} ${route.url}`) ?? {}
 
   beforeAll(async () => {
     app = await buildTestApp()
@@ -48,7 +77,7 @@ describe('the server under generated input', () => {
       const key = `${request.method} ${request.routeOptions.url}`
       if (!schemas.has(key)) schemas.set(key, (request.routeOptions.schema ?? {}) as never)
     })
-    for (const route of routes) await app.inject({ method: route.method, url: `/api/${route.path}` })
+    for (const route of routes) await app.inject({ method: route.method, url: route.url })
     const learner = await signIn(app)
     // an enrolled learner reaches the programme's routes too
     const enrolled = await api(app).call<{ token: string }>('POST_IDENTIFY_LOGIN', {
@@ -71,8 +100,8 @@ describe('the server under generated input', () => {
       if (response.statusCode >= 500 || (typeof code === 'number' && code >= 500 && code < 600)) {
         failures.push({ request: shown(request), outcome })
       } else if (
-        // whatever reaches /api/ is answered in the envelope (an event stream aside)
-        request.url.startsWith('/api/') &&
+        // whatever reaches /api/ or /cloud/ is answered in the envelope (an event stream aside)
+        /^\/(api|cloud)\//.test(request.url) &&
         request.method !== 'HEAD' &&
         code === undefined &&
         !String(response.headers['content-type']).startsWith('text/event-stream')
@@ -86,9 +115,9 @@ describe('the server under generated input', () => {
     }
   }
 
-  const headersFor = (gen: Gen, route: EndpointDef, json: boolean) => {
+  const headersFor = (gen: Gen, route: Target, json: boolean) => {
     // Signing out would end the learner's sign-in for the rest of the run.
-    const token = route.path === 'auth/logout' ? undefined : gen.pick(tokens)
+    const token = route.url === '/api/auth/logout' ? undefined : gen.pick(tokens)
     return {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(json ? { 'content-type': 'application/json' } : {}),
@@ -110,7 +139,7 @@ describe('the server under generated input', () => {
     const gen = new Gen(seededRandom(SEED))
     for (const route of routes) {
       for (let i = 0; i < PER_ROUTE; i++) {
-        const url = `/api/${route.path}`
+        const url = route.url
         const method = gen.chance(0.9) ? route.method : gen.pick(['GET', 'POST', 'PUT', 'DELETE'] as const)
         const schema = schemaOf(route)
         if (method === 'GET' || gen.chance(0.2)) {
@@ -127,13 +156,13 @@ describe('the server under generated input', () => {
 
   it('answers hand-written paths, queries and bodies without a 5xx', async () => {
     const gen = new Gen(seededRandom(SEED + 1))
-    const targets: { method: Sent['method']; url: string; route?: EndpointDef }[] = [
-      ...routes.map((route) => ({ method: route.method, url: `/api/${route.path}`, route })),
+    const targets: { method: Sent['method']; url: string; route?: Target }[] = [
+      ...routes.map((route) => ({ method: route.method, url: route.url, route })),
       ...pages.map((url) => ({ method: 'GET' as const, url })),
     ]
     for (const target of targets) {
       for (let i = 0; i < RAW_PER_ROUTE; i++) {
-        const route = target.route ?? { method: 'GET' as const, path: '' }
+        const route = target.route ?? { method: 'GET' as const, url: '' }
         const contentType = gen.pick([
           'application/json',
           'application/json; charset=utf-8',
@@ -168,7 +197,7 @@ describe('the server under generated input', () => {
     for (let i = 0; i < SOCKET_REQUESTS; i++) {
       const route = gen.pick(routes)
       const path = gen.chance(0.7)
-        ? `/api/${route.path}${gen.rawPathSuffix()}`
+        ? `${route.url}${gen.rawPathSuffix()}`
         : gen.pick([...pages, '/中文', '/api/%', '*'])
       const body = route.method === 'GET' ? '' : gen.rawBody()
       const headerLines = [

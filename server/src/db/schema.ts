@@ -199,6 +199,15 @@ export interface UserTable {
   type: Generated<RegisterInfo['type']>
   deregister_at: number | null
   created_at: number
+  /** the cloud sign-in's user name; null for accounts made otherwise */
+  username: string | null
+  /** the registration's class value of the school-stage tree ("10-3") */
+  grade_class: string | null
+  identity_temp: string | null
+  /** the learner's own invitation code, handed to the learners they recommend the app to */
+  invite_code: string | null
+  /** the code of the learner who recommended the app, given at registration */
+  inviter_code: string | null
 }
 
 export interface SessionTable {
@@ -207,6 +216,8 @@ export interface SessionTable {
   token_hash: string
   created_at: number
   expires_at: number
+  /** the phone's push client id, registered by the cloud identity service */
+  push_client_id: Generated<string | null>
 }
 
 export interface SmsCodeTable {
@@ -324,4 +335,43 @@ export interface CountedLimitTable {
   key: string
   count: number
   resets_at: number
+}
+
+// ---- Cloud port (migration 20261227_01_cloud) ----
+
+export interface Database {
+  cloud_documents: CloudDocumentTable
+  cloud_captchas: CloudCaptchaTable
+  cloud_channels: CloudChannelTable
+  cloud_channel_events: CloudChannelEventTable
+}
+
+export interface CloudDocumentTable {
+  id: Generated<number>
+  collection: string
+  user_id: number
+  /** JSON: the document as added */
+  body: string
+  created_at: number
+}
+
+export interface CloudCaptchaTable {
+  id: string
+  /** keyed hash of the upper-case characters */
+  code_hash: string
+  expires_at: number
+}
+
+export interface CloudChannelTable {
+  id: string
+  user_id: number
+  instance: string
+  expires_at: number
+}
+
+export interface CloudChannelEventTable {
+  id: Generated<number>
+  channel_id: string
+  event: string
+  data: string
 }

@@ -12,8 +12,8 @@ import { statsRoutes } from './stats/routes'
 import { uploadRoutes } from './upload/routes'
 import { photoRoutes } from './photo/routes'
 import { chatRoutes } from './chat/routes'
-import { cloudDocumentRoutes } from './cloud/documents'
 import { progressRoutes } from './progress/routes'
+import { cloudRoutes } from './cloud/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -36,8 +36,9 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   photoRoutes,
   // after the content: the chat indexes it at start
   chatRoutes,
-  cloudDocumentRoutes,
   progressRoutes,
+  // after the chat and the uploads: the cloud chat object and cloud storage use both
+  cloudRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {

@@ -8,6 +8,7 @@ import * as photo from './20261225_01_photo'
 import * as countedLimits from './20261225_10_counted_limits'
 import * as answerKeys from './20261226_01_answer_keys'
 import * as answerQuarters from './20261226_10_answer_quarters'
+import * as cloud from './20261227_01_cloud'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_10_counted_limits': countedLimits,
   '20261226_01_answer_keys': answerKeys,
   '20261226_10_answer_quarters': answerQuarters,
+  '20261227_01_cloud': cloud,
 }

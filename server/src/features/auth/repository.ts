@@ -23,6 +23,9 @@ export const findUserByPhone = (db: DB, phone: string): Promise<User | undefined
 export const findUserByIdCard = (db: DB, idCard: string): Promise<User | undefined> =>
   db.selectFrom('users').selectAll().where('id_card', '=', idCard).executeTakeFirst()
 
+export const findUserByUsername = (db: DB, username: string): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst()
+
 export const findUserByOpenid = (db: DB, openid: string): Promise<User | undefined> =>
   db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
 

@@ -1,4 +1,4 @@
-import { isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
+import { isValidIDCard, isValidPhoneNumber, USERNAME_PATTERN, validatePassword } from '@tessarune/contract'
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RegisterInfo } from '@tessarune/contract'
@@ -24,6 +24,19 @@ const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60000))
 
 const lockedMessage = (retryAfterMs: number) =>
   `密码错误次数过多，请 ${minutesOf(retryAfterMs)} 分钟后再试，或用手机验证码登录`
+
+/** A cloud registration, checked by the cloud feature (captcha, repeated password, class). */
+export interface Registration {
+  username: string
+  nickname: string
+  password: string
+  school: string
+  grade: string
+  classes: string
+  gradeClass: string
+  identityTemp: string
+  inviterCode: string
+}
 
 /** The data of a successful sign-in answer; the app keeps it whole and reads `token` and `type`. */
 export type SignInData = RegisterInfo
@@ -131,45 +144,127 @@ export class AccountService {
   async signInWithIdCard(idCardInput: string, password: string, clientIp: string): Promise<SignInData> {
     const idCard = normalizeIdCard(idCardInput)
     if (!isValidIDCard(idCard)) throw refused('请输入有效的身份证号')
+    return this.passwordSignIn({
+      key: `password:${this.keyed(`id-card:${idCard}`)}`,
+      find: () => users.findUserByIdCard(this.db, idCard),
+      password,
+      clientIp,
+      wrong: '身份证号或密码错误',
+    })
+  }
+
+  /** The cloud identity's user-name sign-in, under the same two limits as the ID number's. */
+  async signInWithUsername(usernameInput: string, password: string, clientIp: string): Promise<SignInData> {
+    const username = usernameInput.trim().toLowerCase()
+    if (!new RegExp(USERNAME_PATTERN).test(username)) throw refused('用户名或密码错误')
+    return this.passwordSignIn({
+      key: `password:${this.keyed(`username:${username}`)}`,
+      find: () => users.findUserByUsername(this.db, username),
+      password,
+      clientIp,
+      wrong: '用户名或密码错误',
+    })
+  }
+
+  private async passwordSignIn(attempt: {
+    key: string
+    find: () => Promise<User | undefined>
+    password: string
+    clientIp: string
+    wrong: string
+  }): Promise<SignInData> {
     const now = this.now()
     const perAddress = {
-      key: `signin-ip:${clientIp}`,
+      key: `signin-ip:${attempt.clientIp}`,
       limit: this.deps.config.passwordSignInsPerIp,
       windowMs: PASSWORD_WINDOW_MS,
     }
-    const perIdCard = {
-      key: `password:${this.keyed(idCard)}`,
-      limit: PASSWORD_TRIES,
-      windowMs: PASSWORD_WINDOW_MS,
-    }
+    const perAccount = { key: attempt.key, limit: PASSWORD_TRIES, windowMs: PASSWORD_WINDOW_MS }
     const address = await claim(this.db, perAddress, now)
     if (!address.ok) throw refused(`登录尝试过于频繁，请 ${minutesOf(address.retryAfterMs)} 分钟后再试`, 429)
-    const attempt = await claim(this.db, perIdCard, now)
-    if (!attempt.ok) throw refused(lockedMessage(attempt.retryAfterMs), 429)
+    const tried = await claim(this.db, perAccount, now)
+    if (!tried.ok) throw refused(lockedMessage(tried.retryAfterMs), 429)
 
     let matches = false
     let user: User | undefined
     try {
-      user = await this.live(await users.findUserByIdCard(this.db, idCard))
+      user = await this.live(await attempt.find())
       matches = user?.password_hash
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstDecoy(password)
+        ? await verifyPassword(attempt.password, user.password_hash)
+        : await verifyAgainstDecoy(attempt.password)
     } catch (error) {
       // nothing was checked (a busy hashing queue): the attempts are not used up
-      await giveBack(this.db, [perAddress, perIdCard])
+      await giveBack(this.db, [perAddress, perAccount])
       throw error
     }
     if (!matches || !user) {
-      if (attempt.count >= PASSWORD_TRIES) throw refused(lockedMessage(PASSWORD_WINDOW_MS), 429)
-      throw refused('身份证号或密码错误')
+      if (tried.count >= PASSWORD_TRIES) throw refused(lockedMessage(PASSWORD_WINDOW_MS), 429)
+      throw refused(attempt.wrong)
     }
-    await clearCount(this.db, perIdCard)
+    await clearCount(this.db, perAccount)
     return this.startSession(user)
   }
 
-  /** A keyed hash of an ID number: the limits table holds no ID number in the clear. */
-  private keyed(idCard: string): string {
-    return crypto.createHmac('sha256', this.deps.secret).update(`id-card:${idCard}`).digest('base64url')
+  /**
+   * A new account of the cloud registration form, signed in at once. The user name is kept
+   * in lower case, so "Tessa" and "tessa" are one name. Registrations count against the
+   * client address's sign-in limit, as password sign-ins do.
+   */
+  async registerWithUsername(form: Registration, clientIp: string): Promise<SignInData> {
+    const username = form.username.trim().toLowerCase()
+    if (!new RegExp(USERNAME_PATTERN).test(username)) throw refused('用户名为3到32位字母、数字或下划线')
+    if (!validatePassword(form.password)) throw refused('密码最少6位，至少包含字母和数字')
+    const perAddress = {
+      key: `register-ip:${clientIp}`,
+      limit: this.deps.config.passwordSignInsPerIp,
+      windowMs: PASSWORD_WINDOW_MS,
+    }
+    const address = await claim(this.db, perAddress, this.now())
+    if (!address.ok) throw refused(`注册过于频繁，请 ${minutesOf(address.retryAfterMs)} 分钟后再试`, 429)
+    if (await users.findUserByUsername(this.db, username)) throw refused('该用户名已被注册')
+    const passwordHash = await hashPassword(form.password)
+    let user: User
+    try {
+      user = await users.insertUser(this.db, {
+        username,
+        password_hash: passwordHash,
+        nickname: form.nickname,
+        school: form.school,
+        grade: form.grade,
+        classes: form.classes,
+        grade_class: form.gradeClass || null,
+        identity_temp: form.identityTemp || null,
+        invite_code: crypto.randomBytes(15).toString('base64url').slice(0, 20),
+        inviter_code: form.inviterCode || null,
+        created_at: this.now(),
+      })
+    } catch (error) {
+      // a simultaneous registration took the name
+      if (await users.findUserByUsername(this.db, username)) throw refused('该用户名已被注册')
+      throw error
+    }
+    this.deps.log.info({ userId: user.id, invited: Boolean(form.inviterCode) }, 'account registered')
+    return this.startSession(user)
+  }
+
+  /** The number the carrier confirms for a one-click sign-in's proof; refused without a verifier. */
+  async carrierPhone(accessToken: string, openid: string): Promise<string> {
+    const verifier = this.deps.phoneVerifier
+    if (!verifier?.phoneOf) throw refused('暂不支持一键登录，请使用手机号验证码登录')
+    const phone = accessToken && openid ? await verifier.phoneOf({ accessToken, openid }) : null
+    if (!phone || !isValidPhoneNumber(phone)) throw refused('一键登录验证失败，请使用手机号验证码登录')
+    return phone
+  }
+
+  /** The cloud identity's one-click sign-in: the carrier's proof alone names the number. */
+  async signInWithCarrierToken(accessToken: string, openid: string): Promise<SignInData> {
+    const phone = await this.carrierPhone(accessToken, openid)
+    return this.startSession(await this.accountForPhone(phone))
+  }
+
+  /** A keyed hash: the limits table holds no ID number or user name in the clear. */
+  private keyed(label: string): string {
+    return crypto.createHmac('sha256', this.deps.secret).update(label).digest('base64url')
   }
 
   async signInWithCarrier(phone: string, accessToken: string, openid: string): Promise<SignInData> {

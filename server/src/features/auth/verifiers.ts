@@ -6,6 +6,8 @@ import type { ServerConfig } from '../../config'
  */
 export interface PhoneVerifier {
   confirm(input: { phone: string; accessToken: string; openid: string }): Promise<boolean>
+  /** the number the proof stands for, or null; a verifier that cannot say leaves it out */
+  phoneOf?(input: { accessToken: string; openid: string }): Promise<string | null>
 }
 
 /** Exchanges a WeChat sign-in code for the learner's stable WeChat open id, or null. */
@@ -40,13 +42,17 @@ export class HttpPhoneVerifier implements PhoneVerifier {
   ) {}
 
   async confirm(input: { phone: string; accessToken: string; openid: string }): Promise<boolean> {
+    return (await this.phoneOf(input)) === input.phone
+  }
+
+  async phoneOf(input: { accessToken: string; openid: string }): Promise<string | null> {
     const answer = (await postJson(this.url, this.token, {
       access_token: input.accessToken,
       openid: input.openid,
     })) as {
       phone?: unknown
     } | null
-    return typeof answer?.phone === 'string' && answer.phone === input.phone
+    return typeof answer?.phone === 'string' ? answer.phone : null
   }
 }
 

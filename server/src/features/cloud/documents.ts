@@ -1,21 +1,30 @@
 /**
- * The cloud port's document collections, served by this server under its own cloud prefix
- * (beside /api/, not part of the REST table): the collections we ship as JSON files of the
- * content folder, read once at start. Only `sample` is offered for now.
+ * The cloud port's document collections. Each has its rule: "shipped" collections are our
+ * own content (JSON files of the content folder, read once at start) and only read;
+ * "own" collections hold the learners' documents, each carrying its owner's account id, and
+ * a learner adds and reads only their own. Sizes are bounded by each collection's schema
+ * and by a daily number of additions per learner, claimed in the database.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { notFound, ok } from '../../http/envelope'
+import { Type as T } from '@sinclair/typebox'
+import { cloudCollections, cloudDocumentApi, cloudPaths, type CloudDoc } from '@tessarune/contract'
+import { claim } from '../../db/counted-limits'
+import { refused } from '../../http/envelope'
+import { dayInZone } from '../../content/dates'
+import { cloudRoute } from './route'
 
-/** Collection name to its file in the content folder. */
-const SHIPPED: Record<string, string> = {
+/** Shipped collection name to its file in the content folder. */
+const SHIPPED_FILES: Record<string, string> = {
   'a-ai-random-question': 'ai-random-questions.json',
 }
 
-export const CLOUD_PREFIX = '/cloud'
-export const MAX_SAMPLE = 20
+/** Documents one learner may add to one collection per day. */
+export const DAILY_ADDS = 200
+/** Documents of its own a learner's sample draws from: the newest. */
+const OWN_SAMPLE_POOL = 500
 
 type Doc = Record<string, unknown>
 
@@ -39,29 +48,63 @@ export function sample<T>(docs: readonly T[], size: number): T[] {
 }
 
 export async function cloudDocumentRoutes(app: FastifyInstance): Promise<void> {
-  const collections = new Map(
-    Object.entries(SHIPPED).map(([name, file]) => [name, readCollection(app.config.contentDir, file)]),
-  )
-
-  app.post<{ Params: { collection: string }; Body: { size?: number } | undefined }>(
-    `${CLOUD_PREFIX}/db/:collection/sample`,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { collection: { type: 'string', minLength: 1, maxLength: 64 } },
-          required: ['collection'],
+  const { db } = app.database
+  for (const [name, rule] of Object.entries(cloudCollections)) {
+    if (rule.kind === 'shipped') {
+      const docs = readCollection(app.config.contentDir, SHIPPED_FILES[name] ?? `${name}.json`)
+      cloudRoute(app, cloudPaths.sample(name), cloudDocumentApi.sample, {
+        auth: 'none',
+        handler: async ({ input }) => sample(docs, input.size ?? 3),
+      })
+      cloudRoute(app, cloudPaths.add(name), cloudDocumentApi.add, {
+        auth: 'none',
+        handler: async () => {
+          throw refused('该集合只读', 403)
         },
-        body: {
-          type: ['object', 'null'],
-          properties: { size: { type: 'integer', minimum: 1, maximum: MAX_SAMPLE, default: 3 } },
+      })
+      continue
+    }
+
+    cloudRoute(app, cloudPaths.sample(name), cloudDocumentApi.sample, {
+      handler: async ({ input, caller }) => {
+        const rows = await db
+          .selectFrom('cloud_documents')
+          .select(['id', 'body'])
+          .where('collection', '=', name)
+          .where('user_id', '=', caller.userId)
+          .orderBy('id', 'desc')
+          .limit(OWN_SAMPLE_POOL)
+          .execute()
+        return sample(rows, input.size ?? 3).map((r) => ({
+          ...(JSON.parse(r.body) as CloudDoc),
+          _id: String(r.id),
+        }))
+      },
+    })
+    cloudRoute(
+      app,
+      cloudPaths.add(name),
+      { request: T.Object({ doc: rule.doc }), data: cloudDocumentApi.add.data },
+      {
+        handler: async ({ input, caller }) => {
+          const doc = input.doc as CloudDoc & { userId?: unknown }
+          if (doc.userId !== String(caller.userId)) throw refused('只能添加属于自己的文档', 403)
+          const now = app.config.now()
+          const day = dayInZone(now, app.config.timeZone)
+          const quota = await claim(
+            db,
+            { key: `cloud-add:${name}:${caller.userId}:${day}`, limit: DAILY_ADDS, windowMs: 2 * 86_400_000 },
+            now,
+          )
+          if (!quota.ok) throw refused('今天添加的内容太多了，请明天再试', 429)
+          const row = await db
+            .insertInto('cloud_documents')
+            .values({ collection: name, user_id: caller.userId, body: JSON.stringify(doc), created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return { id: String(row.id) }
         },
       },
-    },
-    async (request) => {
-      const docs = collections.get(request.params.collection)
-      if (!docs) throw notFound('集合不存在')
-      return ok(sample(docs, request.body?.size ?? 3))
-    },
-  )
+    )
+  }
 }

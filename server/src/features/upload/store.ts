@@ -45,6 +45,8 @@ export interface PhotoBucket {
    * local store can list its folders; the others leave that to the bucket's own lifecycle rules.
    */
   sweep(liveUserIds: () => Promise<number[]>): Promise<number>
+  /** removes an object; only where this server keeps the files itself ('local') */
+  remove?(key: string): Promise<void>
 }
 
 export function createPhotoBucket(config: ServerConfig): PhotoBucket {
@@ -131,6 +133,9 @@ export function createPhotoBucket(config: ServerConfig): PhotoBucket {
       const gone = folders.filter((name) => /^[a-f0-9]{20}$/.test(name) && !live.has(name))
       for (const name of gone) await fs.promises.rm(path.join(photos, name), { recursive: true, force: true })
       return gone.length
+    },
+    async remove(key) {
+      await fs.promises.rm(path.join(root, key), { force: true })
     },
     async get(key) {
       try {

@@ -1,0 +1,81 @@
+/**
+ * The cloud port under /cloud/: documents, storage, the identity service, the chat object
+ * and the message channel they write to. Same accounts and database as the REST API.
+ */
+import { Type as T } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { CHANNEL_IDLE_MS, cloudObjectApi, cloudPaths } from '@tessarune/contract'
+import { openEventStream } from '../../http/sse'
+import { purgeLapsedCaptchas } from './captcha'
+import { ChannelHub, purgeLapsedChannels } from './channel'
+import { sendChat } from './chat-object'
+import { cloudDocumentRoutes } from './documents'
+import { cloudIdentityRoutes } from './identity'
+import { CLOUD_PREFIX, cloudRoute, failure } from './route'
+import { cloudStorageRoutes } from './storage'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cloudChannels: ChannelHub
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+export async function cloudRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.database
+  const channels = new ChannelHub(db, {
+    idleMs: CHANNEL_IDLE_MS,
+    pollMs: 150,
+    now: app.config.now,
+    log: app.log,
+  })
+  app.decorate('cloudChannels', channels)
+  app.addHook('preClose', () => channels.closeAll())
+
+  const purge = async () => {
+    const now = app.config.now()
+    await purgeLapsedCaptchas(db, now)
+    await purgeLapsedChannels(db, now)
+  }
+  const purger = setInterval(
+    () => void purge().catch((error) => app.log.warn({ err: error }, 'cloud purge failed')),
+    HOUR_MS,
+  )
+  purger.unref()
+  app.addHook('onClose', async () => clearInterval(purger))
+
+  await cloudDocumentRoutes(app)
+  await cloudStorageRoutes(app)
+  await cloudIdentityRoutes(app)
+
+  // The channel: an event stream whose first event names its id; closed by "end", by the
+  // learner going away, or after CHANNEL_IDLE_MS with nothing written.
+  app.post(
+    `${CLOUD_PREFIX}${cloudPaths.channel}`,
+    { schema: { body: T.Union([T.Object({}), T.Null()]) } },
+    async (request, reply) => {
+      const caller = await app.resolveCaller(request)
+      if (!caller) return reply.status(401).send({ code: 401, message: '未登录或登录已失效', data: null })
+      const stream = openEventStream(request, reply)
+      await channels.open(caller.userId, stream)
+      return reply
+    },
+  )
+
+  cloudRoute(app, cloudPaths.object('uni-ai-chat', 'send'), cloudObjectApi['uni-ai-chat'].send, {
+    handler: async ({ request, input, caller }) => {
+      // the learner leaving stops the answer as a stopped channel does
+      const gone = new AbortController()
+      request.raw.on('close', () => gone.abort())
+      try {
+        return await sendChat({ engine: app.chat, channels }, caller.userId, input, gone.signal)
+      } catch (error) {
+        request.log.error({ err: error }, 'cloud chat failed')
+        if (input.sseChannel)
+          await channels.write(input.sseChannel, caller.userId, 'end', {}).catch(() => false)
+        return failure('ai-failed', '回答失败，请稍后再试')
+      }
+    },
+  })
+}
