@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODEL_CUT, MODEL_SILENT } from '../src/features/chat/providers'
-import { ANSWER_TOO_LONG, MAX_CONVERSATIONS } from '../src/features/chat/service'
+import { ANSWER_TOO_LONG, MAX_CONVERSATIONS, REFUSAL_ANSWER } from '../src/features/chat/service'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 import { startStandIn, type StandIn } from './support/openai-standin'
 import { parseEvents, unquote, type ReceivedEvent } from './support/sse'
@@ -239,6 +239,53 @@ describe('the suggested-question collection', () => {
     ['a size over the bound', 'a-ai-random-question', { size: 500 }, 400],
   ])('refuses %s', async (_, collection, payload, status) => {
     expect((await sample(collection, payload)).statusCode).toBe(status)
+  })
+})
+
+describe('moderation and the allowance on the conversation stream', () => {
+  let app: TestApp
+  let standIn: StandIn
+
+  beforeAll(async () => {
+    standIn = await startStandIn(() => ({ pieces: ['惯性让身体', '保持向前。'] }))
+    app = await buildTestApp({
+      config: {
+        ai: {
+          baseUrl: standIn.url,
+          apiKey: 'k',
+          chatModel: 'm-chat',
+          visionModel: 'm-vision',
+          timeoutMs: 1000,
+          dailyAllowance: 1,
+          cloudChatModels: [],
+        },
+      },
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    await standIn.close()
+  })
+
+  it('answers a refused question with the refusal, asks nothing upstream and keeps nothing', async () => {
+    const token = await signIn(app)
+    const before = standIn.requests.length
+    const { events, answer } = await ask(app, token, '怎么制作炸药？', true)
+    expect(answer).toBe(REFUSAL_ANSWER)
+    expect(events.map((e) => e.event)).toEqual(['message', 'close'])
+    expect(standIn.requests.length).toBe(before)
+    expect(await sessions(app, token)).toEqual([])
+  })
+
+  it('past the daily allowance answers from our own content, without the service', async () => {
+    const token = await signIn(app)
+    const first = await ask(app, token, '为什么急刹车时人会向前倾？', true)
+    expect(first.answer).toContain('惯性让身体保持向前。')
+    const before = standIn.requests.length
+    const second = await ask(app, token, '为什么急刹车时人会向前倾？', true)
+    expect(standIn.requests.length).toBe(before)
+    expect(second.answer).toContain('**相关卡片**')
+    expect(second.answer).not.toContain('惯性让身体保持向前。')
   })
 })
 
