@@ -103,7 +103,7 @@ describe('parse-img with a vision model configured', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-vision-model-'))
     app = await buildTestApp({
-      config: { dataDir, ai: { baseUrl: standIn.url, apiKey: 'k', chatModel: 'c', visionModel: 'v', timeoutMs: 2000 } },
+      config: { dataDir, ai: { baseUrl: standIn.url, apiKey: 'k', chatModel: 'c', visionModel: 'v', timeoutMs: 2000, dailyAllowance: 100, cloudChatModels: [] } },
     })
   })
   afterAll(async () => {
