@@ -34,6 +34,8 @@ export interface ServerConfig {
   publicUrl: string
   /** trust X-Forwarded-* from a reverse proxy (client address, protocol, host) */
   trustProxy: boolean
+  /** outside origins the app's web view may show (an outside feedback form or agreement pages) */
+  frameOrigins: string[]
 
   /** the clock of every rule with a time in it; tests replace it to move time */
   now: () => number
@@ -181,6 +183,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TESSARUNE_TIME_ZONE ?? 'Asia/Shanghai',
     publicUrl: (env.TESSARUNE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: env.TESSARUNE_TRUST_PROXY === '1' || env.TESSARUNE_TRUST_PROXY === 'true',
+    frameOrigins: (env.TESSARUNE_FRAME_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     now: Date.now,
     installSecret: env.TESSARUNE_SECRET ?? '',
     sessionTtlMs: int(env.TESSARUNE_SESSION_DAYS, 30, 'TESSARUNE_SESSION_DAYS') * DAY,
