@@ -32,13 +32,31 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Drops font sources on outside hosts from the libraries' style sheets. Vant's icon font
+ * comes inline (a data: address) with a copy on a CDN as the fallback: the app must work
+ * with no network, and the server's Content-Security-Policy refuses fonts from elsewhere,
+ * which the browser reports for every page that shows an icon.
+ */
+function noRemoteFonts(): Plugin {
+  const REMOTE_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?[\w-]+["']?\s*\)/g
+  return {
+    name: 'tessarune-no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/node_modules\/.*\.css$/.test(id.split('?')[0]) || !code.includes('@font-face')) return null
+      return { code: code.replace(REMOTE_SOURCE, ''), map: null }
+    },
+  }
+}
+
 // In development the API lives on the reference server; Vite proxies it so the app
 // can keep its relative base URL.
 const apiTarget = process.env.TESSARUNE_API ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   // precompress: .br and .gz beside each text file of the build, served as they are
-  plugins: [vue(), precompress()],
+  plugins: [vue(), noRemoteFonts(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': apiTarget, '/files': apiTarget, '/docs': apiTarget } },
   // The manifest lets bench/bundle.mjs tell what the first screen loads eagerly.

@@ -81,7 +81,9 @@ function keepWithinBox(node: Element): void {
 
 // Run through a new purifier before it is trusted: a DOM whose node getters differ from a
 // browser's can leave handlers and `javascript:` links in place while claiming support.
-const PROBE = '<a href="javascript:alert(1)" onclick="alert(2)">a</a><img src="/x.png" onerror="alert(3)"><script>alert(4)</script>'
+// The probe's handler has a name no browser knows: Chromium reports every known handler it
+// parses under the page's Content-Security-Policy, even in a document that runs nothing.
+const PROBE = '<a href="javascript:alert(1)" onprobe="alert(2)">a</a><script>alert(3)</script>'
 const UNCLEAN = /javascript:|\son\w+\s*=|<script|alert\(/i
 
 function createPurifier(strict: boolean): Purifier | null {
