@@ -26,6 +26,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export const PLAIN_HTTP_HOST = 'tessarune-lan.test'
 export const plainHttpArgs = () => [`--host-resolver-rules=MAP ${PLAIN_HTTP_HOST} 127.0.0.1`]
 
+/**
+ * What the browser refused under the server's Content-Security-Policy, from any page of any
+ * journey: every journey's test ends by finding none (see noPolicyViolations.ts).
+ */
+export const policyViolations: string[] = []
+
 /** A phone-sized page on the app under test (at `url`, by default the server's own address). */
 export async function openPhone(
   browser: Browser,
@@ -38,6 +44,10 @@ export async function openPhone(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+  })
+  context.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text()))
+      policyViolations.push(`${message.text()} (at ${message.location().url})`)
   })
   const page = await context.newPage()
   await page.goto(url)
