@@ -4,7 +4,7 @@
  * is written from those entries and our cards. Both models run at once in their threads;
  * the objects (the quicker of the two) are streamed first.
  */
-import sharp from 'sharp'
+import { loadSharp, MAX_PIXELS } from '../../images/sharp'
 import { CLOSING, entryParagraph, NOTHING_FOUND, printedLine, seenLine } from './compose'
 import { COCO_CLASSES, DETECTOR_SIZE, type Detection } from './detections'
 import { visionEngine, type TextLine } from './engine'
@@ -25,7 +25,6 @@ export const MIN_OBJECT_SCORE = 0.4
 export const MIN_WORD_CONFIDENCE = 40
 /** the text reader gets the photo at most this long on its longer side */
 const TEXT_IMAGE_SIDE = 1600
-const MAX_PIXELS = 50_000_000
 
 export interface ObjectFinding {
   entry: KnowledgeEntry
@@ -96,6 +95,7 @@ export function termFindings(table: KnowledgeTable, lines: TextLine[], width: nu
 
 /** The photo as the two models take it: 512 × 512 RGB for the detector, a grey PNG for the reader. */
 export async function preparePhoto(bytes: Buffer): Promise<{ pixels: Uint8Array; text: Buffer; width: number; height: number }> {
+  const sharp = await loadSharp()
   try {
     const upright = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate().toBuffer({ resolveWithObject: true })
     const source = () => sharp(upright.data, { limitInputPixels: MAX_PIXELS })

@@ -2,7 +2,7 @@
  * What a stored photo is, told by its bytes (never by its name), and the copy of it we keep:
  * without the metadata a phone writes into photos (place, time, device), turned upright.
  */
-import sharp from 'sharp'
+import { loadSharp, MAX_PIXELS } from '../../images/sharp'
 import { blankHeifMetadata, isHeif } from './heif'
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'heic'
@@ -13,9 +13,6 @@ export const PICTURE_MIME: Record<PictureType, string> = {
   webp: 'image/webp',
   heic: 'image/heic',
 }
-
-/** Pictures larger than this many pixels are refused before they are decoded. */
-export const MAX_PIXELS = 50_000_000
 
 /** The picture type of these bytes, or null for anything else. */
 export function sniffPicture(bytes: Uint8Array): PictureType | null {
@@ -42,6 +39,7 @@ export async function cleanPicture(bytes: Buffer): Promise<{ type: PictureType; 
     if (!blanked) throw new NotAPicture('照片文件已损坏')
     return { type, bytes: blanked }
   }
+  const sharp = await loadSharp()
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate()
     const out =
