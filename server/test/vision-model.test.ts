@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyBaseLogger } from 'fastify'
 import type { PhotoKeyword } from '@tessarune/contract'
+import { createModeration } from '../src/ai/moderation'
 import { createOpenAiClient } from '../src/ai/openai'
 import { knowledgeTable } from '../src/ai/vision/knowledge'
 import { createModelProvider } from '../src/ai/vision/model'
@@ -42,17 +43,22 @@ const GOOD = {
   ],
 }
 
-async function run(reply: StandInReply, timeoutMs = 2000): Promise<VisionPart[]> {
+async function run(reply: StandInReply, timeoutMs = 2000, allow?: () => Promise<boolean>): Promise<VisionPart[]> {
   standIn.script(() => reply)
   const provider = createModelProvider({
     client: createOpenAiClient({ baseUrl: standIn.url, apiKey: 'key-1', timeoutMs }),
     model: 'vision-1',
     table,
     fallback: offline,
-    log: { warn: () => {} } as unknown as FastifyBaseLogger,
+    moderation: createModeration(['违禁词']),
+    log: { warn: () => {}, info: () => {} } as unknown as FastifyBaseLogger,
   })
   const parts: VisionPart[] = []
-  const context = { signal: new AbortController().signal, cardsFor: async (keys: string[]) => keys.map((_, i) => ({ id: i + 1, title: `卡片${i + 1}` })) }
+  const context = {
+    signal: new AbortController().signal,
+    cardsFor: async (keys: string[]) => keys.map((_, i) => ({ id: i + 1, title: `卡片${i + 1}` })),
+    allow,
+  }
   for await (const part of provider.analyse({ bytes: photo('coffee.jpg'), mime: 'image/jpeg' }, context)) parts.push(part)
   return parts
 }
@@ -92,8 +98,15 @@ describe('vision model provider', () => {
     ['no explanation', { content: { keywords: [] } }],
     ['an error of the service', { status: 500, error: 'overloaded' }],
     ['no answer in time', { hang: true }],
+    ['a word of the moderation list', { content: { ...GOOD, explanation: '这里有违 禁词。' } }],
   ] as Array<[string, StandInReply]>)('falls back to the offline models on %s', async (_, reply) => {
     expect(await run(reply, 300)).toEqual([FALLBACK])
+  })
+
+  it('past the day’s allowance the photo goes nowhere: the offline models answer', async () => {
+    const before = standIn.requests.length
+    expect(await run({ content: GOOD }, 2000, async () => false)).toEqual([FALLBACK])
+    expect(standIn.requests.length).toBe(before)
   })
 })
 

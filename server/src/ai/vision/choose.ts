@@ -6,6 +6,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../config'
 import { createOpenAiClient } from '../openai'
+import { loadModeration } from '../moderation'
 import { knowledgeTable } from './knowledge'
 import { createModelProvider } from './model'
 import { createOfflineProvider } from './offline'
@@ -19,6 +20,7 @@ export function visionProviderFor(config: ServerConfig, log: FastifyBaseLogger):
     model: config.ai.visionModel,
     table: knowledgeTable(config.contentDir),
     fallback: offline,
+    moderation: loadModeration(config.contentDir),
     log,
   })
 }

@@ -3,9 +3,11 @@
  * JSON answer (the keywords with their places, and the explanation), checked whole before
  * anything of it is streamed. Keywords the model names that our table knows become our
  * entries, at the model's place; any other is kept as the model's own and marked so. An
- * answer that cannot be used, or no answer, hands the photo to the offline provider.
+ * answer that cannot be used (malformed, or holding a word of the moderation list), no answer,
+ * or a learner past the day's allowance hands the photo to the offline provider.
  */
 import type { FastifyBaseLogger } from 'fastify'
+import type { Moderation } from '../moderation'
 import { imageDataUrl, imagePart, textPart, type OpenAiClient } from '../openai'
 import { escapeText } from './compose'
 import { entryNamed, type KnowledgeTable } from './knowledge'
@@ -57,6 +59,10 @@ function instructions(table: KnowledgeTable): string {
   ].join('\n')
 }
 
+/** Everything of an answer that could reach the screen, for the moderation list. */
+const textsOf = (answer: ModelAnswer) =>
+  [answer.explanation, ...answer.keywords.flatMap((k) => [k.title, k.point ?? '', k.example ?? '', k.guide ?? ''])].join('\n')
+
 const paragraphs = (text: string) =>
   text
     .split(/\n+/)
@@ -69,12 +75,18 @@ export function createModelProvider(options: {
   model: string
   table: KnowledgeTable
   fallback: VisionProvider
+  moderation: Moderation
   log: FastifyBaseLogger
 }): VisionProvider {
-  const { client, model, table, fallback, log } = options
+  const { client, model, table, fallback, moderation, log } = options
   return {
     name: 'model',
     async *analyse(photo, context): AsyncGenerator<VisionPart> {
+      if (context.allow && !(await context.allow())) {
+        log.info('daily AI allowance used up: the offline models look at the photo')
+        yield* fallback.analyse(photo, context)
+        return
+      }
       const answer = await client.completeJson({
         model,
         jsonMode: true,
@@ -87,8 +99,13 @@ export function createModelProvider(options: {
       })
       if (context.signal.aborted) return
       const checked = answer.ok ? checkAnswer(answer.value) : null
-      if (!checked) {
-        const why = answer.ok ? 'the answer is not the JSON asked for' : `${answer.failure.kind}: ${answer.failure.message}`
+      const allowed = checked && moderation.allows(textsOf(checked))
+      if (!checked || !allowed) {
+        const why = !answer.ok
+          ? `${answer.failure.kind}: ${answer.failure.message}`
+          : checked
+            ? 'the answer holds a word of the moderation list'
+            : 'the answer is not the JSON asked for'
         log.warn({ status: answer.ok ? undefined : answer.failure.status }, `vision model unusable, offline models answer instead (${why})`)
         yield* fallback.analyse(photo, context)
         return

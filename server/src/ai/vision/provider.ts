@@ -37,6 +37,11 @@ export interface AnalysisContext {
   signal: AbortSignal
   /** our cards with these keys, in that order (missing ones left out) */
   cardsFor(keys: string[]): Promise<CardRef[]>
+  /**
+   * Asked right before the photo goes to a model service: false when the learner's daily
+   * allowance is used up (the offline models answer then). Absent: no limit.
+   */
+  allow?: () => Promise<boolean>
 }
 
 export interface VisionProvider {

@@ -12,6 +12,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     db: app.database.db,
     bucket: app.photoBucket,
     provider: visionProviderFor(app.config, app.log),
+    allowance: { db: app.database.db, perDay: app.config.ai.dailyAllowance, now: app.config.now, timeZone: app.config.timeZone },
     now: app.config.now,
     timeZone: app.config.timeZone,
     log: app.log,

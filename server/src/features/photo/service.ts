@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { PhotoAnalysis, PhotoHistoryDay, PhotoStatistic, PhotoWordInfo } from '@tessarune/contract'
 import type { Database } from '../../db/schema'
+import { claimOnce, type AllowanceRules } from '../../ai/allowance'
 import { claimStream } from '../../ai/stream-claims'
 import type { EventStream } from '../../http/sse'
 import { refused } from '../../http/envelope'
@@ -23,6 +24,8 @@ export interface PhotoDeps {
   db: DB
   bucket: PhotoBucket
   provider: VisionProvider
+  /** the learner's daily allowance of photos sent to a model service */
+  allowance: AllowanceRules
   now: () => number
   timeZone: string
   log: FastifyBaseLogger
@@ -69,7 +72,11 @@ export async function streamAnalysis(
     const words: FoundKeyword[] = []
     const parts = deps.provider.analyse(
       { bytes, mime: PICTURE_MIME[type] },
-      { signal: stream.signal, cardsFor: (keys) => cardsFor(deps.db, keys) },
+      {
+        signal: stream.signal,
+        cardsFor: (keys) => cardsFor(deps.db, keys),
+        allow: claimOnce(deps.allowance, request.userId),
+      },
     )
     for await (const part of parts) {
       if (!stream.open) return
