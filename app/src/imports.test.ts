@@ -10,7 +10,7 @@ function layer(file: string): string {
   const relative = path.relative(src, file)
   if (relative === path.join('common', 'config.ts')) return 'config'
   // test support wires pages, shell and fakes together, as main.ts does
-  if (relative.startsWith(path.join('common', 'testing')) || /testkit\.ts$/i.test(relative)) return 'testing'
+  if (relative.startsWith(path.join('common', 'testing'))) return 'testing'
   return relative.split(path.sep)[0].replace(/\.(ts|vue)$/, '')
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useSingleCardPage } from '@/pages/grid/singleCard/singleCard'
 import { useCardSubListPage } from '@/pages/grid/cardSubList/cardSubList'
 import { useYanxueClassPage } from '@/pages/grid/yanxueClass/yanxueClass'
@@ -65,7 +65,7 @@ describe('pushed pages opened with an unusable item', () => {
     it.each(badQueries)(
       `${page.name}: %s says "参数错误" once, asks nothing and shows its empty state`,
       async (_, query) => {
-        const kit = setup()
+        const kit = setup({}, { signedIn: 'NORMAL' })
         const mounted = mountPage(page.open as () => never)
         mounted.load(query)
         mounted.show()
@@ -79,7 +79,7 @@ describe('pushed pages opened with an unusable item', () => {
     )
 
     it(`${page.name}: a usable item asks the server without a toast`, async () => {
-      const kit = setup()
+      const kit = setup({}, { signedIn: 'NORMAL' })
       const mounted = mountPage(page.open as () => never)
       mounted.load({ item: JSON.stringify(page.good) })
       await settle()
@@ -89,7 +89,7 @@ describe('pushed pages opened with an unusable item', () => {
   }
 
   it('the card set page ends a pull-down at once when it has no set', async () => {
-    setup()
+    setup({}, { signedIn: 'NORMAL' })
     const mounted = mountPage(() => useCardSubListPage())
     mounted.load({})
     mounted.pullDown()
@@ -137,7 +137,7 @@ describe('pages with an item of their own kind', () => {
     it.each(page.bad.map((q) => [JSON.stringify(q), q] as const))(
       `${page.name}: %s says "参数错误" and asks nothing`,
       async (_, query) => {
-        const kit = setup()
+        const kit = setup({}, { signedIn: 'NORMAL' })
         const mounted = mountPage(page.open as () => never)
         mounted.load(query as Record<string, string>)
         mounted.show()
@@ -149,7 +149,7 @@ describe('pages with an item of their own kind', () => {
     )
 
     it(`${page.name}: a usable item opens without "参数错误"`, async () => {
-      const kit = setup()
+      const kit = setup({}, { signedIn: 'NORMAL' })
       const mounted = mountPage(page.open as () => never)
       mounted.load(page.good)
       await settle()
@@ -161,7 +161,7 @@ describe('pages with an item of their own kind', () => {
   it('the month wall without a month ends a pull-down without asking', async () => {
     vi.useFakeTimers()
     try {
-      const kit = setup()
+      const kit = setup({}, { signedIn: 'NORMAL' })
       const mounted = mountPage(() => useDayEveryMonthPage())
       mounted.load({})
       mounted.pullDown()
@@ -175,7 +175,7 @@ describe('pages with an item of their own kind', () => {
 })
 
 it('the daily insight without a usable item collects nothing, signed in or not', async () => {
-  const kit = setup()
+  const kit = setup({}, { signedIn: 'NORMAL' })
   const mounted = mountPage(() => useDayPhysicsPage())
   mounted.load({ item: '{"question":"Q"}' })
   await mounted.result.toggleCollect()
@@ -185,7 +185,7 @@ it('the daily insight without a usable item collects nothing, signed in or not',
 
 describe('readItem', () => {
   it('keeps the other fields as they came and takes ids written as text', () => {
-    setup()
+    setup({}, { signedIn: 'NORMAL' })
     expect(readItem<{ id: number; name: string }>({ item: '{"id":"12","name":"x"}' }, ['id'])).toEqual({
       id: 12,
       name: 'x',

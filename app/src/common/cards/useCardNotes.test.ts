@@ -6,7 +6,7 @@ import type { Card } from '@tessarune/contract'
 import richtextContentPopup from '@/components/richtext-content-popup/richtext-content-popup.vue'
 import type { NoteEditorHandle } from './useCardNotes'
 import { NOTE_VARIANTS, useCardNotes } from './useCardNotes'
-import { setup } from './testKit'
+import { setup } from '@/common/testing/kit'
 
 const a: Card = { id: 1, name: 'A', quizName: '', title: '', description: '', notes: 'note of A', noteId: 10 }
 const b: Card = { id: 2, name: 'B', quizName: '', title: '', description: '', notes: 'note of B', noteId: 20 }
@@ -31,7 +31,7 @@ const editorText = () => document.querySelector<HTMLTextAreaElement>('[data-test
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  setup()
+  setup({}, { signedIn: 'NORMAL' })
 })
 
 describe('note editor opened from the panel', () => {

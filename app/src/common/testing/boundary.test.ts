@@ -122,6 +122,8 @@ describe("the app's client against the server", () => {
     answers.GET_USER_INFO = { ...(answers.GET_USER_INFO as object), phone: '13900000000' }
     const text = `${JSON.stringify(answers, null, 2)}\n`
     if (process.env.UPDATE_FIXTURES) fs.writeFileSync(fixtureFile, text)
-    expect(text).toBe(fs.readFileSync(fixtureFile, 'utf8'))
+    expect(text, 'the server answers otherwise now: UPDATE_FIXTURES=1 npm test -w app records it').toBe(
+      fs.readFileSync(fixtureFile, 'utf8'),
+    )
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { appEvents } from '@/shell/events'
 import { tabBarState } from '@/shell/tabBar'
-import { bodyOf, settle, setup, type Kit } from '@/pages/ucenter/testkit'
+import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { useLoginPopup } from './loginPopup'
 
 const RECORD = { token: 'new-token', type: 'STUDY', userId: 7 }
@@ -23,7 +23,7 @@ afterEach(() => {
 
 describe('phone sign-in', () => {
   beforeEach(() => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
   })
 
   it.each([
@@ -37,7 +37,7 @@ describe('phone sign-in', () => {
     p.setAgreed(agreed)
     await p.phoneSignIn()
     expect(kit.toasts()).toEqual([text])
-    expect(kit.fake.requests).toHaveLength(0)
+    expect(kit.platform.requests).toHaveLength(0)
   })
 
   it('stores the sign-in in order, loads the profile at 500 ms and tells the host at 1200 ms', async () => {
@@ -55,17 +55,17 @@ describe('phone sign-in', () => {
     expect(bodyOf(req)).toEqual({ phone: '13812345678', code: '1234' })
     expect(req.headers.token).toBe('')
     expect(kit.toasts()).toContain('登录成功')
-    const writes = kit.fake.callsOf('storage', 'set').map((c) => c.args[0])
+    const writes = kit.platform.callsOf('storage', 'set').map((c) => c.args[0])
     expect(writes).toEqual(['tsrToken', 'tsrHasLogin', 'tsrHasLogin', 'tessaruneUserInfo'])
-    expect(kit.fake.store.get('tessaruneUserInfo')).toEqual(RECORD)
-    expect(kit.fake.loading.visible).toBe(false)
+    expect(kit.platform.store.get('tessaruneUserInfo')).toEqual(RECORD)
+    expect(kit.platform.loading.visible).toBe(false)
 
     await vi.advanceTimersByTimeAsync(499)
     expect(kit.sent('user/info')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(kit.sent('user/info')[0].headers.token).toBe('new-token')
-    expect(kit.fake.store.get('tessaruneUserInfoDetail')).toEqual({ nickName: '小明' })
+    expect(kit.platform.store.get('tessaruneUserInfoDetail')).toEqual({ nickName: '小明' })
 
     expect(successes).toEqual([])
     await vi.advanceTimersByTimeAsync(700)
@@ -84,7 +84,7 @@ describe('phone sign-in', () => {
     p.setAgreed(true)
     await p.phoneSignIn()
     expect(kit.toasts()).toEqual([text])
-    expect(kit.fake.store.has('tsrToken')).toBe(false)
+    expect(kit.platform.store.has('tsrToken')).toBe(false)
     await vi.advanceTimersByTimeAsync(2000)
     expect(successes).toEqual([])
   })
@@ -104,7 +104,7 @@ describe('phone sign-in', () => {
 
 describe('SMS countdown', () => {
   beforeEach(() => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
   })
 
   it('sends the code request once and refuses a second one while waiting, also at count 0', async () => {
@@ -147,7 +147,7 @@ describe('SMS countdown', () => {
 
 describe('ID-number sign-in', () => {
   beforeEach(() => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
   })
 
   it.each([
@@ -162,7 +162,7 @@ describe('ID-number sign-in', () => {
     p.setAgreed(agreed)
     await p.submit()
     expect(kit.toasts()).toEqual([text])
-    expect(kit.fake.requests).toHaveLength(0)
+    expect(kit.platform.requests).toHaveLength(0)
   })
 
   it('accepts a 20-character password and sends no token header', async () => {
@@ -175,7 +175,7 @@ describe('ID-number sign-in', () => {
     const req = kit.sent('auth/login/idCard')[0]
     expect(bodyOf(req)).toEqual({ idCard: '110105194912310021', password: 'a1'.repeat(10) })
     expect(req.headers).not.toHaveProperty('token')
-    expect(kit.fake.store.get('tsrToken')).toBe('new-token')
+    expect(kit.platform.store.get('tsrToken')).toBe('new-token')
     await vi.advanceTimersByTimeAsync(1200)
     expect(successes).toEqual([RECORD])
   })
@@ -183,11 +183,15 @@ describe('ID-number sign-in', () => {
 
 describe('ID-number sign-in that fails', () => {
   beforeEach(() => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
   })
 
   it.each([
-    ['an error status with its reason', { ...envelope(400, null, '字段 idCard 的格式不正确'), status: 400 }, ['字段 idCard 的格式不正确']],
+    [
+      'an error status with its reason',
+      { ...envelope(400, null, '字段 idCard 的格式不正确'), status: 400 },
+      ['字段 idCard 的格式不正确'],
+    ],
     ['an error status without one', { ...envelope(500, null), status: 500, data: {} }, ['服务器开小差了']],
     ['no answer at all', { errMsg: 'timeout' }, ['timeout']],
   ])('%s: the right toast, nothing stored, the form kept', async (_name, answer, toasts) => {
@@ -198,7 +202,7 @@ describe('ID-number sign-in that fails', () => {
     p.setAgreed(true)
     await p.submit()
     expect(kit.toasts()).toEqual(toasts)
-    expect(kit.fake.store.get('tsrToken')).toBeFalsy()
+    expect(kit.platform.store.get('tsrToken')).toBeFalsy()
     expect(p.form.identity).toBe('110105194912310021')
   })
 })
@@ -207,19 +211,27 @@ describe('one-click sign-in', () => {
   const auth = { access_token: 'carrier-at', openid: 'carrier-oid' }
 
   it('without the carrier service the phone form shows', async () => {
-    kit = setup({ providers: [] })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', providers: [] })
     const p = popup()
     await p.showPopup()
     await settle()
     expect(p.quickMode.value).toBe(false)
-    expect(kit.fake.callsOf('signIn', 'quickLogin')).toHaveLength(0)
+    expect(kit.platform.callsOf('signIn', 'quickLogin')).toHaveLength(0)
   })
 
   it.each([
     ['用户关闭验证界面', true],
     ['网络不可用', false],
   ])('a screen that ends with "%s" keeps the one-click buttons: %s', async (errMsg, kept) => {
-    kit = setup({ providers: ['univerify'], quickLogin: { errCode: 30003, errMsg } })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        providers: ['univerify'],
+        quickLogin: { errCode: 30003, errMsg },
+      },
+    )
     const p = popup()
     await p.showPopup()
     await settle()
@@ -227,27 +239,32 @@ describe('one-click sign-in', () => {
   })
 
   it('looks the number up, sends it with the carrier proof, and stores without the separate flag write', async () => {
-    kit = setup({
-      providers: ['univerify'],
-      quickLogin: { errCode: 0, errMsg: 'login:ok', authResult: auth },
-      cloud: { callFunction: () => ({ errCode: 0, result: { phoneNumber: '13900001111' } }) },
-    })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        providers: ['univerify'],
+        quickLogin: { errCode: 0, errMsg: 'login:ok', authResult: auth },
+        cloud: { callFunction: () => ({ errCode: 0, result: { phoneNumber: '13900001111' } }) },
+      },
+    )
     kit.answers['auth/login/quick'] = envelope(200, RECORD)
     const p = popup()
     await p.showPopup()
     await settle()
-    expect(kit.fake.callsOf('cloud', 'callFunction')[0].args).toEqual(['a-getPhoneNumber', auth])
+    expect(kit.platform.callsOf('cloud', 'callFunction')[0].args).toEqual(['a-getPhoneNumber', auth])
     expect(p.form.phone).toBe('13900001111')
     const req = kit.sent('auth/login/quick')[0]
     expect(bodyOf(req)).toEqual({ phone: '13900001111', ...auth })
-    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['请求中...'])
-    expect(kit.fake.loading.visible).toBe(false)
-    expect(kit.fake.callsOf('storage', 'set').map((c) => c.args[0])).toEqual([
+    expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['请求中...'])
+    expect(kit.platform.loading.visible).toBe(false)
+    expect(kit.platform.callsOf('storage', 'set').map((c) => c.args[0])).toEqual([
       'tsrToken',
       'tsrHasLogin',
       'tessaruneUserInfo',
     ])
-    expect(kit.fake.callsOf('signIn', 'closeQuickLogin')).toHaveLength(1)
+    expect(kit.platform.callsOf('signIn', 'closeQuickLogin')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1200)
     expect(successes).toEqual([RECORD])
   })
@@ -256,11 +273,16 @@ describe('one-click sign-in', () => {
     [{ errCode: 5001, message: '号码获取失败' }, ['号码获取失败']],
     [{ errCode: 5001 }, ['服务器开小差了！']],
   ])('a number lookup answering %j toasts %j and signs nothing in', async (answer, toasts) => {
-    kit = setup({
-      providers: ['univerify'],
-      quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
-      cloud: { callFunction: () => answer },
-    })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        providers: ['univerify'],
+        quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
+        cloud: { callFunction: () => answer },
+      },
+    )
     const p = popup()
     await p.showPopup()
     await settle()
@@ -269,15 +291,20 @@ describe('one-click sign-in', () => {
   })
 
   it('a failed number lookup shows nothing', async () => {
-    kit = setup({
-      providers: ['univerify'],
-      quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
-      cloud: {
-        callFunction: () => {
-          throw new Error('offline')
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        providers: ['univerify'],
+        quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
+        cloud: {
+          callFunction: () => {
+            throw new Error('offline')
+          },
         },
       },
-    })
+    )
     const p = popup()
     await p.showPopup()
     await settle()
@@ -289,36 +316,44 @@ describe('one-click sign-in', () => {
     [{ status: 200, data: { code: 500, message: '', data: null }, headers: {} }, '登录失败，请稍后再试'],
     [{ errMsg: 'request:fail' }, '网络异常，请稍后重试'],
   ])('a refused quick sign-in toasts %#', async (answer, text) => {
-    kit = setup({
-      providers: ['univerify'],
-      quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
-      cloud: { callFunction: () => ({ errCode: 0, result: { phoneNumber: '13900001111' } }) },
-    })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        providers: ['univerify'],
+        quickLogin: { errCode: 0, errMsg: 'ok', authResult: auth },
+        cloud: { callFunction: () => ({ errCode: 0, result: { phoneNumber: '13900001111' } }) },
+      },
+    )
     kit.answers['auth/login/quick'] = answer
     const p = popup()
     await p.showPopup()
     await settle()
     expect(kit.toasts().at(-1)).toBe(text)
-    expect(kit.fake.loading.visible).toBe(false)
-    expect(kit.fake.store.has('tsrToken')).toBe(false)
+    expect(kit.platform.loading.visible).toBe(false)
+    expect(kit.platform.store.has('tsrToken')).toBe(false)
   })
 })
 
 describe('privacy consent', () => {
   it('is asked only without a stored token, and a refusal is toasted', async () => {
-    kit = setup({ privacyConsent: false })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', privacyConsent: false })
     await popup().showPopup()
     expect(kit.toasts()).toEqual(['您未同意隐私协议或限制权限'])
 
-    kit = setup({ privacyConsent: false, signedIn: true })
+    kit = setup(
+      {},
+      { startAt: 'pages/ucenter/ucenter', token: 'tok-1', privacyConsent: false, signedIn: 'STUDY' },
+    )
     await popup().showPopup()
-    expect(kit.fake.callsOf('device', 'privacyConsent')).toHaveLength(0)
+    expect(kit.platform.callsOf('device', 'privacyConsent')).toHaveLength(0)
   })
 })
 
 describe('host event', () => {
   it('does not reach the event bus by itself', async () => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
     const heard = vi.fn()
     appEvents.on('updateAllHomePage', heard)
     kit.answers['auth/login/phone'] = envelope(200, RECORD)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setup } from '@/pages/ucenter/testkit'
+import { setup, type KitOptions } from '@/common/testing/kit'
 import loginPopup from './loginPopup.vue'
 
 afterEach(() => {
@@ -9,8 +9,8 @@ afterEach(() => {
 
 const text = () => document.body.textContent ?? ''
 
-async function opened(options: Parameters<typeof setup>[0] = {}) {
-  setup(options)
+async function opened(options: KitOptions = {}) {
+  setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', ...options })
   const w = mount(loginPopup, { attachTo: document.body })
   await (w.vm as unknown as { showPopup(): Promise<void> }).showPopup()
   await flushPromises()

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { MESSAGES_KEY, STREAM_FAILED_TEXT, plainCopy, unquote, useChatProPage } from './chatPro'
 
 const day = [{ date: '今天', contentList: [{ id: 7, content: '惯性是什么' }] }]
@@ -21,7 +21,7 @@ function open(
       'ai-chat/conversation-content': envelope(200, conversation),
       ...routes,
     },
-    { cloud: { sample: () => Promise.resolve(sample) } },
+    { signedIn: 'NORMAL', cloud: { sample: () => Promise.resolve(sample) } },
   )
   const page = mountPage(() => useChatProPage())
   page.load()

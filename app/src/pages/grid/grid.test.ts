@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/shell/events'
 import { currentRoute, stack } from '@/shell/navigation'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { stack } from '@/shell/navigation'
-import { envelope, mountPage, settle, setup, useTestHooks } from '../list/discoveryTestKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { recordedData } from '@/common/testing/fixtures'
 import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practiceTessa'
 
@@ -21,8 +21,8 @@ type Pending = { type: string; resolve: (v: unknown) => void }
 function openHeld() {
   const pending: Pending[] = []
   const kit = setup({
-    'learn/practice/list-type': (_req, query) =>
-      new Promise((resolve) => pending.push({ type: query.get('type')!, resolve })) as never,
+    'learn/practice/list-type': (fields) =>
+      new Promise((resolve) => pending.push({ type: String(fields.type), resolve })) as never,
   })
   const page = mountPage(() => usePracticeTessaPage())
   return { kit, page, r: page.result, pending }
@@ -110,8 +110,8 @@ describe('practical physics', () => {
 
   it('a tile without colorBg gets the default gradient', () => {
     expect(tileBackground({ id: 1, name: '', question: '', coverUrl: '', process: '' })).toBe(DEFAULT_TILE_BG)
-    expect(tileBackground({ id: 1, name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' })).toBe(
-      '#abc',
-    )
+    expect(
+      tileBackground({ id: 1, name: '', question: '', coverUrl: '', process: '', colorBg: '#abc' }),
+    ).toBe('#abc')
   })
 })

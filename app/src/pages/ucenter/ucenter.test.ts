@@ -5,7 +5,7 @@ import { stack } from '@/shell/navigation'
 import { applyDarkTabBarStyle, tabBarState } from '@/shell/tabBar'
 import { mountPage } from '@/shell/testing'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { settle, setup } from './testkit'
+import { settle, setup, type KitOptions } from '@/common/testing/kit'
 import { classLine, DEFAULT_AVATAR, displayName, useUcenterPage } from './ucenter'
 
 describe('header texts', () => {
@@ -29,8 +29,8 @@ describe('header texts', () => {
   })
 })
 
-function mine(options: Parameters<typeof setup>[0] = {}) {
-  const kit = setup(options)
+function mine(options: KitOptions = {}) {
+  const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', ...options })
   const openLogin = vi.fn()
   const page = mountPage(() => useUcenterPage({ openLogin }))
   return { kit, page, openLogin, u: page.result }
@@ -44,7 +44,7 @@ describe('mine tab', () => {
     page.show()
     await settle()
     expect(tabBarState.look).toBe('light')
-    expect(kit.fake.requests).toHaveLength(0)
+    expect(kit.platform.requests).toHaveLength(0)
     expect([u.name.value, u.classText.value, u.avatar.value]).toEqual([' 昵称 ', ' 未设置 ', DEFAULT_AVATAR])
     expect({ ...u.counters }).toEqual({ review: 0, badges: 0, notes: 0 })
     u.tapProfile()
@@ -54,7 +54,7 @@ describe('mine tab', () => {
   })
 
   it('signed in: loads the profile and the counters once, then only the counters at each show', async () => {
-    const { kit, page, u } = mine({ signedIn: true })
+    const { kit, page, u } = mine({ signedIn: 'STUDY' })
     kit.answers['user/info'] = envelope(200, { nickName: '小明', avatar: '/a.png', school: '一中' })
     kit.answers['user/info/statistic'] = envelope(200, { notGraspCount: 3, stampCount: 1, noteCount: 5 })
     page.load()
@@ -63,7 +63,7 @@ describe('mine tab', () => {
     expect(kit.sent('user/info')).toHaveLength(1)
     expect(kit.sent('user/info')[0].headers.token).toBe('tok-1')
     expect(kit.sent('user/info/statistic')[0].headers).not.toHaveProperty('token')
-    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['加载中'])
+    expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['加载中'])
     expect([u.name.value, u.avatar.value, u.school.value]).toEqual(['小明', '/a.png', '一中'])
     expect({ ...u.counters }).toEqual({ review: 3, badges: 1, notes: 5 })
     page.hide()
@@ -76,13 +76,13 @@ describe('mine tab', () => {
   })
 
   it('a failed load toasts and keeps the counters', async () => {
-    const { kit, page, u } = mine({ signedIn: true })
+    const { kit, page, u } = mine({ signedIn: 'STUDY' })
     kit.answers['user/info'] = envelope(500, null, '')
     kit.answers['user/info/statistic'] = { errMsg: '' }
     page.load()
     await settle()
     expect(kit.toasts()).toContain('服务器开小差了')
-    expect(kit.fake.loading.visible).toBe(false)
+    expect(kit.platform.loading.visible).toBe(false)
     expect(u.counters.review).toBe(0)
   })
 
@@ -94,7 +94,7 @@ describe('mine tab', () => {
   })
 
   it('a sign-in from this tab reloads profile and counters and tells the other tabs', async () => {
-    const { kit, u } = mine({ signedIn: true })
+    const { kit, u } = mine({ signedIn: 'STUDY' })
     const heard = vi.fn()
     appEvents.on('updateAllHomePage', heard)
     u.afterLoginSuccess()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { setup } from './testkit'
+import { setup } from '@/common/testing/kit'
 import ucenter from './ucenter.vue'
 
 afterEach(() => {
@@ -10,7 +10,15 @@ afterEach(() => {
 
 describe('mine tab header', () => {
   it('a profile picture that failed to load does not hide the next one', async () => {
-    setup({ signedIn: true, profile: { nickName: '小明', avatar: '/files/a.png' } })
+    setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        signedIn: 'STUDY',
+        profile: { nickName: '小明', avatar: '/files/a.png' },
+      },
+    )
     const w = mount(ucenter, { attachTo: document.body })
     await flushPromises()
     const img = () => w.find('.uc-avatar img')

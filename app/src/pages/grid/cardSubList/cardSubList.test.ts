@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CardGroup } from '@tessarune/contract'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute, stack } from '@/shell/navigation'
 import { recordedData } from '@/common/testing/fixtures'
@@ -22,7 +22,7 @@ const groups = (from: number, n: number, extra: Partial<CardGroup> = {}): CardGr
   }))
 
 function open(routes: Parameters<typeof setup>[0]) {
-  const kit = setup(routes)
+  const kit = setup(routes, { signedIn: 'NORMAL' })
   const page = mountPage(() => useCardSubListPage())
   page.load({
     item: JSON.stringify({
@@ -83,7 +83,7 @@ describe('group rows', () => {
     [3, '学习中', 'plain'],
     [9, '未开始', 'todo'],
   ])('state %i reads %s', (state, label, style) => {
-    setup()
+    setup({}, { signedIn: 'NORMAL' })
     const r = mountPage(() => useCardSubListPage()).result
     expect([r.stateLabel(state), r.stateStyle(state)]).toEqual([label, style])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useSingleCardPage } from './singleCard'
 
@@ -7,7 +7,10 @@ const counters = (graspCount: number, notGraspCount: number, noteCount = 0) =>
   envelope(200, { graspCount, notGraspCount, noteCount })
 
 function open(deck = cards(3), info = counters(0, 0), routes: Parameters<typeof setup>[0] = {}) {
-  const kit = setup({ 'card/list': envelope(200, deck), 'card/user/grasp-info': info, ...routes })
+  const kit = setup(
+    { 'card/list': envelope(200, deck), 'card/user/grasp-info': info, ...routes },
+    { signedIn: 'NORMAL' },
+  )
   const page = mountPage(() => useSingleCardPage())
   page.load({ item: JSON.stringify({ _id: 7, name: '力学' }) })
   return { kit, page, r: page.result }
@@ -236,7 +239,7 @@ describe('card study: the note panel', () => {
   })
 
   it('a cancelled delete sends nothing', async () => {
-    const kit = setup({ 'card/list': envelope(200, withNotes()) }, { modal: [false] })
+    const kit = setup({ 'card/list': envelope(200, withNotes()) }, { signedIn: 'NORMAL', modal: [false] })
     const page = mountPage(() => useSingleCardPage())
     page.load({ item: JSON.stringify({ _id: 7, name: '' }) })
     await settle()

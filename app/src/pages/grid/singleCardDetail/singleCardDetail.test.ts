@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { FakeHttpAnswer } from '@/platform/fake'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useSingleCardDetailPage } from './singleCardDetail'
 
 const card = {
@@ -15,7 +15,7 @@ const card = {
 }
 
 function open(routes: Parameters<typeof setup>[0] = {}) {
-  const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes })
+  const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes }, { signedIn: 'NORMAL' })
   const page = mountPage(() => useSingleCardDetailPage())
   page.load({ item: JSON.stringify({ id: 8, title: '惯性' }) })
   return { kit, r: page.result }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CalendarDay } from '@tessarune/contract'
 import type { FakeHttpAnswer, FakePlatformOptions } from '@/platform/fake'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useStudyCalendarPage } from './studyCalendar'
 
 const CALENDAR = 'card/user/grasp-calendar'
@@ -25,7 +25,11 @@ function monthAnswer(month: string, results: [number, number, number][] = [], ta
 }
 
 function open(routes: Parameters<typeof setup>[0] = {}, options: FakePlatformOptions = {}) {
-  const kit = setup({ [CALENDAR]: (f) => monthAnswer(String(f.month)), ...routes }, options)
+  const kit = setup(
+    { [CALENDAR]: (f) => monthAnswer(String(f.month)), ...routes },
+    // signed in, unless the test brings a storage of its own
+    options.storage ? options : { signedIn: 'NORMAL', ...options },
+  )
   const page = mountPage(() => useStudyCalendarPage())
   page.load()
   return { kit, r: page.result, page }

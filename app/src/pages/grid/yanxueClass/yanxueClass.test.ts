@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cards, envelope, mountPage, settle, setup } from '@/common/cards/testKit'
+import { cards, envelope, mountPage, settle, setup } from '@/common/testing/kit'
 import { currentRoute } from '@/shell/navigation'
 import { cssUrl, useYanxueClassPage } from './yanxueClass'
 
@@ -7,7 +7,10 @@ function open(
   pagesAnswers: unknown[],
   info: unknown = envelope(200, { id: 5, title: '光', intro: 'i', coverUrl: '' }),
 ) {
-  const kit = setup({ 'course/user/info': info as never, 'course/user/list-card': pagesAnswers as never })
+  const kit = setup(
+    { 'course/user/info': info as never, 'course/user/list-card': pagesAnswers as never },
+    { signedIn: 'NORMAL' },
+  )
   const page = mountPage(() => useYanxueClassPage())
   page.load({ item: JSON.stringify({ id: 5, name: 'x' }) })
   return { kit, page, r: page.result }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { stack } from '@/shell/navigation'
-import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '../discoveryTestKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { recordedData } from '@/common/testing/fixtures'
 import { useBaseKnowledgePage } from './baseKnowledge'
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, as the sanitizer's own tests: it reads DOM nodes the way a browser defines them.
 import { describe, expect, it } from 'vitest'
-import { mountPage, setup, useTestHooks } from '../../list/discoveryTestKit'
+import { mountPage, setup, useTestHooks } from '@/common/testing/kit'
 import { usePracticeTessaDetailPage } from './practiceTessaDetail'
 
 useTestHooks()

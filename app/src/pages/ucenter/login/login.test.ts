@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { stack } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { bodyOf, settle, setup } from '../testkit'
+import { bodyOf, settle, setup, type KitOptions } from '@/common/testing/kit'
 import { useLoginPage } from './login'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function login(options: Parameters<typeof setup>[0] = {}) {
-  const kit = setup(options)
+function login(options: KitOptions = {}) {
+  const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', ...options })
   const openPhoneForm = vi.fn()
   const page = mountPage(() => useLoginPage({ openPhoneForm }))
   page.load()
@@ -28,7 +28,7 @@ describe('sign-in page', () => {
     l.setAgreed(agreed)
     await l.idSignIn()
     expect(kit.toasts()).toEqual([text])
-    expect(kit.fake.requests).toHaveLength(0)
+    expect(kit.platform.requests).toHaveLength(0)
   })
 
   it('signs in with the ID number, loads the profile and relaunches on the home tab', async () => {
@@ -43,10 +43,10 @@ describe('sign-in page', () => {
       password: 'abc123',
     })
     expect(kit.toasts()).toEqual(['登录成功'])
-    expect(kit.fake.store.get('tsrToken')).toBe('t2')
+    expect(kit.platform.store.get('tsrToken')).toBe('t2')
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(kit.fake.store.get('tessaruneUserInfoDetail')).toEqual({ nickName: '小明' })
+    expect(kit.platform.store.get('tessaruneUserInfoDetail')).toEqual({ nickName: '小明' })
     await vi.advanceTimersByTimeAsync(700)
     expect(stack()).toEqual([{ route: 'pages/list/list', query: {} }])
   })
@@ -62,7 +62,10 @@ describe('sign-in page', () => {
 
   it('a refusal sent with an error status shows its reason and stays on the page', async () => {
     const { kit, l } = login()
-    kit.answers['auth/login/idCard'] = { ...envelope(429, null, '密码错误次数过多，请 15 分钟后再试'), status: 429 }
+    kit.answers['auth/login/idCard'] = {
+      ...envelope(429, null, '密码错误次数过多，请 15 分钟后再试'),
+      status: 429,
+    }
     Object.assign(l.form, { identity: '11010519491231002X', password: 'abc123' })
     l.setAgreed(true)
     await l.idSignIn()
@@ -104,7 +107,7 @@ describe('after a sign-in', () => {
     })
     kit.answers['auth/login/quick'] = envelope(200, { token: 't3' })
     await l.otherWay()
-    expect(kit.fake.store.get('tsrToken')).toBe('t3')
+    expect(kit.platform.store.get('tsrToken')).toBe('t3')
     await vi.advanceTimersByTimeAsync(1199)
     expect(stack().at(-1)?.route).toBe('pages/ucenter/ucenter')
     expect(kit.sent('user/info')).toHaveLength(1)

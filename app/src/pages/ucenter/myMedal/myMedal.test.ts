@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { StoreKeys } from '@/common/store/tessaStore'
 import { medalBoard, useMyMedalPage } from './myMedal'
 

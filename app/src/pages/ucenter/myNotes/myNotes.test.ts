@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Note } from '@tessarune/contract'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute } from '@/shell/navigation'
 import { formatNoteTime } from '@/common/AppUtil'
@@ -19,7 +19,7 @@ const notes = (from: number, n: number): Note[] =>
   }))
 
 function open(answers: unknown[]) {
-  const kit = setup({ 'card/user-note/list': answers as never })
+  const kit = setup({ 'card/user-note/list': answers as never }, { signedIn: 'NORMAL' })
   const page = mountPage(() => useMyNotesPage())
   page.load()
   page.show()

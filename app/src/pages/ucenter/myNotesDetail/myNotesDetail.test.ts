@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyNotesDetailPage } from './myNotesDetail'
 
@@ -15,7 +15,7 @@ const card = {
 }
 
 function open(routes: Parameters<typeof setup>[0] = {}) {
-  const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes })
+  const kit = setup({ 'card/user/info': envelope(200, { ...card }), ...routes }, { signedIn: 'NORMAL' })
   const page = mountPage(() => useMyNotesDetailPage())
   page.load({ item: JSON.stringify({ cardId: 4 }) })
   return { kit, r: page.result }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyReviewPage } from './myReview'
 
 function open(answer: unknown) {
-  const kit = setup({ 'card/user/not-grasp-list': answer as never })
+  const kit = setup({ 'card/user/not-grasp-list': answer as never }, { signedIn: 'NORMAL' })
   const page = mountPage(() => useMyReviewPage())
   page.load()
   return { kit, r: page.result }
@@ -47,12 +47,15 @@ describe('review', () => {
   })
 
   it('notes behave as on the card detail page: a refused change toasts "更新失败"', async () => {
-    const kit = setup({
-      'card/user/not-grasp-list': envelope(200, {
-        records: cards(1, () => ({ notes: 'a', noteId: 5, createTime: 'x' })),
-      }),
-      'card/user-note/update': envelope(2001, null),
-    })
+    const kit = setup(
+      {
+        'card/user/not-grasp-list': envelope(200, {
+          records: cards(1, () => ({ notes: 'a', noteId: 5, createTime: 'x' })),
+        }),
+        'card/user-note/update': envelope(2001, null),
+      },
+      { signedIn: 'NORMAL' },
+    )
     const page = mountPage(() => useMyReviewPage())
     page.load()
     await settle()

@@ -4,7 +4,7 @@ import { appEvents } from '@/shell/events'
 import { currentRoute } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { settle, setup } from '../testkit'
+import { settle, setup, type KitOptions } from '@/common/testing/kit'
 import { formatStorageSize, useSettingsPage } from './settingsCustom'
 
 describe('storage size text', () => {
@@ -24,16 +24,16 @@ describe('storage size text', () => {
   })
 })
 
-function settings(kitOptions: Parameters<typeof setup>[0]) {
-  const kit = setup(kitOptions)
+function settings(kitOptions: KitOptions) {
+  const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', ...kitOptions })
   const page = mountPage(() => useSettingsPage())
   page.load()
   page.show()
   return { kit, s: page.result }
 }
 
-const filled = {
-  signedIn: true,
+const filled: KitOptions = {
+  signedIn: 'STUDY',
   profile: { nickName: '小明' },
   storage: {
     tempHomeCards: [1, 2],
@@ -49,22 +49,25 @@ describe('settings', () => {
     const before = s.sizeText.value
     s.clearCache()
     expect(kit.toasts()).toEqual(['清空缓存'])
-    expect([...kit.fake.store.keys()].sort()).toEqual([
+    expect([...kit.platform.store.keys()].sort()).toEqual([
       'tessaruneUserInfo',
       'tessaruneUserInfoDetail',
       'tsrHasLogin',
       'tsrToken',
     ])
     expect(s.sizeText.value).not.toBe(before)
-    expect(s.sizeText.value).toBe(formatStorageSize(kit.fake.storage.size()))
+    expect(s.sizeText.value).toBe(formatStorageSize(kit.platform.storage.size()))
     expect(s.signedIn.value).toBe(true)
   })
 
   it('a cancelled sign-out does nothing', async () => {
     const { kit, s } = settings({ ...filled, modal: [false] })
     await s.signOut()
-    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({ title: '提示', content: '确认退出登录吗？' })
-    expect(kit.fake.requests).toHaveLength(0)
+    expect(kit.platform.callsOf('ui', 'modal')[0].args[0]).toEqual({
+      title: '提示',
+      content: '确认退出登录吗？',
+    })
+    expect(kit.platform.requests).toHaveLength(0)
   })
 
   it.each([envelope(200), envelope(500, null, 'whatever')])(
@@ -76,13 +79,13 @@ describe('settings', () => {
       appEvents.on('updateAllHomePage', heard)
       await s.signOut()
       expect(kit.sent('auth/logout')[0].headers.token).toBe('tok-1')
-      expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
+      expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
       expect(kit.toasts()).toEqual(['退出成功'])
       expect(heard).toHaveBeenCalledWith({ msg: '1' })
       expect(useTessaStore().getNeedGlobalUpdate()).toBe(true)
-      expect(kit.fake.store.size).toBe(0)
+      expect(kit.platform.store.size).toBe(0)
       expect(s.signedIn.value).toBe(false)
-      expect(kit.fake.loading.visible).toBe(false)
+      expect(kit.platform.loading.visible).toBe(false)
     },
   )
 
@@ -91,7 +94,7 @@ describe('settings', () => {
     kit.answers['auth/logout'] = { errMsg: '' }
     await s.signOut()
     expect(kit.toasts().at(-1)).toBe('服务器开小差了')
-    expect(kit.fake.store.get('tsrToken')).toBe('tok-1')
+    expect(kit.platform.store.get('tsrToken')).toBe('tok-1')
     expect(s.signedIn.value).toBe(true)
   })
 

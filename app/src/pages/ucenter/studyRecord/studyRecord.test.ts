@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { StudyRecordDay } from '@tessarune/contract'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import type { FakeHttpAnswer } from '@/platform/fake'
 import { PAGE_CONTEXT, PageContext } from '@/shell/pageContext'
 import { currentRoute, stack } from '@/shell/navigation'
@@ -29,7 +29,7 @@ const server =
   }
 
 function open(answer: NonNullable<Parameters<typeof setup>[0]>[string] = server(25)) {
-  const kit = setup({ [PATH]: answer })
+  const kit = setup({ [PATH]: answer }, { signedIn: 'NORMAL' })
   const page = mountPage(() => useStudyRecordPage())
   page.load()
   return { kit, page, r: page.result }
@@ -132,7 +132,7 @@ describe('study records', () => {
 
 describe('study records screen', () => {
   async function screen(total: number) {
-    setup({ [PATH]: server(total) })
+    setup({ [PATH]: server(total) }, { signedIn: 'NORMAL' })
     const ctx = new PageContext('pages/ucenter/studyRecord/studyRecord', {}, '')
     const w = mount(studyRecordView, {
       global: { provide: { [PAGE_CONTEXT as symbol]: ctx } },

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/cards/testKit'
+import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useStudyRecordDetailPage } from './studyRecordDetail'
 
 const card = { id: 4, name: 'N', quizName: 'Q', title: '惯性', description: 'D', notes: 'old', noteId: 40 }
 
 function open(answer: NonNullable<Parameters<typeof setup>[0]>[string]) {
-  const kit = setup({ 'card/user/info': answer, 'card/user-note/update': envelope(200, null) })
+  const kit = setup(
+    { 'card/user/info': answer, 'card/user-note/update': envelope(200, null) },
+    { signedIn: 'NORMAL' },
+  )
   const page = mountPage(() => useStudyRecordDetailPage())
   page.load({ item: JSON.stringify({ cardId: 4 }) })
   return { kit, r: page.result }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { currentRoute, stack } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { bodyOf, settle, setup, type Kit } from '../../testkit'
+import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { accountRows, useAccountPage } from './account'
 import { phoneFromMessage, useSetPasswordOrPhonePage } from './setPasswordOrPhone'
 
@@ -23,7 +23,7 @@ describe('account page', () => {
   })
 
   it('refuses every row when signed out', async () => {
-    kit = setup()
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
     const page = mountPage(() => useAccountPage())
     page.load()
     await page.result.tap('2')
@@ -32,11 +32,20 @@ describe('account page', () => {
   })
 
   it('asks before changing a bound phone and opens the form on confirm only', async () => {
-    kit = setup({ signedIn: true, profile: { phone: '13812345678' }, modal: [false, true] })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        signedIn: 'STUDY',
+        profile: { phone: '13812345678' },
+        modal: [false, true],
+      },
+    )
     const page = mountPage(() => useAccountPage())
     page.load()
     await page.result.tap('1')
-    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({
+    expect(kit.platform.callsOf('ui', 'modal')[0].args[0]).toEqual({
       title: '更换已绑定的手机号？',
       content: '当前绑定的手机号为 13812345678',
       confirmText: '更换',
@@ -51,7 +60,7 @@ describe('account page', () => {
     ['3', FORM, { item: 'newIdentity' }],
     ['4', 'pages/ucenter/settings/accountRegistration/accountRegistration', {}],
   ] as const)('row %s opens %s', async (id, route, query) => {
-    kit = setup({ signedIn: true, profile: {} })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY', profile: {} })
     const page = mountPage(() => useAccountPage())
     page.load()
     await page.result.tap(id)
@@ -74,7 +83,7 @@ describe('the bound phone in the verify-phone message', () => {
 describe('account form', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    kit = setup({ signedIn: true })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
   })
   afterEach(() => vi.useRealTimers())
 
@@ -123,7 +132,7 @@ describe('account form', () => {
     const req = kit.sent('auth/user/bind-phone')[0]
     expect(req.method).toBe('PUT')
     expect(bodyOf(req)).toEqual({ phone: '13812345678', phoneCode: '1234' })
-    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['修改中'])
+    expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['修改中'])
     expect(kit.toasts().at(-1)).toBe('绑定手机号成功')
     expect(currentRoute()).toBe('pages/ucenter/ucenter')
   })
@@ -190,7 +199,7 @@ describe('account form', () => {
     kit.answers[path] = envelope(500, null, '')
     await f.primary()
     expect(kit.toasts().at(-1)).toBe(fail)
-    expect(kit.fake.loading.visible).toBe(false)
+    expect(kit.platform.loading.visible).toBe(false)
     kit.answers[path] = envelope(200)
     await f.primary()
     const req = kit.sent(path).at(-1)!
@@ -202,7 +211,12 @@ describe('account form', () => {
   it.each([
     ['newPhone', 'service/sms/code', '请稍后再试', { ...envelope(429, null, '请稍后再试'), status: 429 }],
     ['newPhone', 'service/sms/code', '获取验证码失败', { errMsg: '' }],
-    ['newPassword', 'auth/user/verify-phone', '获取验证码失败', { ...envelope(500, null), status: 500, data: {} }],
+    [
+      'newPassword',
+      'auth/user/verify-phone',
+      '获取验证码失败',
+      { ...envelope(500, null), status: 500, data: {} },
+    ],
   ])('%s: a failed request to %s toasts %s', async (item, path, text, answer) => {
     kit.answers[path] = answer
     const f = form(item)
@@ -241,8 +255,8 @@ describe('account form', () => {
       await settle()
       expect(kit.toasts().at(-1)).toBe(text)
       expect(currentRoute()).toBe('pages/ucenter/ucenter')
-      expect(kit.fake.store.get('tsrHasLogin')).toBeUndefined()
-      expect(kit.fake.loading.visible).toBe(false)
+      expect(kit.platform.store.get('tsrHasLogin')).toBeUndefined()
+      expect(kit.platform.loading.visible).toBe(false)
     },
   )
 })

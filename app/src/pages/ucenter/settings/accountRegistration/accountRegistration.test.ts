@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { currentRoute, stack } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { bodyOf, settle, setup, type Kit } from '../../testkit'
+import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { useAccountCalibratePage, useAccountRegistrationPage } from './accountRegistration'
 
 let kit: Kit
@@ -12,7 +12,7 @@ describe('notice page', () => {
     [{ phone: '13812345678', nickName: '小明' }, '13812345678'],
     [{ phone: '', nickName: '小明' }, '小明'],
   ])('names the account %j as %s and hands it to the check page', async (info, text) => {
-    kit = setup({ signedIn: true })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
     kit.answers['user/info'] = envelope(200, info)
     const page = mountPage(() => useAccountRegistrationPage())
     page.load()
@@ -28,7 +28,7 @@ describe('notice page', () => {
   })
 
   it('leaves the text empty and quiet when the profile does not load', async () => {
-    kit = setup({ signedIn: true })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
     kit.answers['user/info'] = envelope(500, null, 'boom')
     const page = mountPage(() => useAccountRegistrationPage())
     page.ready()
@@ -41,11 +41,16 @@ describe('notice page', () => {
 describe('check page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    kit = setup({
-      signedIn: true,
-      profile: { phone: '13812345678' },
-      storage: { tempHomeCards: [1], 'uni-ai-msg': [] },
-    })
+    kit = setup(
+      {},
+      {
+        startAt: 'pages/ucenter/ucenter',
+        token: 'tok-1',
+        signedIn: 'STUDY',
+        profile: { phone: '13812345678' },
+        storage: { tempHomeCards: [1], 'uni-ai-msg': [] },
+      },
+    )
   })
   afterEach(() => vi.useRealTimers())
 
@@ -77,14 +82,14 @@ describe('check page', () => {
   })
 
   it('an empty code is refused without a modal; a cancelled modal sends nothing', async () => {
-    kit.fake.modalAnswers.push(false)
+    kit.platform.modalAnswers.push(false)
     const c = check()
     await c.confirm()
     expect(kit.toasts()).toEqual(['请输入验证码'])
-    expect(kit.fake.callsOf('ui', 'modal')).toHaveLength(0)
+    expect(kit.platform.callsOf('ui', 'modal')).toHaveLength(0)
     c.code.value = '1234'
     await c.confirm()
-    expect(kit.fake.callsOf('ui', 'modal')[0].args[0]).toEqual({ title: '确认注销吗', content: '' })
+    expect(kit.platform.callsOf('ui', 'modal')[0].args[0]).toEqual({ title: '确认注销吗', content: '' })
     expect(kit.sent('auth/user/unsubscribe')).toHaveLength(0)
   })
 
@@ -96,9 +101,9 @@ describe('check page', () => {
     const req = kit.sent('auth/user/unsubscribe')[0]
     expect(bodyOf(req)).toEqual({ phoneCode: '1234' })
     expect(req.headers).not.toHaveProperty('token')
-    expect(kit.fake.callsOf('ui', 'showLoading')[0].args).toEqual(['注销中...'])
+    expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['注销中...'])
     expect(kit.toasts()).toEqual(['注销成功！'])
-    expect(kit.fake.store.size).toBe(0)
+    expect(kit.platform.store.size).toBe(0)
     await vi.advanceTimersByTimeAsync(2599)
     expect(currentRoute()).toBe('pages/ucenter/ucenter')
     await vi.advanceTimersByTimeAsync(1)
@@ -115,9 +120,9 @@ describe('check page', () => {
     c.code.value = '1234'
     await c.confirm()
     expect(kit.toasts().at(-1)).toBe(text)
-    expect(kit.fake.store.get('tsrToken')).toBe('tok-1')
+    expect(kit.platform.store.get('tsrToken')).toBe('tok-1')
     expect(c.code.value).toBe('1234')
-    expect(kit.fake.loading.visible).toBe(false)
+    expect(kit.platform.loading.visible).toBe(false)
   })
 
   it('when the server ends the sign-in, the client shows its message on the mine tab', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/shell/testing'
 import { currentRoute, nav } from '@/shell/navigation'
 import { envelope } from '@/platform/fake'
-import { bodyOf, setup } from '../../testkit'
+import { bodyOf, setup } from '@/common/testing/kit'
 import { configuredFeedbackUrl, useReportPage } from './report'
 
 describe('feedback page', () => {
@@ -12,7 +12,7 @@ describe('feedback page', () => {
   })
 
   it('refuses an empty text and posts content and contact', async () => {
-    const kit = setup({ signedIn: true })
+    const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
     kit.answers['system/feedback'] = envelope(200)
     const r = useReportPage({ externalUrl: '' })
     await r.submit()
@@ -29,7 +29,7 @@ describe('feedback page', () => {
   })
 
   it('a refused post keeps the text', async () => {
-    const kit = setup({ signedIn: true })
+    const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
     kit.answers['system/feedback'] = envelope(500, null, '太频繁了')
     const r = useReportPage({ externalUrl: '' })
     r.content.value = '建议'
@@ -42,7 +42,7 @@ describe('feedback page', () => {
     vi.useFakeTimers()
     try {
       for (const leaveFirst of [false, true]) {
-        const kit = setup({ signedIn: true })
+        const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY' })
         kit.answers['system/feedback'] = envelope(200)
         nav.push('pages/ucenter/settings/settingsCustom')
         nav.push('pages/ucenter/settings/report/report')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setup } from '../../testkit'
+import { setup } from '@/common/testing/kit'
 import avatarSelector from './avatarSelector.vue'
 
 const LIST = Array.from({ length: 5 }, (_, i) => ({ avatarUrl: `/a/${i}.png` }))
@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 async function selector(selectedIndex: number) {
-  const kit = setup()
+  const kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1' })
   const w = mount(avatarSelector, {
     props: { show: true, list: LIST, selectedIndex },
     attachTo: document.body,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
 import { nav, stack } from '@/shell/navigation'
 import { mountPage } from '@/shell/testing'
-import { bodyOf, settle, setup, type Kit } from '../../testkit'
+import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { CLASS_WHEEL, useSettingUserInfoPage } from './settingUserInfo'
 
 const PROFILE = {
@@ -20,7 +20,7 @@ const AVATARS = Array.from({ length: 20 }, (_, i) => ({ avatarUrl: `/files/avata
 let kit: Kit
 
 function editor(profile?: Record<string, unknown>) {
-  kit = setup({ signedIn: true, profile })
+  kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY', profile })
   kit.answers['system/avatar-list'] = envelope(200, AVATARS)
   nav.push('/pages/ucenter/settings/settingUserInfo/settingUserInfo')
   const page = mountPage(() => useSettingUserInfoPage())
@@ -88,7 +88,7 @@ describe('pickers and guardians', () => {
 
   it('the gender picker sets the index and the stored value', async () => {
     const e = editor(PROFILE)
-    kit.fake.actionSheetAnswers.push(0)
+    kit.platform.actionSheetAnswers.push(0)
     await e.chooseGender()
     expect([e.form.genderIndex, e.form.sex]).toEqual([0, 'MAN'])
   })
@@ -109,12 +109,12 @@ describe('save', () => {
     expect(kit.sent('user/info/update')).toHaveLength(1)
     expect(kit.sent('user/info/update')[0].headers.token).toBe('tok-1')
     expect(kit.toasts()).toEqual(['更新成功'])
-    expect(kit.fake.loading.visible).toBe(false)
+    expect(kit.platform.loading.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(299)
     expect(kit.sent('user/info')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(kit.fake.store.get('tessaruneUserInfoDetail')).toMatchObject({ nickName: '小红' })
+    expect(kit.platform.store.get('tessaruneUserInfoDetail')).toMatchObject({ nickName: '小红' })
     expect(stack().map((s) => s.route)).toEqual(['pages/ucenter/ucenter'])
     expect(e.saving.value).toBe(false)
   })
@@ -166,7 +166,7 @@ describe('save', () => {
   })
 
   it('an avatar list that fails to load is toasted', async () => {
-    kit = setup({ signedIn: true, profile: PROFILE })
+    kit = setup({}, { startAt: 'pages/ucenter/ucenter', token: 'tok-1', signedIn: 'STUDY', profile: PROFILE })
     kit.answers['system/avatar-list'] = envelope(500, null, '')
     const page = mountPage(() => useSettingUserInfoPage())
     page.load()
