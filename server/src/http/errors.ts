@@ -80,7 +80,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       request.log.info({ ...context, code: error.code }, `refused: ${error.message}`)
       noteEnvelopeCode(reply, error.code)
-      return reply.status(error.status).send(envelope(error.code, error.message))
+      // written ahead: a refusal in HTTP 200 passes by a route's answer serializer
+      return reply
+        .status(error.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(envelope(error.code, error.message)))
     }
     if (error.validation) {
       const message = describeValidation(error.validation as ValidationIssue[], error.validationContext)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import {
   ApiEndpoints,
+  Envelope,
   schemaOf,
   type ApiResponse,
   type DataOf,
@@ -52,10 +53,19 @@ export interface RouteOptions<N extends EndpointName, A extends AuthMode> {
    * Endpoints with a contract schema are validated by it and take none here.
    */
   schema?: N extends TypedEndpoint ? never : FastifySchema['body']
+  /**
+   * Write the answer with a serializer compiled from the contract's data schema instead of
+   * JSON.stringify: about twice as fast for the long lists. Only fields the contract names
+   * go out. Refusals and ended sign-ins are written ahead, so they pass it by.
+   */
+  serialize?: N extends TypedEndpoint ? boolean : never
   handler: (call: Handled<N, A>) => Promise<Answer<N>>
 }
 
-const SIGNED_OUT = { code: 401, message: '未登录或登录已失效', data: null } as const
+// written ahead: it passes by a route's answer serializer, which knows only its success
+const SIGNED_OUT = Buffer.from(JSON.stringify({ code: 401, message: '未登录或登录已失效', data: null }))
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 
 /**
  * Registers one endpoint of the contract under /api/, validated by its contract's request
@@ -70,11 +80,10 @@ export function route<N extends EndpointName, A extends AuthMode = 'required'>(
   const endpoint = ApiEndpoints[name]
   const auth: AuthMode = options.auth ?? 'required'
   const input = schemaOf(name)?.request ?? options.schema
-  const schema: FastifySchema | undefined = input
-    ? endpoint.method === 'GET'
-      ? { querystring: input }
-      : { body: input }
-    : undefined
+  const schema: FastifySchema = {}
+  if (input) schema[endpoint.method === 'GET' ? 'querystring' : 'body'] = input
+  const data = schemaOf(name)?.data
+  if (options.serialize && data) schema.response = { 200: Envelope(data) }
   app.route({
     method: endpoint.method,
     url: `/api/${endpoint.path}`,
@@ -85,6 +94,7 @@ export function route<N extends EndpointName, A extends AuthMode = 'required'>(
       if (auth === 'required' && !caller) {
         // an event-stream client reads no envelope from a 200 answer: it waits for events
         if ('stream' in endpoint) reply.status(401)
+        reply.type(JSON_TYPE)
         return SIGNED_OUT
       }
       const fields = (endpoint.method === 'GET' ? request.query : request.body) ?? {}

@@ -120,10 +120,10 @@ describe("the app's client against the server", () => {
     }
     // the one value that changes from run to run: the new learner's phone number
     answers.GET_USER_INFO = { ...(answers.GET_USER_INFO as object), phone: '13900000000' }
-    const text = `${JSON.stringify(answers, null, 2)}\n`
-    if (process.env.UPDATE_FIXTURES) fs.writeFileSync(fixtureFile, text)
-    expect(text, 'the server answers otherwise now: UPDATE_FIXTURES=1 npm test -w app records it').toBe(
-      fs.readFileSync(fixtureFile, 'utf8'),
+    if (process.env.UPDATE_FIXTURES) fs.writeFileSync(fixtureFile, `${JSON.stringify(answers, null, 2)}\n`)
+    const kept: unknown = JSON.parse(fs.readFileSync(fixtureFile, 'utf8'))
+    expect(answers, 'the server answers otherwise now: UPDATE_FIXTURES=1 npm test -w app records it').toEqual(
+      kept,
     )
   })
 })

@@ -67,6 +67,10 @@ export interface PageRecord<T> {
   total: number
 }
 
+/** The envelope around an answer's data. */
+export const Envelope = <S extends TSchema>(data: S) =>
+  T.Object({ code: T.Integer({ minimum: 0, maximum: 99999 }), message: Text(2000), data })
+
 /** An answer that carries nothing: `code` and `message` say it all. */
 export const Nothing = T.Null()
 

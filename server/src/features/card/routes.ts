@@ -18,11 +18,13 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => clearInterval(timer))
 
   route(app, 'GET_CARD_LIST_SET', {
+    serialize: true,
     auth: 'optional',
     handler: async ({ ctx, input }) => ok(await service.listSets(ctx, input.page, input.pageSize)),
   })
 
   route(app, 'GET_CARD_LIST_GROUP', {
+    serialize: true,
     handler: async ({ ctx, input }) =>
       ok(await service.listGroups(ctx, input.setId, input.page, input.pageSize)),
   })
@@ -62,10 +64,12 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_USER_NOT_GRASP_LIST', {
+    serialize: true,
     handler: async ({ ctx }) => ok(await service.notGraspedCards(ctx)),
   })
 
   route(app, 'GET_USER_GRASP_LIST', {
+    serialize: true,
     handler: async ({ ctx, input }) => ok(await service.studyRecords(ctx, input.current, input.size)),
   })
 }

@@ -18,6 +18,7 @@ export async function courseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_COURSE_USER_LIST_CARDS', {
+    serialize: true,
     handler: async ({ ctx, input }) =>
       ok(await service.courseCards(ctx, input.id, input.current, input.size)),
   })

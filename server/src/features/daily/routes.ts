@@ -16,6 +16,7 @@ export async function dailyRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_EVERY_DAYS_MONTH', {
+    serialize: true,
     auth: 'optional',
     handler: async ({ ctx, input }) =>
       ok(await service.daysOfMonth(ctx, input.month, input.current, input.size)),

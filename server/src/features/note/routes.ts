@@ -6,6 +6,7 @@ import * as service from './service'
 /** The learner's notes on cards: one per card, listed newest first. */
 export async function noteRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'GET_CARD_NOTE_LIST', {
+    serialize: true,
     handler: async ({ ctx, input }) => ok(await service.listNotes(ctx, input.page, input.pageSize)),
   })
 

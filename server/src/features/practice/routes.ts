@@ -16,6 +16,7 @@ export const absolutePictures = (html: string, origin: string) =>
 /** Practical physics: the items of one place, page by page. */
 export async function practiceRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'GET_PRACTICE_TYPE', {
+    serialize: true,
     auth: 'optional',
     handler: async ({ ctx, input }) => {
       const rows = await listByPlace(app.database.db, input.type, pageOf(input.page, input.pageSize))
