@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { installable } from './vite-plugins/installable.ts'
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, so the server can send
@@ -23,7 +24,7 @@ function precompress(): Plugin {
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file) || fs.statSync(file).size < 1024) continue
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file) || fs.statSync(file).size < 1024) continue
         const data = fs.readFileSync(file)
         fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }))
         fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
@@ -55,8 +56,21 @@ function noRemoteFonts(): Plugin {
 const apiTarget = process.env.TESSARUNE_API ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
-  // precompress: .br and .gz beside each text file of the build, served as they are
-  plugins: [vue(), noRemoteFonts(), precompress()],
+  plugins: [
+    vue(),
+    noRemoteFonts(),
+    installable({
+      name: 'Tessarune',
+      shortName: 'Tessarune',
+      description: '物理知识卡片：学卡片、记笔记、拍照识物理、问Tessa',
+      themeColor: '#FFFFFF',
+      backgroundColor: '#FFFFFF',
+      workerEntry: fileURLToPath(new URL('./src/platform/web/sw/sw.ts', import.meta.url)),
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+    }),
+    // .br and .gz beside each text file of the build (the worker and the manifest too), served as they are
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': apiTarget, '/files': apiTarget, '/docs': apiTarget } },
   // The manifest lets bench/bundle.mjs tell what the first screen loads eagerly.

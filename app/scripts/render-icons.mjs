@@ -65,6 +65,7 @@ for (const [icon, looks] of Object.entries(TAB_ICONS)) {
 console.log('pictures')
 write('common/tick.svg', stripComments(source('common/tick.svg')))
 write('common/back-top.svg', stripComments(source('common/back-top.svg')))
+write('common/no-network.svg', stripComments(source('common/no-network.svg')))
 write('grid/tabs-act.svg', stripComments(source('grid/tabs-act.svg')))
 write('logo.svg', stripComments(source('logo.svg')))
 // The one-click sign-in screen shows the logo as a bitmap, 60 px wide.
@@ -165,3 +166,15 @@ for (const [name, art] of Object.entries(MEDAL_ART)) {
   const emblem = stripComments(source(`medal/emblem-${art.emblem}.svg`))
   write(`medal/${name}@2x.png`, png(fill(frame, { ...art, emblem }), 240))
 }
+
+// ------------------------------------------------------------------ app icons
+// The installable web app: "any" icons are the rounded logo tile on transparency; maskable
+// icons and the iOS home-screen icon fill the square (iOS shows transparency as black), with
+// the glyph inside the middle 80 % that every mask keeps.
+console.log('app icons')
+const appIcon = source('app-icon.svg')
+const FULL = { scale: 0.82, ground: 1, glyph: 1 }
+const MASKED = { scale: 0.66, ground: 1, glyph: 1 }
+for (const px of [48, 72, 96, 128, 144, 192, 256, 384, 512]) write(`icons/icon-${px}.png`, png(source('logo.svg'), px))
+for (const px of [192, 512]) write(`icons/maskable-${px}.png`, png(fill(appIcon, MASKED), px))
+write('icons/apple-touch-icon.png', png(fill(appIcon, FULL), 180))

@@ -6,6 +6,7 @@
 export const PICTURES = {
   tick: '/static/common/tick.svg',
   backTop: '/static/common/back-top.svg',
+  noNetwork: '/static/common/no-network.svg',
   tabMarker: '/static/grid/tabs-act.svg',
   refresher: '/static/refresher_loading.gif',
   logo: '/static/logo.svg',

@@ -53,6 +53,51 @@ export interface StoragePort {
   limit(): number
 }
 
+// ---------------------------------------------------------------- offline
+
+/**
+ * Records that outlive a restart and a lost network: the study decks kept for offline use and
+ * the queue of changes waiting to be sent. Each area holds records by text key, listed in key
+ * order. Unlike `storage` they are asynchronous and may hold much more.
+ */
+export interface OfflineRecords {
+  get<T = unknown>(area: string, key: string): Promise<T | undefined>
+  put(area: string, key: string, value: unknown): Promise<void>
+  delete(area: string, key: string): Promise<void>
+  /** the area's records in key order */
+  list<T = unknown>(area: string): Promise<Array<{ key: string; value: T }>>
+}
+
+export interface OfflinePort {
+  /** whether the device says it has a network (it may still fail to reach the server) */
+  online(): boolean
+  /** called with the new state when the device gains or loses its network; returns the unsubscribe */
+  onOnlineChange(listener: (online: boolean) => void): () => void
+  records: OfflineRecords
+  /** keeps the pictures at these addresses on the device, so they show without a network */
+  keepPictures(urls: string[]): Promise<void>
+  /** forgets every record and kept picture (the learner signed out) */
+  clear(): Promise<void>
+}
+
+// ---------------------------------------------------------------- app update
+
+export interface ReadyVersion {
+  name: string
+  code: number
+}
+
+/**
+ * A new version of the app fetched in the background (a web build's service worker). It
+ * starts only when the learner asks, so a session in progress never changes under them.
+ */
+export interface AppUpdatePort {
+  /** called once a new version is ready to start; returns the unsubscribe */
+  onReady(listener: (version: ReadyVersion) => void): () => void
+  /** starts the ready version (the app reloads); resolves false when none is ready */
+  apply(): Promise<boolean>
+}
+
 // ---------------------------------------------------------------- http
 
 export interface HttpRequest {
@@ -231,7 +276,10 @@ export interface SignInPort {
 export interface Platform {
   readonly name: PlatformName
   ui: UiPort
+  /** `clear()` also empties `offline`: emptying storage is how the app forgets a learner */
   storage: StoragePort
+  offline: OfflinePort
+  appUpdate: AppUpdatePort
   http: HttpPort
   eventStream: EventStreamPort
   cloud: CloudPort

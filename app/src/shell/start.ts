@@ -1,7 +1,9 @@
 /**
  * Starts the shell in the browser: the history binding, the first page from the address (the
- * entry tab when it names none), the launch steps and the foreground reconciliation.
+ * entry tab when it names none), the launch steps, the foreground reconciliation and the
+ * queue of changes made offline.
  */
+import { startOfflineStudy } from '@/common/offline'
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
 import { installPages, openInitial } from './navigation'
@@ -17,4 +19,6 @@ export function startShell(pages: PageDef[]): void {
   watchForeground()
   openInitial(route || undefined, query)
   void launchApp()
+  // what an earlier session could not send goes now, and whenever the network comes back
+  startOfflineStudy()
 }

@@ -4,12 +4,18 @@
  *
  * The note id is always read from the card shown, never kept on its own, so "编辑" and "删除"
  * can only act on the note of the card now on screen.
+ *
+ * Without a network a change is kept in the queue of offline changes and shown as done; the
+ * queue sends it when the network is back. While changes wait there, new ones join them, so
+ * the server gets every change in the order it was made.
  */
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { ApiCode, type Card, type Id } from '@tessarune/contract'
 import { getCurrentTimeFromat } from '@/common/AppUtil'
 import { usePlatform } from '@/platform'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
+import { isNetworkFailure } from '@/common/lib/request/HttpClient'
+import { submit as submitChange, usePendingChanges, type OutboxChange } from '@/common/offline/outbox'
 
 export type NoteMode = 'add' | 'update'
 
@@ -54,7 +60,38 @@ export function useCardNotes(options: CardNotesOptions) {
   const editor = shallowRef<NoteEditorHandle | null>(null)
   const noteId = computed<Id | undefined>(() => card.value?.noteId ?? undefined)
   const noteTime = computed(() => card.value?.[variant.timeField] ?? '')
-  const hasNote = computed(() => noteId.value !== undefined && noteId.value !== null)
+  // a note written offline has no id until the server gives it one
+  const hasNote = computed(() => (noteId.value !== undefined && noteId.value !== null) || !!card.value?.notes)
+
+  /** No network now, or changes already waiting: this one waits behind them. */
+  const mustQueue = () => !usePlatform().offline.online() || usePendingChanges().value > 0
+
+  /** Keeps the change for the queue; the caller shows it as done. */
+  function queue(change: OutboxChange): void {
+    void submitChange(change).catch((error: unknown) => console.error('[notes] change not kept', error))
+  }
+
+  function addedLocally(target: Card, text: string): void {
+    toast('笔记创建成功')
+    target.notes = text
+    target[variant.timeField] = getCurrentTimeFromat()
+    options.onChanged?.(target, text, 'add')
+  }
+
+  function updatedLocally(target: Card, text: string): void {
+    toast('笔记更新成功')
+    target.notes = text
+    target[variant.timeField] = getCurrentTimeFromat()
+    options.onChanged?.(target, text, 'update')
+  }
+
+  function deletedLocally(target: Card): void {
+    toast('笔记删除成功')
+    noteText.value = ''
+    delete target.notes
+    delete target.noteId
+    options.onChanged?.(target, '', 'delete')
+  }
 
   /**
    * The editor takes the page's note text (its `richNoteText`) before the text it is given, and
@@ -83,27 +120,30 @@ export function useCardNotes(options: CardNotesOptions) {
 
   async function remove(): Promise<void> {
     const target = card.value
-    const id = noteId.value
-    if (!target || id === undefined) return
+    const id = noteId.value ?? undefined
+    if (!target || !hasNote.value) return
     const { confirm } = await usePlatform().ui.modal({ title: '删除笔记？', content: '删除后不会保存记录哦' })
     if (!confirm) return
+    const offline: OutboxChange = { kind: 'note-delete', cardId: target.id, noteId: id }
+    if (id === undefined || mustQueue()) {
+      queue(offline)
+      return deletedLocally(target)
+    }
     const ui = usePlatform().ui
     ui.showLoading('删除笔记中...')
     try {
-      const res = await call('DEL_CARD_USER_NOTE_DELETE', { id })
+      const res = await call('DEL_CARD_USER_NOTE_DELETE', { id }, { quietNetwork: true })
       ui.hideLoading()
       if (res.code === 200) {
-        toast('笔记删除成功')
-        noteText.value = ''
-        delete target.notes
-        delete target.noteId
-        options.onChanged?.(target, '', 'delete')
+        deletedLocally(target)
       } else if (!(res.code === ApiCode.NOTE_GONE && variant.silentOnNoteGone)) {
         toast('删除失败')
       }
     } catch (error) {
       ui.hideLoading()
-      toast(failureText(error, SERVER_DOWN))
+      if (!isNetworkFailure(error)) return toast(failureText(error, SERVER_DOWN))
+      queue(offline)
+      deletedLocally(target)
     }
   }
 
@@ -111,6 +151,14 @@ export function useCardNotes(options: CardNotesOptions) {
     noteText.value = text
     const target = card.value
     if (!text || busy.value || !target) return
+    const id = noteId.value ?? undefined
+    const shownLocally = () => (mode === 'add' ? addedLocally(target, text) : updatedLocally(target, text))
+    // offline, a change is the card's note set to the text: the server adds or changes it
+    const offline: OutboxChange = { kind: 'note-set', cardId: target.id, notes: text }
+    if (mustQueue() || (mode === 'update' && id === undefined)) {
+      queue(offline)
+      return shownLocally()
+    }
     busy.value = true
     const ui = usePlatform().ui
     try {
@@ -120,36 +168,33 @@ export function useCardNotes(options: CardNotesOptions) {
         const res = await call(
           'POST_CARD_USER_NOTE_ADD',
           { notes: text, cardId: target.id },
-          { token: false },
+          { token: false, quietNetwork: true },
         )
         ui.hideLoading()
         if (res.code === 200) {
-          toast('笔记创建成功')
-          target.notes = text
           target.noteId = res.data?.id
-          target[variant.timeField] = getCurrentTimeFromat()
-          options.onChanged?.(target, text, 'add')
+          addedLocally(target, text)
         } else if (variant.addFailureShown) {
           toast(messageOf(res, SERVER_DOWN))
         }
-      } else {
-        const id = noteId.value
-        if (id === undefined) return
+      } else if (id !== undefined) {
         ui.showLoading('更新中...')
-        const res = await call('PUT_CARD_USER_NOTE_UPDATE', { notes: text, id })
+        const res = await call('PUT_CARD_USER_NOTE_UPDATE', { notes: text, id }, { quietNetwork: true })
         ui.hideLoading()
         if (res.code === 200) {
-          toast('笔记更新成功')
-          target.notes = text
-          target[variant.timeField] = getCurrentTimeFromat()
-          options.onChanged?.(target, text, 'update')
+          updatedLocally(target, text)
         } else if (!(res.code === ApiCode.NOTE_GONE && variant.silentOnNoteGone)) {
           toast('更新失败')
         }
       }
     } catch (error) {
       ui.hideLoading()
-      toast(failureText(error, SERVER_DOWN))
+      if (!isNetworkFailure(error)) {
+        toast(failureText(error, SERVER_DOWN))
+      } else {
+        queue(offline)
+        shownLocally()
+      }
     } finally {
       busy.value = false
     }

@@ -10,6 +10,7 @@
  *   onReachBottom(list.loadMore)
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { networkReason, type NetworkReason } from '@/common/lib/request/connectivity'
 import { usePlatform } from '@/platform'
 import { stopPullDownRefresh } from '@/shell/lifecycle'
 
@@ -67,6 +68,8 @@ export interface PagedList<T> {
   page: Ref<number>
   /** the first page is on its way and nothing is shown yet: the view shows its skeleton */
   pending: ComputedRef<boolean>
+  /** the list is empty because the server could not be reached: the view offers a retry */
+  needsNetwork: Ref<NetworkReason | null>
   /** page 1 again, without the refresh guard (first load, sign-in, a hand-off flag) */
   reload(): Promise<void>
   /** a pull-down: refused with a toast when too soon after the last accepted one; resolves whether it was accepted */
@@ -98,6 +101,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const ended = ref(false)
   const page = ref(0)
   const pending = computed(() => state.value === 'loading' && page.value === 0 && items.value.length === 0)
+  const needsNetwork = ref<NetworkReason | null>(null)
 
   /** time of the last accepted refresh; null until the first, which is always accepted */
   let lastRefreshAt: number | null = null
@@ -133,8 +137,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       error.value = answer.error
       state.value = 'error'
       ready.value = options.retryAfterError ?? false
+      needsNetwork.value = items.value.length === 0 ? networkReason() : null
       toast(answer.error)
     } else {
+      needsNetwork.value = null
       const rows = Array.isArray(answer) ? answer : (answer.rows ?? [])
       const end = Array.isArray(answer) ? undefined : answer.end
       items.value = target === 1 ? [...rows] : [...items.value, ...rows]
@@ -182,5 +188,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await load(page.value + 1)
   }
 
-  return { items, state, error, ready, ended, page, pending, reload, refresh, loadMore }
+  return { items, state, error, ready, ended, page, pending, needsNetwork, reload, refresh, loadMore }
 }

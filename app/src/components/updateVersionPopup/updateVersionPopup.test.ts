@@ -61,6 +61,15 @@ describe('the update button', () => {
     expect(popup.visible.value).toBe(true)
   })
 
+  it('starts a version the app fetched in the background instead of opening a store', async () => {
+    const { fake, popup } = setup({ name: 'web' })
+    fake.readyVersion({ name: '1.0.69', code: 105 })
+    await popup.update()
+    expect(fake.callsOf('appUpdate', 'apply')).toHaveLength(1)
+    expect(fake.callsOf('device', 'openUrl')).toHaveLength(0)
+    expect(fake.toasts()).toEqual([])
+  })
+
   it('opens the App Store page on iOS', async () => {
     const { fake, popup } = setup({ name: 'ios' })
     await popup.update()

@@ -1,6 +1,7 @@
 /**
- * The update popup's behaviour: which store page the update button opens on this phone, and
- * the popup's open/close state. The popup stays open after the update button, so a learner
+ * The update popup's behaviour: which store page the update button opens on this phone (or,
+ * when the app has fetched a new version itself, starting it), and the popup's open/close
+ * state. The popup stays open after the update button, so a learner
  * who comes back from the store still sees it.
  */
 import { ref, shallowRef } from 'vue'
@@ -57,7 +58,12 @@ export function useUpdateVersionPopup(links: StoreLinks = config.storeLinks) {
   }
 
   async function update(): Promise<void> {
-    const { name, device, ui } = usePlatform()
+    const { name, device, ui, appUpdate } = usePlatform()
+    // a version already fetched in the background starts now (the app reloads)
+    ui.showLoading('加载中')
+    const started = await appUpdate.apply().catch(() => false)
+    ui.hideLoading()
+    if (started) return
     const address = storeAddress(name, device.systemInfo().brand ?? '', links)
     if (!address) {
       ui.toast({ title: UPDATE_TEXTS.noAddress, icon: 'none', duration: 2000 })

@@ -4,6 +4,7 @@ import { appEvents } from '@/shell/events'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
+import { READY_VERSION_TEXT } from './home/useVersionCheck'
 
 const today = {
   id: 7,
@@ -308,6 +309,22 @@ describe('schedule and version', () => {
     page.load()
     await settle()
     expect(popups.update).toHaveBeenCalledTimes(times)
+  })
+
+  it("a version fetched in the background opens the popup, in the server's words when they are about it", async () => {
+    const kit = setup({
+      'system/version-new': () => envelope(200, { version: 105, name: '1.0.69', content: '<p>新卡片</p>' }),
+    })
+    const { page, popups } = open(kit)
+    page.load()
+    await settle()
+    kit.platform.readyVersion({ name: '1.0.69', code: 105 })
+    kit.platform.readyVersion({ name: '1.0.70', code: 106 })
+    expect(popups.update.mock.calls.map(([info]) => info)).toEqual([
+      { version: 105, name: '1.0.69', content: '<p>新卡片</p>' },
+      { version: 105, name: '1.0.69', content: '<p>新卡片</p>' },
+      { version: 106, name: '1.0.70', content: READY_VERSION_TEXT },
+    ])
   })
 })
 

@@ -52,6 +52,8 @@ export function useListPage() {
     void schedule.loadSchedule()
   }
 
+  let stopWatchingVersion = () => {}
+
   const onHomeUpdate = (payload: { msg: string }) => {
     if (payload?.msg === '1') void studying.loadStudyingList()
   }
@@ -61,6 +63,7 @@ export function useListPage() {
     void daily.loadDailyItem()
     setTimeout(() => void studying.loadStudyingList(), FIRST_STUDYING_DELAY_MS)
     void version.checkVersion()
+    stopWatchingVersion = version.watchReadyVersion()
     appEvents.on('updateAllHomePage', onHomeUpdate)
   })
 
@@ -84,6 +87,7 @@ export function useListPage() {
 
   onUnload(() => {
     appEvents.off('updateAllHomePage', onHomeUpdate)
+    stopWatchingVersion()
     carousel.disposeCarousel()
   })
 

@@ -24,7 +24,7 @@ import type {
 } from '../types'
 
 export interface FakeCall {
-  port: 'ui' | 'storage' | 'http' | 'eventStream' | 'cloud' | 'device' | 'signIn'
+  port: 'ui' | 'storage' | 'offline' | 'appUpdate' | 'http' | 'eventStream' | 'cloud' | 'device' | 'signIn'
   method: string
   args: unknown[]
 }
@@ -61,6 +61,8 @@ export interface FakePlatformOptions {
   /** cloud answers by method name: a function of the call's args */
   cloud?: Partial<Record<'sample' | 'add' | 'callFunction' | 'callObject' | 'uploadFile' | 'deleteFile' | 'getPushClientId', (...args: unknown[]) => unknown>>
   calendarAuthorization?: string
+  /** whether the device says it has a network; true by default */
+  online?: boolean
 }
 
 /** A recorded event-stream client; the test drives its callbacks. */
@@ -98,6 +100,14 @@ export interface FakePlatform extends Platform {
   emitTokenRefresh(token: { token?: string; tokenExpired?: number }): void
   clipboard: string
   options: FakePlatformOptions
+  /** offline records by area, then key */
+  records: Map<string, Map<string, unknown>>
+  /** pictures kept for offline use */
+  keptPictures: Set<string>
+  /** says the device gained or lost its network, telling the listeners */
+  setOnline(online: boolean): void
+  /** a new version is ready: tells the listeners; `apply` then answers true */
+  readyVersion(version: { name: string; code: number }): void
 }
 
 /** An HTTP 200 response carrying an envelope. */
@@ -135,6 +145,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let responder: FakeHttpResponder | FakeHttpAnswer[] = options.http ?? (() => envelope(200, null))
   const keyboardListeners = new Set<(h: number) => void>()
   const tokenListeners = new Set<(t: { token?: string; tokenExpired?: number }) => void>()
+  const onlineListeners = new Set<(online: boolean) => void>()
+  const updateListeners = new Set<(version: { name: string; code: number }) => void>()
+  let online = options.online ?? true
+  let ready: { name: string; code: number } | undefined
+  const records = new Map<string, Map<string, unknown>>()
+  const keptPictures = new Set<string>()
+  const area = (name: string) => {
+    let m = records.get(name)
+    if (!m) records.set(name, (m = new Map()))
+    return m
+  }
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
 
   async function answerHttp(req: HttpRequest, answerFn?: () => FakeHttpAnswer | undefined): Promise<HttpResponse> {
@@ -162,6 +183,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pickedFiles: [...(options.pickedFiles ?? [])],
     streams: [],
     clipboard: options.clipboard ?? '',
+    records,
+    keptPictures,
+    setOnline(next) {
+      online = next
+      for (const fn of onlineListeners) fn(next)
+    },
+    readyVersion(version) {
+      ready = version
+      for (const fn of updateListeners) fn(version)
+    },
     callsOf: (port, method) => calls.filter((c) => c.port === port && (method === undefined || c.method === method)),
     toasts: () =>
       calls
@@ -222,6 +253,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       clear() {
         record('storage', 'clear', [])
         store.clear()
+        // as on the phone: emptying storage forgets what was kept offline too
+        records.clear()
+        keptPictures.clear()
       },
       keys() {
         return [...store.keys()]
@@ -232,6 +266,53 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return bytes
       },
       limit: () => 10 * 1024 * 1024,
+    },
+
+    offline: {
+      online: () => online,
+      onOnlineChange(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
+      records: {
+        async get<T>(name: string, key: string) {
+          return clone(area(name).get(key)) as T | undefined
+        },
+        async put(name, key, value) {
+          record('offline', 'put', [name, key, value])
+          area(name).set(key, clone(value))
+        },
+        async delete(name, key) {
+          record('offline', 'delete', [name, key])
+          area(name).delete(key)
+        },
+        async list<T>(name: string) {
+          return [...area(name).entries()]
+            .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+            .map(([key, value]) => ({ key, value: clone(value) as T }))
+        },
+      },
+      async keepPictures(urls) {
+        record('offline', 'keepPictures', [urls])
+        for (const url of urls) keptPictures.add(url)
+      },
+      async clear() {
+        record('offline', 'clear', [])
+        records.clear()
+        keptPictures.clear()
+      },
+    },
+
+    appUpdate: {
+      onReady(listener) {
+        updateListeners.add(listener)
+        if (ready) listener(ready)
+        return () => updateListeners.delete(listener)
+      },
+      async apply() {
+        record('appUpdate', 'apply', [])
+        return ready !== undefined
+      },
     },
 
     http: {

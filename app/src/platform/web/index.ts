@@ -1,21 +1,40 @@
 /** The platform of a phone browser: browser APIs plus Vant for the visible parts. */
 import { installPlatform } from '../index'
-import type { Platform } from '../types'
+import type { AppUpdatePort, OfflinePort, Platform, StoragePort } from '../types'
 import { config } from '@/common/config'
 import { createWebCloud } from './cloud'
 import { createWebDevice } from './device'
 import { createWebEventStream } from './eventStream'
 import { createWebHttp } from './http'
+import { createWebOffline } from './offline'
+import { createWebAppUpdate } from './serviceWorker'
 import { createWebSignIn } from './signIn'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
-export function createWebPlatform(): Platform {
+/**
+ * Emptying the key-value storage forgets the learner, so it empties what is kept for offline
+ * study too: decks with notes, queued answers and kept pictures belong to the learner.
+ */
+export function forgettingOffline(storage: StoragePort, offline: OfflinePort): StoragePort {
+  return {
+    ...storage,
+    clear() {
+      storage.clear()
+      void offline.clear()
+    },
+  }
+}
+
+export function createWebPlatform(appUpdate: AppUpdatePort = createWebAppUpdate()): Platform {
   const http = createWebHttp()
+  const offline = createWebOffline()
   return {
     name: 'web',
     ui: createWebUi(),
-    storage: createWebStorage(),
+    storage: forgettingOffline(createWebStorage(), offline),
+    offline,
+    appUpdate,
     http,
     eventStream: createWebEventStream(),
     cloud: createWebCloud(http, config.cloudBaseUrl),
@@ -24,6 +43,12 @@ export function createWebPlatform(): Platform {
   }
 }
 
+/** Installs the browser platform and, once the page has loaded, its service worker. */
 export function installWebPlatform(): Platform {
-  return installPlatform(createWebPlatform())
+  const appUpdate = createWebAppUpdate()
+  // after the first screen's files, so the worker's precaching never competes with them
+  const register = () => void appUpdate.register()
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+  return installPlatform(createWebPlatform(appUpdate))
 }

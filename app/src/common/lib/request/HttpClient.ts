@@ -21,6 +21,7 @@ import { useTessaStore, StoreKeys } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { HttpError, HttpRequest, HttpResponse } from '@/platform'
 import { appEvents } from '@/shell/events'
+import { markReached } from './connectivity'
 import { URLPath } from './URLPath'
 
 export type { ApiResponse, ServerConfig }
@@ -45,6 +46,11 @@ export interface RequestOptions {
   pageTipsType?: PageTipsType
   /** the caller shows its own messages; the client behaves the same either way */
   notoast?: boolean
+  /**
+   * The caller copes with a missing network itself (it keeps the change for later, or shows
+   * a copy): no toast when no response arrives. Every other outcome is the same.
+   */
+  quietNetwork?: boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -106,6 +112,11 @@ export function encodeForm(data: RequestData): string {
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase())
   return key === undefined ? undefined : headers[key]
+}
+
+/** A call that reached no server (network down, time-out): a change may be kept for later. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestError && error.kind === 'network'
 }
 
 /** a never-settling promise: the call has ended without an answer for the caller */
@@ -171,10 +182,12 @@ export class HttpClient {
     try {
       res = await platform.http.request(req)
     } catch (error) {
+      markReached(false)
       const text = isTransportError(error) && error.errMsg ? error.errMsg : '请求失败'
-      platform.ui.toast({ title: text, icon: 'none' })
+      if (!options.quietNetwork) platform.ui.toast({ title: text, icon: 'none' })
       throw new RequestError('network', '')
     }
+    markReached(true)
 
     if (res.status !== 200) {
       if (res.status === 401) this.forgetSignIn()

@@ -20,6 +20,8 @@ export interface CallOptions {
   token?: boolean
   /** what an envelope with code 401 means for this call; see `pageTips` */
   pageTipsType?: PageTipsType
+  /** no toast when no response arrives: the caller keeps the change or shows a copy */
+  quietNetwork?: boolean
 }
 
 /** The fields may be left out when the endpoint takes none that are required. */
@@ -38,6 +40,7 @@ export function call<N extends EndpointName>(name: N, ...[fields, options = {}]:
     token: options.token ?? true,
     header: { ...JSON_HEADER },
     pageTipsType: options.pageTipsType,
+    quietNetwork: options.quietNetwork,
   })
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
+import { readDeck } from '@/common/offline/decks'
+import { flush, OUTBOX_AREA } from '@/common/offline/outbox'
+import { httpResponse } from '@/platform/fake'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useSingleCardPage } from './singleCard'
 
@@ -17,8 +20,12 @@ function open(deck = cards(3), info = counters(0, 0), routes: Parameters<typeof 
 }
 
 const ids = (r: ReturnType<typeof open>['r']) => r.ring.deck.value.map((c) => c.id)
+/** the answers sent, without their idempotency keys */
 const answers = (kit: ReturnType<typeof open>['kit']) =>
-  kit.sent('card/user/grasp-add').map((q) => kit.fields(q))
+  kit.sent('card/user/grasp-add').map((q) => {
+    const { idempotencyKey: _key, ...answer } = kit.fields(q)
+    return answer
+  })
 
 useTestHooks({ at: new Date(2025, 2, 7, 9, 5) })
 
@@ -37,13 +44,14 @@ describe('card study: loading', () => {
   it.each([
     [envelope(500, null, ''), '请求失败，请稍后再试'],
     [envelope(403, null, '无权访问'), '无权访问'],
-    [{ errMsg: 'offline' }, '网络错误，请检查网络连接'],
-  ])('a failed card load toasts and shows no deck, with the empty text (%#)', async (answer, text) => {
+    [httpResponse(502, 'Bad Gateway'), '网络错误，请检查网络连接'],
+  ])('a refused card load toasts and shows no deck, with the empty text (%#)', async (answer, text) => {
     const { kit, r } = open([], counters(0, 0), { 'card/list': answer })
     await settle()
     expect(kit.platform.toasts()).toContain(text)
     expect(r.ring.deck.value).toEqual([])
     expect(r.ring.loaded.value).toBe(true)
+    expect(r.needsNetwork.value).toBeNull()
   })
 })
 
@@ -75,6 +83,7 @@ describe('card study: the ring', () => {
     expect(r.ring.answerShown.value).toBe(true)
     r.ring.answer(2)
     expect(r.ring.answerShown.value).toBe(false)
+    await settle()
     expect(answers(kit)).toEqual([{ cardId: 1, grasp: false }])
     vi.advanceTimersByTime(699)
     expect(r.ring.current.value?.id).toBe(1)
@@ -92,6 +101,7 @@ describe('card study: the ring', () => {
     vi.advanceTimersByTime(700)
     expect(r.ring.plusOne.value).toBe(false)
     expect(r.ring.answerShown.value).toBe(false)
+    await settle()
     expect(answers(kit)).toEqual([{ cardId: 1, grasp: true }])
     expect(r.ring.current.value?.id).toBe(2)
     expect(r.ring.position.value).toBe(1)
@@ -193,6 +203,7 @@ describe('card study: the note panel', () => {
     r.notes.editor.value = editor
     r.ring.answer(2)
     vi.advanceTimersByTime(700)
+    await settle()
     expect(r.notes.noteId.value).toBe(101)
     await r.notes.startEdit()
     expect(editor.open).toHaveBeenCalledWith('note 2', 'update')
@@ -253,5 +264,83 @@ describe('card study: the note panel', () => {
     r.notes.noteText.value = 'draft'
     r.ring.answer(1)
     expect(r.notes.noteText.value).toBe('')
+  })
+})
+
+describe('card study without a network', () => {
+  const noNetwork = { errMsg: 'request:fail' }
+
+  it('keeps the deck it loaded, with its pictures, and opens that copy when the server cannot be reached', async () => {
+    const deck = cards(2, (i) => (i === 0 ? { accessory: 'http://x/p.png', notes: 'n', noteId: 9 } : {}))
+    const first = open(deck, counters(1, 0, 1))
+    await settle()
+    expect(first.kit.platform.keptPictures).toEqual(new Set(['http://x/p.png']))
+    expect((await readDeck(7))?.cards.map((c) => c.id)).toEqual([1, 2])
+
+    // the same device later, with no answer from the server
+    first.kit.platform.respond(() => noNetwork)
+    const again = mountPage(() => useSingleCardPage())
+    again.load({ item: JSON.stringify({ _id: 7, name: '力学' }) })
+    await settle()
+    const r = again.result
+    expect(r.fromCopy.value).toBe(true)
+    expect(r.ring.current.value).toMatchObject({ id: 1, notes: 'n' })
+    expect({ ...r.counters }).toMatchObject({ grasp: 1, notGrasp: 0, notes: 1 })
+    expect(first.kit.platform.toasts()).toEqual([])
+  })
+
+  it('says so with a retry when it has no copy, and loads on the retry', async () => {
+    let reachable = false
+    const { kit, r } = open(cards(2), counters(0, 0), {
+      'card/list': () => (reachable ? envelope(200, cards(2)) : noNetwork),
+      'card/user/grasp-info': () => (reachable ? counters(0, 0) : noNetwork),
+    })
+    await settle()
+    expect(r.needsNetwork.value).toBe('unreachable')
+    expect(kit.platform.toasts()).toEqual([])
+    reachable = true
+    await r.retry()
+    await settle()
+    expect(r.needsNetwork.value).toBeNull()
+    expect(r.ring.deck.value).toHaveLength(2)
+  })
+
+  it('keeps answers made offline, counts them as done, and sends them once in order when the network is back', async () => {
+    const sent: Array<Record<string, unknown>> = []
+    let reachable = true
+    const { kit, r } = open(cards(3), counters(0, 1), {
+      'card/user/grasp-add': (fields) => {
+        if (!reachable) return noNetwork
+        sent.push(fields)
+        return envelope(200, { graspCount: sent.filter((f) => f.grasp).length, notGraspCount: 0, count: 3 })
+      },
+    })
+    await settle()
+    reachable = false
+    kit.platform.setOnline(false)
+    r.ring.answer(1)
+    vi.advanceTimersByTime(700)
+    await settle()
+    r.ring.answer(1)
+    vi.advanceTimersByTime(700)
+    await settle()
+    // shown as done: counted here, the group list told, the changes waiting on the device
+    expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 2, notGrasp: 0 })
+    expect(useTessaStore().getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: 2 })
+    expect(r.pendingChanges.value).toBe(2)
+    expect(kit.platform.toasts()).toEqual([])
+
+    reachable = true
+    kit.platform.setOnline(true)
+    await flush()
+    await settle()
+    expect(sent.map((f) => f.cardId)).toEqual([1, 2])
+    expect(new Set(sent.map((f) => f.idempotencyKey)).size).toBe(2)
+    expect(sent.every((f) => /^[A-Za-z0-9_-]{22}$/.test(String(f.idempotencyKey)))).toBe(true)
+    expect(await kit.platform.offline.records.list(OUTBOX_AREA)).toEqual([])
+    expect(r.pendingChanges.value).toBe(0)
+    // the server's counters replace the ones counted here
+    expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 2, notGrasp: 0 })
+    expect((await readDeck(7))?.counters).toMatchObject({ grasp: 2, notGrasp: 0 })
   })
 })

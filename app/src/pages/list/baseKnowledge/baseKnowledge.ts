@@ -71,6 +71,8 @@ export function useBaseKnowledgePage() {
   return {
     loginPopup,
     sets: list.items,
+    needsNetwork: list.needsNetwork,
+    retry: list.reload,
     ready: list.ready,
     pending: list.pending,
     ended: list.ended,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
+import { flush, OUTBOX_AREA } from '@/common/offline/outbox'
+import { httpResponse } from '@/platform/fake'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyNotesDetailPage } from './myNotesDetail'
 
@@ -57,20 +59,37 @@ describe('note detail', () => {
       ['服务器开小差了'],
     ],
     ['a change answered 2001 shows nothing', 'card/user-note/update', envelope(2001, null), 'update', []],
-    [
-      'a change that fails to send shows its text',
-      'card/user-note/update',
-      { errMsg: 'timeout' },
-      'update',
-      ['服务器开小差了'],
-    ],
+    ['a change the server fails on shows its text', 'card/user-note/update', httpResponse(500, ''), 'update', ['服务器开小差了']],
   ] as const)('%s', async (_, path, answer, mode, toasts) => {
     const { kit, r } = open({ [path]: answer })
     await settle()
     await r.notes.submit('x', mode)
-    // a failure to send is first toasted by the REST client itself ("timeout"); the page's text comes last
-    expect(kit.platform.toasts().filter((t) => t !== 'timeout')).toEqual(toasts)
+    expect(kit.platform.toasts()).toEqual(toasts)
     expect(useTessaStore().getUpdateMyNotes()).toBeNull()
     expect(r.notes.busy.value).toBe(false)
+  })
+
+  it('a change that gets no answer is kept, shown as done, and sent when the network is back', async () => {
+    let reachable = false
+    const sent: unknown[] = []
+    const { kit, r } = open({
+      'card/user-note/update': () => (reachable ? envelope(200, null) : { errMsg: 'timeout' }),
+      'card/user-note/add': (fields) => {
+        if (!reachable) return { errMsg: 'timeout' }
+        sent.push(fields)
+        return envelope(200, { id: 40 })
+      },
+    })
+    await settle()
+    await r.notes.submit('written on the train', 'update')
+    await settle()
+    expect(kit.platform.toasts()).toEqual(['笔记更新成功'])
+    expect(useTessaStore().getUpdateMyNotes()).toEqual({ id: 4, notes: 'written on the train' })
+    expect(await kit.platform.offline.records.list(OUTBOX_AREA)).toHaveLength(1)
+    reachable = true
+    await flush()
+    // kept changes set the card's note: the add keeps one note per card
+    expect(sent).toEqual([{ notes: 'written on the train', cardId: 4 }])
+    expect(await kit.platform.offline.records.list(OUTBOX_AREA)).toEqual([])
   })
 })

@@ -1,0 +1,13 @@
+/** Offline study: the queue of changes waiting for the network and the decks kept on the device. */
+import { followSentAnswers } from './decks'
+import { startOutbox } from './outbox'
+
+/** Started once with the app: sends what is queued and keeps the decks in line with it. */
+export function startOfflineStudy(): () => void {
+  const stopFollowing = followSentAnswers()
+  const stopOutbox = startOutbox()
+  return () => {
+    stopFollowing()
+    stopOutbox()
+  }
+}
