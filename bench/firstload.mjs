@@ -1,8 +1,11 @@
 /* global window, document, MutationObserver */
 // First load of the home tab on a slow phone: Chromium with the CPU slowed 4x and the network
 // at 150 ms round trip and 1.6 Mbps, through the DevTools protocol. Five cold loads (fresh
-// profile each, nothing cached); prints the median largest contentful paint and the median
-// time until today's question stands in the daily box. Goal: LCP at most 1.2 s.
+// profile each, nothing cached), each followed by a repeat visit in the same profile once its
+// service worker has installed (the browser's HTTP cache stays off, so the worker's caches
+// are what the repeat visit gains); prints the median largest contentful paint and the median
+// time until today's question stands in the daily box, for both. Goals: LCP at most 1.2 s
+// cold, at most 0.5 s on a repeat visit.
 //
 //   npm run build -w app && node bench/firstload.mjs [--runs 5]
 //
@@ -22,6 +25,7 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5
 const LCP_GOAL_MS = 1200
+const REPEAT_LCP_GOAL_MS = 500
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -109,14 +113,8 @@ function observe() {
   })
 }
 
-async function coldLoad(browser, baseUrl) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+/** One visit of the home tab in `context`, throttled; its LCP and when the question showed. */
+async function visit(context, baseUrl) {
   const page = await context.newPage()
   await page.addInitScript(observe)
   const cdp = await context.newCDPSession(page)
@@ -128,12 +126,34 @@ async function coldLoad(browser, baseUrl) {
   await page.waitForFunction(() => window.__questionAt > 0, null, { timeout: 60000 })
   // a moment for late pictures to be reported as LCP candidates
   await page.waitForTimeout(1500)
-  const { lcp, questionAt } = await page.evaluate(() => ({
-    lcp: window.__lcp,
-    questionAt: window.__questionAt,
-  }))
+  const result = await page.evaluate(() => ({ lcp: window.__lcp, questionAt: window.__questionAt }))
+  return { page, cdp, result }
+}
+
+/** A cold load in a fresh profile, then a repeat visit once the service worker is in place. */
+async function coldAndRepeat(browser, baseUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const cold = await visit(context, baseUrl)
+  // the worker installs after the load (its precache travels the same slow network)
+  await cold.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cold.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  const hasWorker = await cold.page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false
+    const ready = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 30000))])
+    return Boolean(ready?.active)
+  })
+  // what the worker keeps of the first visit's later files (pictures, lazily loaded parts)
+  await cold.page.waitForTimeout(1000)
+  await cold.page.close()
+  const repeat = await visit(context, baseUrl)
   await context.close()
-  return { lcp, questionAt }
+  return { cold: cold.result, repeat: repeat.result, hasWorker }
 }
 
 const median = (values) => {
@@ -151,20 +171,25 @@ const browser = await chromium.launch({
 try {
   const results = []
   for (let i = 0; i < RUNS; i += 1) {
-    const r = await coldLoad(browser, server.baseUrl)
+    const r = await coldAndRepeat(browser, server.baseUrl)
     results.push(r)
-    console.log(`  load ${i + 1}: LCP ${Math.round(r.lcp)} ms, question ${Math.round(r.questionAt)} ms`)
+    console.log(
+      `  load ${i + 1}: cold LCP ${Math.round(r.cold.lcp)} ms, question ${Math.round(r.cold.questionAt)} ms;` +
+        ` repeat LCP ${Math.round(r.repeat.lcp)} ms, question ${Math.round(r.repeat.questionAt)} ms` +
+        (r.hasWorker ? '' : ' (no service worker: the repeat visit is another cold one)'),
+    )
   }
-  const lcp = median(results.map((r) => r.lcp))
-  const question = median(results.map((r) => r.questionAt))
-  console.log(
-    `\nHome tab first load, ${RUNS} cold loads (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps)`,
-  )
-  console.log(
-    `  LCP                      median ${Math.round(lcp)} ms (goal <= ${LCP_GOAL_MS} ms)  ratio ${(lcp / LCP_GOAL_MS).toFixed(2)}  ${lcp <= LCP_GOAL_MS ? 'ok' : 'OVER GOAL'}`,
-  )
-  console.log(`  today's question visible median ${Math.round(question)} ms`)
-  process.exitCode = lcp <= LCP_GOAL_MS ? 0 : 1
+  const report = (label, lcp, question, goal) => {
+    console.log(
+      `  ${label} LCP       median ${Math.round(lcp)} ms (goal <= ${goal} ms)  ratio ${(lcp / goal).toFixed(2)}  ${lcp <= goal ? 'ok' : 'OVER GOAL'}`,
+    )
+    console.log(`  ${label} question  median ${Math.round(question)} ms`)
+    return lcp <= goal
+  }
+  console.log(`\nHome tab, ${RUNS} cold loads each followed by a repeat visit (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps)`)
+  const coldOk = report('cold  ', median(results.map((r) => r.cold.lcp)), median(results.map((r) => r.cold.questionAt)), LCP_GOAL_MS)
+  const repeatOk = report('repeat', median(results.map((r) => r.repeat.lcp)), median(results.map((r) => r.repeat.questionAt)), REPEAT_LCP_GOAL_MS)
+  process.exitCode = coldOk && repeatOk ? 0 : 1
 } finally {
   await browser.close()
   await server.stop()

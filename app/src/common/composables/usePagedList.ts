@@ -53,6 +53,11 @@ export interface PagedListOptions<T> {
   retryAfterError?: boolean
   /** ends the pull-down indicator; the shell's by default */
   stopRefresh?: () => void
+  /**
+   * The view shows the network notice while `needsNetwork` is set, which says it all: no
+   * toast then (the page's fetch passes `quietNetwork` for the REST client's own).
+   */
+  networkNotice?: boolean
 }
 
 export interface PagedList<T> {
@@ -138,7 +143,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.value = 'error'
       ready.value = options.retryAfterError ?? false
       needsNetwork.value = items.value.length === 0 ? networkReason() : null
-      toast(answer.error)
+      if (!(options.networkNotice && needsNetwork.value)) toast(answer.error)
     } else {
       needsNetwork.value = null
       const rows = Array.isArray(answer) ? answer : (answer.rows ?? [])

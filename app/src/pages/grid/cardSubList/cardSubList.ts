@@ -52,7 +52,7 @@ export function useCardSubListPage() {
     const id = setId.value
     if (id === undefined) return []
     try {
-      const res = await call('GET_CARD_LIST_GROUP', { setId: id, page, pageSize })
+      const res = await call('GET_CARD_LIST_GROUP', { setId: id, page, pageSize }, { quietNetwork: true })
       if (res.code === 200) return Array.isArray(res.data) ? res.data : []
       return { error: messageOf(res, '请求失败，请稍后再试') }
     } catch (error) {
@@ -68,6 +68,7 @@ export function useCardSubListPage() {
     endToast: '暂无更多数据',
     refusedRefreshPausesPaging: true,
     retryAfterError: false,
+    networkNotice: true,
   })
 
   function patch(id: Id | undefined, change: Partial<CardGroup>): void {

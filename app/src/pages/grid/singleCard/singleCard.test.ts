@@ -284,6 +284,9 @@ describe('card study without a network', () => {
     await settle()
     const r = again.result
     expect(r.fromCopy.value).toBe(true)
+    expect(r.offlineNote.value).toBe('')
+    first.kit.platform.setOnline(false)
+    expect(r.offlineNote.value).toBe('离线学习中：显示的是保存在手机上的卡片')
     expect(r.ring.current.value).toMatchObject({ id: 1, notes: 'n' })
     expect({ ...r.counters }).toMatchObject({ grasp: 1, notGrasp: 0, notes: 1 })
     expect(first.kit.platform.toasts()).toEqual([])
@@ -327,7 +330,7 @@ describe('card study without a network', () => {
     // shown as done: counted here, the group list told, the changes waiting on the device
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 2, notGrasp: 0 })
     expect(useTessaStore().getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: 2 })
-    expect(r.pendingChanges.value).toBe(2)
+    expect(r.offlineNote.value).toBe('离线学习中：2 条记录会在联网后自动同步')
     expect(kit.platform.toasts()).toEqual([])
 
     reachable = true
@@ -338,7 +341,7 @@ describe('card study without a network', () => {
     expect(new Set(sent.map((f) => f.idempotencyKey)).size).toBe(2)
     expect(sent.every((f) => /^[A-Za-z0-9_-]{22}$/.test(String(f.idempotencyKey)))).toBe(true)
     expect(await kit.platform.offline.records.list(OUTBOX_AREA)).toEqual([])
-    expect(r.pendingChanges.value).toBe(0)
+    expect(r.offlineNote.value).toBe('')
     // the server's counters replace the ones counted here
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 2, notGrasp: 0 })
     expect((await readDeck(7))?.counters).toMatchObject({ grasp: 2, notGrasp: 0 })

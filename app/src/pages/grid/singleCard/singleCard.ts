@@ -9,7 +9,7 @@
  * as done, and the queue sends them when the network is back. Then the server's counters
  * replace the ones counted here.
  */
-import { onBeforeUnmount, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { type ApiResponse, type Card, type GroupCounters, type Id } from '@tessarune/contract'
 import { type NetworkReason, networkReason } from '@/common/lib/request/connectivity'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
@@ -53,6 +53,9 @@ export function useSingleCardPage() {
   const fromCopy = ref(false)
   /** no network and no copy: the page says so and offers a retry */
   const needsNetwork = ref<NetworkReason | null>(null)
+  const online = ref(usePlatform().offline.online())
+  const stopWatchingNetwork = usePlatform().offline.onOnlineChange((now) => (online.value = now))
+  onBeforeUnmount(stopWatchingNetwork)
 
   const first = useFirstAnswer()
   const ring = useCardRing({ sendAnswer, onAnswered: () => (notes.noteText.value = '') })
@@ -176,5 +179,12 @@ export function useSingleCardPage() {
     void loadGroup()
   })
 
-  return { title, groupId, counters, ring, notes, pending: first.pending, fromCopy, needsNetwork, pendingChanges: usePendingChanges(), retry: loadGroup }
+  const pendingChanges = usePendingChanges()
+  /** what the offline line above the counters says, '' when there is nothing to say */
+  const offlineNote = computed(() => {
+    if (pendingChanges.value > 0) return `离线学习中：${pendingChanges.value} 条记录会在联网后自动同步`
+    return fromCopy.value && !online.value ? '离线学习中：显示的是保存在手机上的卡片' : ''
+  })
+
+  return { title, groupId, counters, ring, notes, pending: first.pending, fromCopy, needsNetwork, offlineNote, retry: loadGroup }
 }

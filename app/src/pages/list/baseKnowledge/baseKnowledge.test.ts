@@ -66,7 +66,6 @@ describe('base knowledge list', () => {
   it.each([
     [envelope(500, null, ''), '请求失败，请稍后再试'],
     [envelope(403, null, '无权访问'), '无权访问'],
-    [{ errMsg: 'offline' }, '网络错误，请检查网络连接'],
   ])('a failed load toasts and stops paging (%#)', async (answer, text) => {
     const { kit, page, r } = open([answer])
     await settle()
@@ -74,6 +73,21 @@ describe('base knowledge list', () => {
     expect(r.ready.value).toBe(false)
     page.reachBottom()
     expect(kit.sent('card/list-set')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the device has no network', false, 'offline'],
+    ['the server does not answer', true, 'unreachable'],
+  ] as const)('says why instead of an empty list when %s, and its retry loads', async (_, online, reason) => {
+    const { kit, r } = open([{ errMsg: '网络错误，请检查网络连接' }, envelope(200, sets(1, 2))])
+    kit.platform.setOnline(online)
+    await settle()
+    expect(r.needsNetwork.value).toBe(reason)
+    // the notice says it: no toast over it
+    expect(kit.platform.toasts()).toEqual([])
+    kit.platform.setOnline(true)
+    await r.retry()
+    expect([r.needsNetwork.value, r.sets.value.length]).toEqual([null, 2])
   })
 
   it('a set opens its groups signed in, the sign-in popup otherwise; the banner opens the calendar', async () => {

@@ -19,7 +19,7 @@ export const CARD_SUB_LIST_ROUTE = '/pages/grid/cardSubList/cardSubList'
 
 async function fetchSets(page: number, pageSize: number): Promise<PageAnswer<CardSet>> {
   try {
-    const res = await call('GET_CARD_LIST_SET', { page, pageSize })
+    const res = await call('GET_CARD_LIST_SET', { page, pageSize }, { quietNetwork: true })
     if (res.code === 200) return Array.isArray(res.data) ? res.data : []
     return { error: messageOf(res, '请求失败，请稍后再试') }
   } catch (error) {
@@ -38,6 +38,7 @@ export function useBaseKnowledgePage() {
     endToast: '暂无更多数据',
     refusedRefreshPausesPaging: true,
     retryAfterError: false,
+    networkNotice: true,
   })
   const monthRange = getCurrentMonthRange()
 

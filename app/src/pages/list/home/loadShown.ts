@@ -1,12 +1,14 @@
 import type { ApiResponse } from '@tessarune/contract'
 import { failureText, messageOf, toast } from '@/common/lib/request/call'
+import { isNetworkFailure } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 import { SERVER_FALLBACK } from './constants'
 
 /**
  * One of the tab's loads: under the loading indicator, the data of a 200 answer goes to
- * `use`; anything else is one toast, and the screen keeps what it showed. Answers whether
- * the data arrived.
+ * `use`; anything else is one toast, and the screen keeps what it showed (the kept lists,
+ * offline). A missing network is told once, by the REST client. Answers whether the data
+ * arrived.
  */
 export async function loadShown<T>(
   ask: () => Promise<ApiResponse<T>>,
@@ -22,7 +24,7 @@ export async function loadShown<T>(
     }
     toast(messageOf(res, SERVER_FALLBACK))
   } catch (error) {
-    toast(failureText(error, SERVER_FALLBACK))
+    if (!isNetworkFailure(error)) toast(failureText(error, SERVER_FALLBACK))
   } finally {
     ui.hideLoading()
   }

@@ -15,7 +15,7 @@ export const NOTE_DETAIL_ROUTE = '/pages/ucenter/myNotesDetail/myNotesDetail'
 
 async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<Note>> {
   try {
-    const res = await call('GET_CARD_NOTE_LIST', { page, pageSize })
+    const res = await call('GET_CARD_NOTE_LIST', { page, pageSize }, { quietNetwork: true })
     if (res.code === 200) return Array.isArray(res.data) ? res.data : []
     return { error: messageOf(res, '请求失败，请稍后再试') }
   } catch (error) {
@@ -31,6 +31,7 @@ export function useMyNotesPage() {
     loadingText: '加载中',
     refreshRefusedText: '刷新过于频繁!',
     retryAfterError: true,
+    networkNotice: true,
   })
 
   function applyChange(): void {
