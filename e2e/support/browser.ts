@@ -32,23 +32,31 @@ export const plainHttpArgs = () => [`--host-resolver-rules=MAP ${PLAIN_HTTP_HOST
  */
 export const policyViolations: string[] = []
 
+/** Notes every policy violation the browser reports in this context's pages. */
+export function watchPolicyViolations(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (/Content.Security.Policy/i.test(message.text()))
+      policyViolations.push(`${message.text()} (at ${message.location().url})`)
+  })
+}
+
+/** The phone every journey is: its screen, touch, language and time zone. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
+
 /** A phone-sized page on the app under test (at `url`, by default the server's own address). */
 export async function openPhone(
   browser: Browser,
   url: string = inject('baseUrl'),
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  context.on('console', (message) => {
-    if (/Content.Security.Policy/i.test(message.text()))
-      policyViolations.push(`${message.text()} (at ${message.location().url})`)
-  })
+  const context = await browser.newContext(PHONE)
+  watchPolicyViolations(context)
   const page = await context.newPage()
   await page.goto(url)
   return { context, page }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../../scripts/chromium.mjs'
-import { baseUrl } from '../support/browser'
+import { baseUrl, PHONE, watchPolicyViolations } from '../support/browser'
 import { signInWithPhone, storedToken, uniquePhone } from '../support/accounts'
 import { onScreen, routeOnScreen } from '../support/discovery'
 
@@ -18,13 +18,9 @@ beforeAll(async () => {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
   })
+  watchPolicyViolations(context)
 })
 afterAll(async () => {
   await context?.close()
