@@ -375,3 +375,39 @@ export interface CloudChannelEventTable {
   event: string
   data: string
 }
+
+// ---- Recall model (migration 20261228_01_card_memory) ----
+
+export interface Database {
+  card_memory: CardMemoryTable
+  recall_parameters: RecallParametersTable
+}
+
+/** A learner's memory of a card, as src/recall/model.ts keeps it. */
+export interface CardMemoryTable {
+  user_id: number
+  card_id: number
+  /** null until a review is settled */
+  stability: number | null
+  difficulty: number | null
+  settled_quarter: number | null
+  reviews: number
+  pending_quarter: number
+  /** 1 while every answer of the pending quarter hour was "记住" */
+  pending_grasp: number
+}
+
+/** A learner's fitted parameters of the recall model, and how the fit went. */
+export interface RecallParametersTable {
+  user_id: number
+  /** JSON: the weights in use; null: the defaults (the fit did not predict better) */
+  weights: string | null
+  /** the learner's reviews when last fitted */
+  fitted_reviews: number
+  fitted_at: number
+  /** log loss on the held-out reviews, with the defaults and with the fitted weights */
+  default_loss: number | null
+  fitted_loss: number | null
+  /** a fit in progress: until when it is another instance's to finish */
+  claimed_until: number
+}
