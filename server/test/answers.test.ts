@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAnswer, recordAnswerWithKysely, type AnswerInput } from '../src/features/card/answers'
+import { defaultModel, replay } from '../src/recall/model'
+import { historyOf, toRow } from '../src/recall/store'
 import type { TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 
@@ -9,7 +11,7 @@ type Op = Omit<AnswerInput, 'userId'>
 /** What an answer leaves of a learner in the database, without the learner's id. */
 async function stored(app: TestApp, userId: number) {
   const { db } = app.database
-  const [answers, records, quarters, groups] = await Promise.all([
+  const [answers, records, quarters, groups, memory] = await Promise.all([
     db
       .selectFrom('user_card_answers')
       .select(['card_id', 'group_id', 'grasp', 'answered_at'])
@@ -37,8 +39,22 @@ async function stored(app: TestApp, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('group_id')
       .execute(),
+    db
+      .selectFrom('card_memory')
+      .select(['card_id', 'stability', 'difficulty', 'settled_quarter', 'reviews', 'pending_quarter', 'pending_grasp'])
+      .where('user_id', '=', userId)
+      .orderBy('card_id')
+      .execute(),
   ])
-  return { answers, records, quarters, groups }
+  return { answers, records, quarters, groups, memory }
+}
+
+/** The memory the learner's stored history gives when replayed card by card. */
+async function replayed(app: TestApp, userId: number) {
+  const cards = (await historyOf(app.database.db, [userId])).get(userId) ?? new Map()
+  return [...cards.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, defaultModel)!) }))
 }
 
 /** A fixed pseudo-random walk over the fixture's cards, so every run asks the same. */
@@ -47,7 +63,9 @@ function walk(cards: { cardId: number; groupId: number | null; cardCount: number
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   return Array.from({ length: steps }, (_, i) => {
     const card = cards[Math.floor(next() * cards.length)]
-    return { ...card, grasp: next() < 0.6, now: 1_000 + i * 1_000, day: `2026-03-0${1 + Math.floor(i / 15)}` }
+    // about four answers a quarter hour, over a few hours and then days apart
+    const now = 1_000 + i * 220_000 + Math.floor(i / 15) * 86_400_000
+    return { ...card, grasp: next() < 0.6, now, day: `2026-03-0${1 + Math.floor(i / 15)}` }
   })
 }
 
@@ -92,6 +110,18 @@ describe('the fast answer and the reference store and answer the same', () => {
     const reference = await run(recordAnswerWithKysely)
     expect(await run(recordAnswer)).toEqual(reference)
     expect(reference.stored.groups).toHaveLength(1)
+    expect(reference.stored.memory.some((m) => m.reviews > 2)).toBe(true)
+  })
+
+  it.each([
+    ['the fast answer', recordAnswer],
+    ['the reference', recordAnswerWithKysely],
+  ])('%s leaves the memory that replaying the stored history gives', async (_label, record) => {
+    const { userId } = await learner(app)
+    for (const op of ops) await record(app.database.db, { ...op, userId })
+    const { memory } = await stored(app, userId)
+    expect(memory.length).toBeGreaterThan(0)
+    expect(memory).toEqual(await replayed(app, userId))
   })
 
   it.each([

@@ -2,7 +2,8 @@
  * Recording a learner's answer to a card: the card's latest answer, the answer's quarter
  * hour for the study calendar, the day's study record for a mastered card, and for a group
  * card the group's counters and state, counted from the stored answers so they cannot drift
- * from them, all in one transaction.
+ * from them, and the learner's memory of the card (src/recall/model.ts), all in one
+ * transaction.
  *
  * `recordAnswerWithKysely` says it plainly and is the reference. A learner answers a card
  * every few seconds, so on an idle SQLite connection `recordAnswer` runs the same statements
@@ -10,11 +11,14 @@
  * its statements and no Kysely query is built per answer. test/answers.test.ts runs both on
  * the same answers and compares what they store and answer.
  */
+import { sql } from 'kysely'
 import type { GroupState } from '@tessarune/contract'
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
 import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
 import { quarterOf } from '../../content/dates'
+import { answer as answerMemory } from '../../recall/model'
+import { modelOf, toMemory, toRow, type MemoryRow } from '../../recall/store'
 
 export interface AnswerInput {
   userId: number
@@ -116,6 +120,75 @@ const updateUserGroup = (
     .where('user_id', '=', userId)
     .where('group_id', '=', groupId)
 
+/**
+ * Adds the answer to the card's memory where SQL can: a first answer, or another in the
+ * memory's pending quarter hour. It answers the row as it now stands; when its pending
+ * quarter hour is older than this answer's, that review still has to be settled (in JS,
+ * by settleMemory). On PostgreSQL the row stays locked to the end of the transaction.
+ */
+const upsertMemory = (db: DB, userId: number, cardId: number, quarter: number, grasp: number) =>
+  db
+    .insertInto('card_memory')
+    .values({
+      user_id: userId,
+      card_id: cardId,
+      stability: null,
+      difficulty: null,
+      settled_quarter: null,
+      reviews: 0,
+      pending_quarter: quarter,
+      pending_grasp: grasp,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'card_id']).doUpdateSet({
+        pending_grasp: sql<number>`case when ${sql.ref('card_memory.pending_quarter')} >= ${sql.ref('excluded.pending_quarter')}
+          then ${sql.ref('card_memory.pending_grasp')} * ${sql.ref('excluded.pending_grasp')}
+          else ${sql.ref('card_memory.pending_grasp')} end`,
+      }),
+    )
+    .returning(['stability', 'difficulty', 'settled_quarter', 'reviews', 'pending_quarter', 'pending_grasp'])
+
+/** The learner's fitted weights; shared-locked on PostgreSQL, so a refit waits for the answer. */
+const selectWeights = (db: DB, userId: number) =>
+  db
+    .selectFrom('recall_parameters')
+    .select('weights')
+    .where('user_id', '=', userId)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forShare())
+
+const updateMemory = (
+  db: DB,
+  stability: number | null,
+  difficulty: number | null,
+  settledQuarter: number | null,
+  reviews: number,
+  pendingQuarter: number,
+  pendingGrasp: number,
+  userId: number,
+  cardId: number,
+) =>
+  db
+    .updateTable('card_memory')
+    .set({
+      stability,
+      difficulty,
+      settled_quarter: settledQuarter,
+      reviews,
+      pending_quarter: pendingQuarter,
+      pending_grasp: pendingGrasp,
+    })
+    .where('user_id', '=', userId)
+    .where('card_id', '=', cardId)
+
+/** The memory once this answer is in, when the upsert could not put it in alone; else null. */
+function settledMemory(row: MemoryRow | undefined, quarter: number, grasp: number, weights: () => string | null) {
+  if (!row || Number(row.pending_quarter) >= quarter) return null
+  return toRow(answerMemory(toMemory(row), quarter, grasp === 1, modelOf(weights())))
+}
+
+const memoryValues = (m: MemoryRow) =>
+  [m.stability, m.difficulty, m.settled_quarter, m.reviews, m.pending_quarter, m.pending_grasp] as const
+
 const countsOf = (row: { answered: number | string; grasped: number | string | null } | undefined) => {
   const grasp = Number(row?.grasped ?? 0)
   return { grasp, notGrasp: Number(row?.answered ?? 0) - grasp }
@@ -148,7 +221,14 @@ export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<Grou
       if (dialectOf(trx) === 'postgres') await lockUserGroup(trx, userId, groupId).execute()
     }
     await upsertAnswer(trx, userId, cardId, groupId, grasp, now).execute()
-    await insertAnswerQuarter(trx, userId, quarterOf(now), cardId, grasp).execute()
+    const quarter = quarterOf(now)
+    await insertAnswerQuarter(trx, userId, quarter, cardId, grasp).execute()
+    const memory = await upsertMemory(trx, userId, cardId, quarter, grasp).executeTakeFirst()
+    if (memory && Number(memory.pending_quarter) < quarter) {
+      const weights = (await selectWeights(trx, userId).executeTakeFirst())?.weights ?? null
+      const next = settledMemory(memory, quarter, grasp, () => weights)!
+      await updateMemory(trx, ...memoryValues(next), userId, cardId).execute()
+    }
     if (grasp) await insertStudyRecord(trx, userId, day, cardId, now).execute()
     if (groupId === null) return null
     const counts = countsOf(await countGroupAnswers(trx, userId, groupId).executeTakeFirst())
@@ -168,6 +248,9 @@ const prepare = {
   insertStudyRecord: prepared(insertStudyRecord, 4),
   countGroupAnswers: prepared(countGroupAnswers, 2),
   updateUserGroup: prepared(updateUserGroup, 6),
+  upsertMemory: prepared(upsertMemory, 4),
+  selectWeights: prepared(selectWeights, 1),
+  updateMemory: prepared(updateMemory, 8),
 }
 
 /** The statements of recordAnswerWithKysely in the same order, run at once inside BEGIN … COMMIT. */
@@ -182,7 +265,15 @@ function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput):
   }
   if (groupId !== null) prepare.ensureUserGroup.sync(db, sqlite, userId, groupId, now)
   prepare.upsertAnswer.sync(db, sqlite, userId, cardId, groupId, grasp, now)
-  prepare.insertAnswerQuarter.sync(db, sqlite, userId, quarterOf(now), cardId, grasp)
+  const quarter = quarterOf(now)
+  prepare.insertAnswerQuarter.sync(db, sqlite, userId, quarter, cardId, grasp)
+  const next = settledMemory(
+    prepare.upsertMemory.sync(db, sqlite, userId, cardId, quarter, grasp)[0],
+    quarter,
+    grasp,
+    () => prepare.selectWeights.sync(db, sqlite, userId)[0]?.weights ?? null,
+  )
+  if (next) prepare.updateMemory.sync(db, sqlite, ...memoryValues(next), userId, cardId)
   if (grasp) prepare.insertStudyRecord.sync(db, sqlite, userId, day, cardId, now)
   if (groupId === null) return null
   const counts = countsOf(prepare.countGroupAnswers.sync(db, sqlite, userId, groupId)[0])
