@@ -94,6 +94,11 @@ export interface ServerConfig {
   uploadExpireMinutes: number
   /** pause between the pieces of an offline chat answer, so it reads like speech */
   chatPaceMs: number
+
+  /** predicted recall below which a mastered card comes back to the review list */
+  recallTarget: number
+  /** reviews a learner needs before the recall model is fitted to them */
+  recallFitReviews: number
 }
 
 /** An OpenAI-compatible model service, shared by the chat and the photo analysis. */
@@ -145,6 +150,13 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} 应为非负整数: ${value}`)
+  return n
+}
+
+function fraction(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} 应为 ${min} 到 ${max} 之间的数: ${value}`)
   return n
 }
 
@@ -234,6 +246,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     // slower in e2e runs, so a journey can stop an answer midway
     chatPaceMs: mode === 'e2e' ? 120 : 30,
+    recallTarget: fraction(env.TESSARUNE_RECALL_TARGET, 0.9, 'TESSARUNE_RECALL_TARGET', 0.5, 0.99),
+    recallFitReviews: Math.max(
+      50,
+      int(env.TESSARUNE_RECALL_FIT_REVIEWS, 400, 'TESSARUNE_RECALL_FIT_REVIEWS'),
+    ),
   }
   checkUploadStore(config)
   return config

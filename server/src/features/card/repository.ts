@@ -150,17 +150,31 @@ export async function getCardWithNote(db: DB, cardId: number, userId: number) {
     .executeTakeFirst()
 }
 
-export async function listNotGrasped(db: DB, userId: number, limit: number) {
+/**
+ * Every card the learner has answered, with the last answer, the stored memory and the note:
+ * what the review list is chosen from.
+ */
+export async function listAnsweredCards(db: DB, userId: number) {
   return db
     .selectFrom('user_card_answers as a')
     .innerJoin('cards as c', 'c.id', 'a.card_id')
     .leftJoin('notes as n', (j) => j.onRef('n.card_id', '=', 'c.id').on('n.user_id', '=', userId))
-    .select([...cardColumns, 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
+    .leftJoin('card_memory as m', (j) => j.onRef('m.card_id', '=', 'a.card_id').on('m.user_id', '=', userId))
+    .select([
+      ...cardColumns,
+      'n.id as note_id',
+      'n.notes',
+      'n.updated_at as note_at',
+      'a.grasp',
+      'a.answered_at',
+      'm.stability',
+      'm.difficulty',
+      'm.settled_quarter',
+      'm.reviews',
+      'm.pending_quarter',
+      'm.pending_grasp',
+    ])
     .where('a.user_id', '=', userId)
-    .where('a.grasp', '=', 0)
-    .orderBy('a.answered_at', 'desc')
-    .orderBy('c.id')
-    .limit(limit)
     .execute()
 }
 

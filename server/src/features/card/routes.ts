@@ -65,7 +65,7 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'GET_USER_NOT_GRASP_LIST', {
     serialize: true,
-    handler: async ({ ctx }) => ok(await service.notGraspedCards(ctx)),
+    handler: async ({ ctx }) => ok(await service.reviewCards(ctx, app.config.recallTarget)),
   })
 
   route(app, 'GET_USER_GRASP_LIST', {

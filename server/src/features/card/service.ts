@@ -11,6 +11,8 @@ import { catalogue } from './catalogue'
 import { deckAnswers } from './deck-answers'
 import { recordAnswer } from './answers'
 import * as repo from './repository'
+import { reviewList } from '../../recall/review'
+import { modelOf, toMemory, weightsOf, type MemoryRow } from '../../recall/store'
 
 /** Envelope codes of rule refusals, answered in HTTP 200 for the page to show. */
 export const RefusalCode = {
@@ -299,11 +301,26 @@ export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolea
     : null
 }
 
-const NOT_GRASPED_LIMIT = 500
+const REVIEW_LIST_LIMIT = 500
 
-export async function notGraspedCards(ctx: SignedInCtx): Promise<{ records: Card[]; total: number }> {
-  const rows = await repo.listNotGrasped(ctx.db, ctx.userId, NOT_GRASPED_LIMIT)
-  const records = rows.map((r) => toCard(ctx, r, 'createTime'))
+/**
+ * "我的回顾": the cards not mastered, then the mastered ones the learner is about to forget,
+ * by predicted recall (see recall/review.ts), with the learner's fitted model when there is one.
+ */
+export async function reviewCards(ctx: SignedInCtx, target: number): Promise<{ records: Card[]; total: number }> {
+  const [rows, weights] = await Promise.all([
+    repo.listAnsweredCards(ctx.db, ctx.userId),
+    weightsOf(ctx.db, ctx.userId),
+  ])
+  const candidates = rows.map((row) => ({
+    row,
+    cardId: row.id,
+    grasp: Number(row.grasp) === 1,
+    answeredAt: Number(row.answered_at),
+    memory: row.pending_quarter === null ? undefined : toMemory(row as MemoryRow),
+  }))
+  const chosen = reviewList(candidates, { now: ctx.now, model: modelOf(weights), target, limit: REVIEW_LIST_LIMIT })
+  const records = chosen.map((c) => toCard(ctx, c.row, 'createTime'))
   return { records, total: records.length }
 }
 

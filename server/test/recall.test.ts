@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestApp } from './helper'
+import { FIRST_START, ids, learner, learningApp, type Learner } from './fixtures/learning'
+import { defaultModel, replay } from '../src/recall/model'
+import { historyOf, rebuildMemory, toRow } from '../src/recall/store'
+
+const DAY = 24 * 60 * 60 * 1000
+
+let app: TestApp
+let id: Awaited<ReturnType<typeof ids>>
+
+beforeAll(async () => {
+  // the clock moves by weeks here: sign-ins must outlast it
+  app = await learningApp({ config: { sessionTtlMs: 365 * DAY } })
+  id = await ids(app)
+})
+afterAll(async () => app?.close())
+
+const memoryRows = (userId: number) =>
+  app.database.db
+    .selectFrom('card_memory')
+    .select([
+      'card_id',
+      'stability',
+      'difficulty',
+      'settled_quarter',
+      'reviews',
+      'pending_quarter',
+      'pending_grasp',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('card_id')
+    .execute()
+
+/** What replaying the learner's stored history gives, in the rows' form. */
+async function replayedRows(userId: number) {
+  const cards = (await historyOf(app.database.db, [userId])).get(userId) ?? new Map()
+  return [...cards.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, defaultModel)!) }))
+}
+
+const answer = (who: Learner, key: string, grasp: boolean, idempotencyKey?: string) =>
+  who.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp, idempotencyKey })
+
+const reviewList = async (who: Learner) =>
+  (await who.call<{ records: { id: number }[]; total: number }>('GET_USER_NOT_GRASP_LIST')).data
+
+const keysOf = (records: { id: number }[]) => {
+  const byId = new Map(Object.entries(id.cards).map(([k, v]) => [v, k]))
+  return records.map((r) => byId.get(r.id))
+}
+
+describe('the review list', () => {
+  it('brings back mastered cards whose recall fell below the target, after the not-mastered, lowest first', async () => {
+    app.clock.set(FIRST_START)
+    const me = await learner(app)
+    await answer(me, 'alpha-1-01', false)
+    await answer(me, 'alpha-1-02', true)
+    await answer(me, 'beta-1-01', true)
+    await answer(me, 'beta-2-01', true)
+    app.clock.advance(2 * DAY)
+    await answer(me, 'beta-2-01', true) // reviewed again: remembered for longer than beta-1-01
+    const counters = () => me.call('GET_CARD_USER_GRAP_INFO', { groupId: id.groups['alpha-1'] })
+    const before = (await counters()).data
+
+    expect(keysOf((await reviewList(me)).records)).toEqual(['alpha-1-01'])
+
+    app.clock.advance(40 * DAY)
+    await answer(me, 'beta-3-01', true) // just mastered: not due
+    app.clock.advance(-15 * 60_000)
+    await answer(me, 'beta-4-01', false) // forgotten a moment ago: more likely recalled than alpha-1-01
+    app.clock.advance(15 * 60_000)
+    const due = await reviewList(me)
+    expect(keysOf(due.records)).toEqual(['alpha-1-01', 'beta-4-01', 'alpha-1-02', 'beta-1-01', 'beta-2-01'])
+    expect(due.total).toBe(5)
+    // coming back to the list is no answer: the counters stay
+    expect((await counters()).data).toEqual(before)
+
+    // answered again, a mastered card leaves the list until it fades once more
+    await answer(me, 'beta-1-01', true)
+    expect(keysOf((await reviewList(me)).records)).toEqual([
+      'alpha-1-01',
+      'beta-4-01',
+      'alpha-1-02',
+      'beta-2-01',
+    ])
+  })
+
+  it('changes nothing for a learner with no answers', async () => {
+    const other = await learner(app)
+    const busy = await learner(app)
+    await answer(busy, 'alpha-1-01', false)
+    expect(await reviewList(other)).toEqual({ records: [], total: 0 })
+    expect(await memoryRows(other.userId)).toEqual([])
+    const params = await app.database.db
+      .selectFrom('recall_parameters')
+      .selectAll()
+      .where('user_id', '=', other.userId)
+      .execute()
+    expect(params).toEqual([])
+  })
+})
+
+describe('the memory of cards', () => {
+  it('rebuilt from the stored answers equals what answering one by one left', async () => {
+    app.clock.set(FIRST_START)
+    const me = await learner(app, { study: true })
+    const keys = ['alpha-1-01', 'alpha-1-02', 'alpha-1-03', 'beta-1-01', 'beta-2-01']
+    let seed = 7
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    for (let i = 0; i < 120; i++) {
+      await answer(me, keys[Math.floor(next() * keys.length)], next() < 0.7)
+      // within a quarter hour, across it, overnight, or days later
+      app.clock.advance([60_000, 11 * 60_000, 14 * 3_600_000, 3 * DAY][Math.floor(next() * 4)])
+    }
+    const incremental = await memoryRows(me.userId)
+    expect(incremental.filter((m) => m.reviews > 3).length).toBeGreaterThan(2)
+
+    await app.database.db.deleteFrom('card_memory').where('user_id', '=', me.userId).execute()
+    await rebuildMemory(app.database.db, [me.userId])
+    expect(await memoryRows(me.userId)).toEqual(incremental)
+  })
+
+  it('takes an answer sent again with its key once, even on a later day', async () => {
+    app.clock.set(FIRST_START)
+    const me = await learner(app)
+    expect((await answer(me, 'beta-5-01', true, 'recall-answer-key-0001')).code).toBe(200)
+    app.clock.advance(DAY)
+    const once = await memoryRows(me.userId)
+    expect((await answer(me, 'beta-5-01', true, 'recall-answer-key-0001')).code).toBe(200)
+    expect(await memoryRows(me.userId)).toEqual(once)
+    await answer(me, 'beta-5-01', true, 'recall-answer-key-0002')
+    expect((await memoryRows(me.userId))[0]).toMatchObject({ reviews: 1 })
+  })
+
+  it('stays consistent under 10,000 answers sent at once by many learners', async () => {
+    app.clock.set(FIRST_START)
+    const learners = await Promise.all(Array.from({ length: 20 }, () => learner(app, { study: true })))
+    const programme = (
+      await app.database.db.selectFrom('cards').select('id').where('group_id', 'is', null).execute()
+    ).map((c) => c.id)
+    const cards = [
+      ...['alpha-1-01', 'alpha-1-02', 'alpha-1-03', 'beta-1-01', 'beta-2-01'].map((k) => id.cards[k]),
+      ...programme.slice(0, 2),
+    ]
+    let seed = 99
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    // four bursts a day apart: within each, answers to one card race on its memory row
+    for (let burst = 0; burst < 4; burst++) {
+      await Promise.all(
+        Array.from({ length: 2_500 }, (_, i) => {
+          const who = learners[i % learners.length]
+          const cardId = cards[Math.floor(next() * cards.length)]
+          return who.call('POST_CARD_USER_GROUP_ADD', { cardId, grasp: next() < 0.6 }).then((res) => {
+            if (res.code !== 200) throw new Error(`answer refused: ${res.code} ${res.message}`)
+          })
+        }),
+      )
+      app.clock.advance(DAY + 7 * 60_000)
+    }
+    for (const who of learners) {
+      const rows = await memoryRows(who.userId)
+      expect(rows).toEqual(await replayedRows(who.userId))
+      expect(rows.every((r) => r.reviews <= 3)).toBe(true)
+      const groups = await app.database.db
+        .selectFrom('user_groups')
+        .select(['group_id', 'grasp_count', 'not_grasp_count'])
+        .where('user_id', '=', who.userId)
+        .execute()
+      for (const g of groups) {
+        const answers = await app.database.db
+          .selectFrom('user_card_answers')
+          .select('grasp')
+          .where('user_id', '=', who.userId)
+          .where('group_id', '=', g.group_id)
+          .execute()
+        const grasped = answers.filter((a) => a.grasp === 1).length
+        expect(g).toMatchObject({ grasp_count: grasped, not_grasp_count: answers.length - grasped })
+      }
+    }
+  }, 120_000)
+})
