@@ -166,14 +166,54 @@ export interface EventStreamPort {
 
 // ---------------------------------------------------------------- cloud
 
+/** A cloud call that answered with an error code (or got no answer: `errCode` "network"). */
+export interface CloudError {
+  errCode: number | string
+  errMsg: string
+}
+
+export interface CloudChannelHandlers {
+  /** one "message" event: a piece of text */
+  onMessage?(data: string): void
+  /** the "end" event, with the error code and text when something went wrong */
+  onEnd?(data: { errCode?: number; errMsg?: string } | undefined): void
+}
+
+/** An open message channel; its `id` is what a cloud call names it by. */
+export interface CloudChannel {
+  readonly id: string
+  close(): void
+}
+
+/**
+ * Hooks around the calls of one cloud object: `invoke` runs before a call goes out (and may
+ * change its parameters, the call waits for it), `success` after one answered error code 0.
+ */
+export interface CloudObjectInterceptor {
+  invoke?(method: string, params: Record<string, unknown>): void | Promise<void>
+  success?(method: string, params: Record<string, unknown>, result: Record<string, unknown>): void
+}
+
+export interface CloudUploadResult {
+  fileID: string
+  url?: string
+  success?: boolean
+}
+
 export interface CloudPort {
   /** whether the app kit's cloud backend is reachable from this build */
   readonly available: boolean
   sample<T = unknown>(collection: string, size: number): Promise<T[]>
   add(collection: string, doc: Record<string, unknown>): Promise<{ id: string }>
+  /** rejects with a `CloudError` when the function answers an error code */
   callFunction<T = unknown>(name: string, data?: Record<string, unknown>): Promise<T>
+  /** rejects with a `CloudError` when the method answers an error code */
   callObject<T = unknown>(object: string, method: string, ...args: unknown[]): Promise<T>
-  uploadFile(file: PickedFile, cloudPath: string): Promise<{ fileID: string }>
+  /** installs hooks around one object's calls; returns the removal */
+  interceptObject(object: string, interceptor: CloudObjectInterceptor): () => void
+  /** opens a message channel; resolves once it is open */
+  openChannel(handlers: CloudChannelHandlers): Promise<CloudChannel>
+  uploadFile(file: PickedFile, cloudPath: string): Promise<CloudUploadResult>
   deleteFile(fileIds: string[]): Promise<void>
   onTokenRefresh(listener: (token: { token?: string; tokenExpired?: number }) => void): () => void
   getPushClientId(): Promise<string>

@@ -4,7 +4,9 @@
  * sign-in services) is scripted through the options or the helpers on the returned object.
  */
 import { installPlatform } from '../index'
+import { createObjectInterceptors } from '../cloudHooks'
 import type {
+  CloudChannelHandlers,
   EventStreamClient,
   EventStreamHandlers,
   EventStreamStart,
@@ -58,11 +60,23 @@ export interface FakePlatformOptions {
   /** initial storage contents */
   storage?: Record<string, unknown>
   cloudAvailable?: boolean
-  /** cloud answers by method name: a function of the call's args */
+  /** cloud answers by method name: a function of the call's args (a thrown value rejects) */
   cloud?: Partial<Record<'sample' | 'add' | 'callFunction' | 'callObject' | 'uploadFile' | 'deleteFile' | 'getPushClientId', (...args: unknown[]) => unknown>>
   calendarAuthorization?: string
   /** whether the device says it has a network; true by default */
   online?: boolean
+  /** an Error here makes `openChannel` fail */
+  channelFailure?: Error
+}
+
+/** A recorded message channel; the test writes into it. */
+export interface FakeCloudChannel {
+  id: string
+  handlers: CloudChannelHandlers
+  closed: boolean
+  close(): void
+  message(data: string): void
+  end(data?: { errCode?: number; errMsg?: string }): void
 }
 
 /** A recorded event-stream client; the test drives its callbacks. */
@@ -96,6 +110,8 @@ export interface FakePlatform extends Platform {
   scans: Array<ScanResult | string | Error>
   pickedFiles: Array<PickedFile | Error>
   streams: FakeEventStream[]
+  /** the cloud message channels opened, in order */
+  channels: FakeCloudChannel[]
   setKeyboardHeight(height: number): void
   emitTokenRefresh(token: { token?: string; tokenExpired?: number }): void
   clipboard: string
@@ -156,6 +172,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     if (!m) records.set(name, (m = new Map()))
     return m
   }
+  const interceptors = createObjectInterceptors()
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
 
   async function answerHttp(req: HttpRequest, answerFn?: () => FakeHttpAnswer | undefined): Promise<HttpResponse> {
@@ -182,6 +199,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     scans: [...(options.scans ?? [])],
     pickedFiles: [...(options.pickedFiles ?? [])],
     streams: [],
+    channels: [],
     clipboard: options.clipboard ?? '',
     records,
     keptPictures,
@@ -357,7 +375,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     cloud: {
       available: options.cloudAvailable ?? false,
       ...Object.fromEntries(
-        (['sample', 'add', 'callFunction', 'callObject', 'uploadFile', 'deleteFile', 'getPushClientId'] as const).map((method) => [
+        (['sample', 'add', 'callFunction', 'uploadFile', 'deleteFile', 'getPushClientId'] as const).map((method) => [
           method,
           async (...args: unknown[]) => {
             record('cloud', method, args)
@@ -367,6 +385,36 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         ]),
       ),
+      // object calls go through the interceptors, as on a phone
+      async callObject(object: string, method: string, ...args: unknown[]) {
+        const params = { ...((args[0] ?? {}) as Record<string, unknown>) }
+        return interceptors.run(object, method, params, async (sent) => {
+          record('cloud', 'callObject', [object, method, sent])
+          const answer = options.cloud?.callObject
+          if (!answer) throw new Error('cloud.callObject is not scripted')
+          return answer(object, method, sent)
+        })
+      },
+      interceptObject: (object: string, interceptor: Parameters<typeof interceptors.add>[1]) =>
+        interceptors.add(object, interceptor),
+      async openChannel(handlers: CloudChannelHandlers) {
+        record('cloud', 'openChannel', [])
+        if (options.channelFailure) throw options.channelFailure
+        const channel: FakeCloudChannel = {
+          id: `channel-${fake.channels.length + 1}`,
+          handlers,
+          closed: false,
+          close: () => void (channel.closed = true),
+          message: (data) => !channel.closed && handlers.onMessage?.(data),
+          end: (data) => {
+            if (channel.closed) return
+            channel.closed = true
+            handlers.onEnd?.(data)
+          },
+        }
+        fake.channels.push(channel)
+        return channel
+      },
       onTokenRefresh(listener: (t: { token?: string; tokenExpired?: number }) => void) {
         record('cloud', 'onTokenRefresh', [])
         tokenListeners.add(listener)

@@ -29,15 +29,16 @@ export function forgettingOffline(storage: StoragePort, offline: OfflinePort): S
 export function createWebPlatform(appUpdate: AppUpdatePort = createWebAppUpdate()): Platform {
   const http = createWebHttp()
   const offline = createWebOffline()
+  const storage = forgettingOffline(createWebStorage(), offline)
   return {
     name: 'web',
     ui: createWebUi(),
-    storage: forgettingOffline(createWebStorage(), offline),
+    storage,
     offline,
     appUpdate,
     http,
     eventStream: createWebEventStream(),
-    cloud: createWebCloud(http, config.cloudBaseUrl),
+    cloud: createWebCloud(http, config.cloudBaseUrl, storage),
     device: createWebDevice(),
     signIn: createWebSignIn(),
   }
