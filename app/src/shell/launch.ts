@@ -9,6 +9,7 @@
  * with storage. A learner who is not signed in gets the whole storage emptied, so cached lists
  * never outlive a background-foreground cycle while signed out.
  */
+import { callCloudObject } from '@/common/cloud/calls'
 import { config } from '@/common/config'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
@@ -34,7 +35,7 @@ async function registerPushClientId(): Promise<void> {
   const cloud = usePlatform().cloud
   try {
     const pushClientId = await cloud.getPushClientId()
-    await cloud.callObject('uni-id-co', 'setPushCid', { pushClientId })
+    await callCloudObject('uni-id-co', 'setPushCid', { pushClientId })
   } catch {
     // no push id on this device: nothing to register
   }
