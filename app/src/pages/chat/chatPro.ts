@@ -13,9 +13,9 @@ import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
+import { copyAnswer, drawSuggestions, MESSAGES_KEY, plainCopy, SUGGESTION_COLLECTION } from './shared'
 
-export const MESSAGES_KEY = 'uni-ai-msg'
-export const SUGGESTION_COLLECTION = 'a-ai-random-question'
+export { MESSAGES_KEY, SUGGESTION_COLLECTION }
 export const STREAM_FAILED_TEXT = '网络开小差了，请重试'
 const SUGGESTION_DELAY_MS = 300
 const READ_ONLY_DELAY_MS = 500
@@ -23,10 +23,7 @@ const READ_ONLY_DELAY_MS = 500
 /** Data texts come wrapped in one pair of double quotes; exactly those two go. */
 export { unquote }
 
-/** The copy of an answer: every markup tag out, white space trimmed. */
-export function plainCopy(content: string): string {
-  return content.replace(/<[^>]*>/g, '').trim()
-}
+export { plainCopy }
 
 /** The server's refusal of a stream (an envelope in the error body), when it gave one. */
 function refusalText(error: unknown): string {
@@ -208,28 +205,6 @@ export function useChatProPage() {
     messages.value.splice(i, 2)
   }
 
-  async function copy(content: string): Promise<void> {
-    try {
-      await platform.device.writeClipboard(plainCopy(content))
-      toast('复制成功')
-    } catch (error) {
-      console.debug('[chat] copy failed:', failureText(error, ''))
-    }
-  }
-
-  async function drawSuggestions(): Promise<void> {
-    try {
-      const docs = await platform.cloud.sample<{ question?: unknown }>(SUGGESTION_COLLECTION, 3)
-      const usable = docs.filter(
-        (d): d is { question: string } => typeof d?.question === 'string' && d.question !== '',
-      )
-      if (usable.length) suggestions.value = usable
-    } catch (error) {
-      // the previous suggestions stay
-      console.debug('[chat] suggestions failed:', failureText(error, ''))
-    }
-  }
-
   /** Leaving (covered or closed): the stream stops after the next render. */
   function leave(): void {
     void nextTick(() => {
@@ -240,7 +215,7 @@ export function useChatProPage() {
   }
 
   onLoad(() => void loadDayGroups())
-  onShow(() => void drawSuggestions())
+  onShow(() => void drawSuggestions(suggestions))
   onReady(() => {
     scrollToEnd()
     stopKeyboard = platform.device.onKeyboardHeight((height) => {
@@ -281,6 +256,6 @@ export function useChatProPage() {
     openHistory,
     openConversation,
     remove,
-    copy,
+    copy: copyAnswer,
   }
 }
