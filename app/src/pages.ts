@@ -1,15 +1,10 @@
-/**
- * The page registry: every route of the app with its title and page flags. A page that is not
- * built yet shows the shell's honest "即将上线" page; replace its `component` when it lands.
- */
+/** The page registry: every route of the app with its title, page flags and lazy component. */
 import type { PageDef } from './shell/types'
 // The entry tab is part of the first load itself: fetching it after the shell starts would
 // put one more round trip before the first screen. Every other page stays a lazy route.
 import HomePage from './pages/list/list.vue'
 
 export type { PageDef } from './shell/types'
-
-const soon = () => import('./shell/ComingSoon.vue')
 
 export const pages: PageDef[] = [
   { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: () => Promise.resolve({ default: HomePage }) },
@@ -42,6 +37,9 @@ export const pages: PageDef[] = [
   { route: 'pages/ucenter/settings/accountRegistration/accountRegistration', title: '注销账号', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountRegistration/accountRegistration.vue') },
   { route: 'pages/ucenter/settings/accountRegistration/accountCalibrate', title: '验证身份', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountRegistration/accountCalibrate.vue') },
   { route: 'pages/ucenter/login/login', title: '登录', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/login/login.vue') },
+  // the cloud identity service's own pages; no screen leads to them
+  { route: 'pages/ucenter/cloudAccount/login', title: '账号登录', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/cloudAccount/login.vue') },
+  { route: 'pages/ucenter/cloudAccount/register', title: '注册', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/cloudAccount/register.vue') },
   { route: 'pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement', title: '用户协议', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement.vue') },
   { route: 'pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement', title: '隐私政策', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement.vue') },
   { route: 'pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement', title: '号码认证服务隐私权政策', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement.vue') },
@@ -49,8 +47,8 @@ export const pages: PageDef[] = [
   { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/historyAiList/historyAiList.vue') },
   { route: 'pages/AiPage/historyAiList/historyPhotoDetail', title: 'Ai拍照详情', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/historyAiList/historyPhotoDetail.vue') },
   { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false, component: () => import('./pages/chat/chatPro.vue') },
-  { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false, component: soon },
-  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false, component: soon },
+  { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false, component: () => import('./pages/chat/chat.vue') },
+  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/AiPage.vue') },
 ]
 
 /** The four tab routes, in tab bar order. */
