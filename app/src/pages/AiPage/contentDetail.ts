@@ -74,7 +74,7 @@ export function useContentDetailPage() {
   const hint = useHintTimer(ANALYSIS_HINTS, { initial: '请稍后...' })
   const host = useKeywordPopupHost()
   let client: EventStreamClient | null = null
-  let running = false
+  /** one stream per visit of the page */
   let started = false
 
   function stop(): void {
@@ -108,12 +108,10 @@ export function useContentDetailPage() {
   function startStream(): void {
     if (started || !image.value) return
     started = true
-    running = true
     client = usePlatform().eventStream.create()
     client.start(streamRequest('POST_AI_PHOTO_PARSE_IMG', { image: image.value }), {
       onMessage,
       onFinish() {
-        running = false
         void nextTick(stop)
       },
       // opening and transport errors show nothing: the cover stays until the finish or leaving
@@ -129,10 +127,7 @@ export function useContentDetailPage() {
   }
 
   function leave(): void {
-    void nextTick(() => {
-      if (running) running = false
-      stop()
-    })
+    void nextTick(stop)
   }
 
   onLoad((query) => {
