@@ -92,6 +92,8 @@ export interface ServerConfig {
   uploadS3Region: string
   /** how long a signed upload policy stays valid */
   uploadExpireMinutes: number
+  /** copies of each offline photo model that may run at once, each in its own thread */
+  visionThreads: number
   /** pause between the pieces of an offline chat answer, so it reads like speech */
   chatPaceMs: number
 
@@ -244,6 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       1,
       int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES'),
     ),
+    visionThreads: Math.max(1, int(env.TESSARUNE_VISION_THREADS, 2, 'TESSARUNE_VISION_THREADS')),
     // slower in e2e runs, so a journey can stop an answer midway
     chatPaceMs: mode === 'e2e' ? 120 : 30,
     recallTarget: fraction(env.TESSARUNE_RECALL_TARGET, 0.9, 'TESSARUNE_RECALL_TARGET', 0.5, 0.99),

@@ -66,6 +66,15 @@ describe('offline vision provider [models]', () => {
     expect(text).toBe('<p>这张照片里，我没有认出可以讲解的物体或物理名词。靠近一点、让拍摄的东西更清楚，或者换个角度再拍一张试试吧。</p>')
   })
 
+  it('photos at once get a second copy of each model; one at a time never does', async () => {
+    visionEngine.setThreads(2)
+    await analyse('coffee.jpg')
+    expect(visionEngine.threads()).toEqual({ detectors: 1, readers: 1 })
+    const both = await Promise.all([analyse('coffee.jpg'), analyse('astronaut.jpg')])
+    expect(both.map((r) => r.keywords.map((k) => k.title))).toEqual([['热传递'], ['重力']])
+    expect(visionEngine.threads()).toEqual({ detectors: 2, readers: 2 })
+  })
+
   it('a file that is no picture is refused with a reason', async () => {
     const parts = provider.analyse({ bytes: Buffer.from('not a photo'), mime: 'image/jpeg' }, { signal: new AbortController().signal, cardsFor: async () => [] })
     await expect(parts[Symbol.asyncIterator]().next()).rejects.toThrow('这张照片的格式暂时无法识别')

@@ -34,6 +34,8 @@ interface Pending {
 }
 
 class DetectorThread {
+  /** jobs given to this thread and not yet answered */
+  load = 0
   private worker: Worker | null = null
   private ready: Promise<void> | null = null
   private pending = new Map<number, Pending>()
@@ -70,6 +72,15 @@ class DetectorThread {
   }
 
   async detect(pixels: Uint8Array): Promise<Detection[]> {
+    this.load += 1
+    try {
+      return await this.run(pixels)
+    } finally {
+      this.load -= 1
+    }
+  }
+
+  private async run(pixels: Uint8Array): Promise<Detection[]> {
     await this.start()
     const worker = this.worker!
     const id = ++this.serial
@@ -113,6 +124,8 @@ type TesseractWorker = {
 }
 
 class TextReader {
+  /** jobs given to this reader and not yet answered */
+  load = 0
   private worker: Promise<TesseractWorker> | null = null
   // Tesseract reads one picture at a time; later jobs wait their turn here.
   private queue: Promise<unknown> = Promise.resolve()
@@ -136,6 +149,7 @@ class TextReader {
 
   /** Reads the text of a photo; a job whose signal fired before its turn is dropped unread. */
   read(image: Buffer, signal?: AbortSignal): Promise<TextLine[]> {
+    this.load += 1
     const job = this.queue.then(async () => {
       if (signal?.aborted) throw new Error('text reading no longer wanted')
       const worker = await this.start()
@@ -151,6 +165,7 @@ class TextReader {
       }
     })
     this.queue = job.catch(() => {})
+    void this.queue.then(() => (this.load -= 1))
     return job
   }
 
@@ -179,17 +194,66 @@ function linesOf(blocks: unknown[] | null): TextLine[] {
   return lines
 }
 
-const detector = new DetectorThread()
-const reader = new TextReader()
+interface PoolMember {
+  readonly load: number
+  stop(): Promise<void>
+}
+
+/**
+ * Up to `size` copies of a model, each in its own thread, made only when every copy there is
+ * has work: one photo at a time needs one, a class photographing at once gets several.
+ */
+class LazyPool<M extends PoolMember> {
+  private members: M[] = []
+  size = 2
+
+  constructor(private readonly make: () => M) {}
+
+  /** an idle copy, else a new one while below the size, else the least loaded */
+  pick(): M {
+    const idle = this.members.find((m) => m.load === 0)
+    if (idle) return idle
+    if (this.members.length < this.size) {
+      const made = this.make()
+      this.members.push(made)
+      return made
+    }
+    return this.members.reduce((a, b) => (b.load < a.load ? b : a))
+  }
+
+  first(): M {
+    return this.members[0] ?? this.pick()
+  }
+
+  get count(): number {
+    return this.members.length
+  }
+
+  async stop(): Promise<void> {
+    const all = this.members
+    this.members = []
+    await Promise.all(all.map((m) => m.stop()))
+  }
+}
+
+const detectors = new LazyPool(() => new DetectorThread())
+const readers = new LazyPool(() => new TextReader())
 
 export const visionEngine = {
-  detect: (pixels: Uint8Array) => detector.detect(pixels),
-  readText: (image: Buffer, signal?: AbortSignal) => reader.read(image, signal),
+  detect: (pixels: Uint8Array) => detectors.pick().detect(pixels),
+  readText: (image: Buffer, signal?: AbortSignal) => readers.pick().read(image, signal),
+  /** how many copies of each model may run at once (each holds its model in memory) */
+  setThreads(size: number): void {
+    detectors.size = Math.max(1, size)
+    readers.size = Math.max(1, size)
+  },
+  /** the copies of each model made so far */
+  threads: () => ({ detectors: detectors.count, readers: readers.count }),
   /** loads both models now, so the first photo does not wait for them */
   async warmUp(): Promise<void> {
-    await Promise.all([detector.start(), reader.start()])
+    await Promise.all([detectors.first().start(), readers.first().start()])
   },
   async stop(): Promise<void> {
-    await Promise.all([detector.stop(), reader.stop()])
+    await Promise.all([detectors.stop(), readers.stop()])
   },
 }

@@ -4,10 +4,12 @@ import { route } from '../../http/route'
 import { openEventStream } from '../../http/sse'
 import { originOf } from '../../http/origin'
 import { visionProviderFor } from '../../ai/vision/choose'
+import { visionEngine } from '../../ai/vision/engine'
 import * as service from './service'
 
 /** The photo analysis stream and the photo history. */
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
+  visionEngine.setThreads(app.config.visionThreads)
   const deps: service.PhotoDeps = {
     db: app.database.db,
     bucket: app.photoBucket,
