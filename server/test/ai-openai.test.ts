@@ -4,18 +4,22 @@ import { startStandIn, type StandIn } from './support/openai-standin'
 
 let standIn: StandIn
 let client: OpenAiClient
+// Time-outs are tested on a client of their own: the others get a limit a busy machine never
+// reaches, so a slow first connection cannot pass for an upstream that went quiet.
+let hasty: OpenAiClient
 
 beforeAll(async () => {
   standIn = await startStandIn()
-  client = createOpenAiClient({ baseUrl: `${standIn.url}/`, apiKey: 'sk-test', timeoutMs: 500 })
+  client = createOpenAiClient({ baseUrl: `${standIn.url}/`, apiKey: 'sk-test', timeoutMs: 10_000 })
+  hasty = createOpenAiClient({ baseUrl: `${standIn.url}/`, apiKey: 'sk-test', timeoutMs: 300 })
 })
 afterAll(() => standIn.close())
 
 const ask = { model: 'm-chat', messages: [{ role: 'user' as const, content: '问' }] }
 
-async function streamed(request = ask) {
+async function streamed(request = ask, through = client) {
   const pieces: string[] = []
-  const end = await client.streamChat(request, (text) => pieces.push(text))
+  const end = await through.streamChat(request, (text) => pieces.push(text))
   return { pieces, end }
 }
 
@@ -41,7 +45,7 @@ describe('streamed chat', () => {
     ['a pause between pieces beyond the time-out', { pieces: ['a', 'b'], delayMs: 700 }, { kind: 'timeout' }],
   ])('%s ends as a failure value', async (_, reply, expected) => {
     standIn.script(() => reply)
-    const { end } = await streamed()
+    const { end } = await streamed(ask, expected.kind === 'timeout' ? hasty : client)
     expect(end.ok).toBe(false)
     if (!end.ok) expect(end.failure).toMatchObject(expected)
   })
@@ -109,6 +113,7 @@ describe('one JSON answer', () => {
     ['no answer within the time-out', { hang: true as const }, 'timeout'],
   ])('%s is a failure value', async (_, reply, kind) => {
     standIn.script(() => reply)
-    expect(await client.completeJson(ask)).toMatchObject({ ok: false, failure: { kind } })
+    const through = kind === 'timeout' ? hasty : client
+    expect(await through.completeJson(ask)).toMatchObject({ ok: false, failure: { kind } })
   })
 })

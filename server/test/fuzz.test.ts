@@ -22,6 +22,8 @@ const PER_ROUTE = 80 * SCALE
 const RAW_PER_ROUTE = 20 * SCALE
 const SOCKET_REQUESTS = 400 * SCALE
 const HANG_MS = 5000
+// Each request has its own hang limit above; the whole run only needs room on a busy machine.
+const RUN_TIMEOUT_MS = 180_000 * SCALE
 
 interface Target {
   method: EndpointDef['method']
@@ -63,7 +65,7 @@ interface Failure {
 const shown = (request: Sent) =>
   JSON.stringify({ ...request, payload: request.payload?.slice(0, 200), url: request.url.slice(0, 200) })
 
-describe('the server under generated input', () => {
+describe('the server under generated input', { timeout: RUN_TIMEOUT_MS }, () => {
   let app: TestApp
   let tokens: (string | undefined)[]
   const failures: Failure[] = []
