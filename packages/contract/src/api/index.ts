@@ -6,7 +6,10 @@
  * what a successful answer carries), using the fields of `fields.ts` so every number has a
  * range and every text a length bound. A new area is a new file whose table is spread into
  * `Api` below. From that one schema the server validates the request and types its handler,
- * and the app's `call(name, fields)` types the fields and the answer.
+ * and the app's `call(name, fields)` types the fields and the answer; a route registered with
+ * `serialize: true` also writes its answer with a serializer compiled from `data` (worth it
+ * for long lists). The server's shape tests check every answer against `data`, field for
+ * field, and the app's boundary test records what page tests are answered with.
  *
  * An endpoint may stand in the table before its schema exists: the server then takes the
  * route's own schema, and the app's call sends any fields and reads `data` as unknown.
