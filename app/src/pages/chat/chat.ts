@@ -13,9 +13,9 @@ import { CONTENT_REFUSED, type ChatMessage } from '@tessarune/contract'
 import { callCloudObject, cloudFailureText } from '@/common/cloud/calls'
 import { toast } from '@/common/lib/request/call'
 import { usePlatform, type CloudChannel } from '@/platform'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
 import { historyWindow } from './historyWindow'
-import { copyAnswer, drawSuggestions, MESSAGES_KEY } from './shared'
+import { copyAnswer, drawSuggestions, MESSAGES_KEY, useChatFrame } from './shared'
 
 export const MODEL_KEY = 'uni-ai-chat-llmModel'
 export const INSUFFICIENT_KEY = 'uni-ai-chat-insufficientScore'
@@ -60,8 +60,6 @@ export function useCloudChatPage() {
   const counter = ref(0)
   const welcome = ref(true)
   const suggestions = ref<{ question: string }[]>([])
-  const keyboardHeight = ref(0)
-  const scrollRequests = ref(0)
   const requestState = ref<RequestState>(100)
   const insufficientScore = ref(false)
   const busy = computed(() => counter.value !== 0 || messages.value.length % 2 === 1)
@@ -71,11 +69,12 @@ export function useCloudChatPage() {
   let streaming: boolean | null = null
   let generation = 0
   let channel: CloudChannel | null = null
-  let stopKeyboard: (() => void) | null = null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
 
   watch(messages, (list) => storage.set(MESSAGES_KEY, list), { deep: true })
-  const scrollToEnd = () => void (scrollRequests.value += 1)
+  const { keyboardHeight, scrollRequests, scrollToEnd, later, remove, isStreaming } = useChatFrame(
+    { messages, counter },
+    () => stop(),
+  )
   const llmModel = () => {
     const stored = storage.get<string>(MODEL_KEY)
     return typeof stored === 'string' ? stored : ''
@@ -237,11 +236,7 @@ export function useCloudChatPage() {
   function askSuggested(question: string): void {
     welcome.value = false
     input.value = question
-    const t = setTimeout(() => {
-      timers.delete(t)
-      send()
-    }, SUGGESTION_DELAY_MS)
-    timers.add(t)
+    later(send, SUGGESTION_DELAY_MS)
   }
 
   /** Stops the answer: the channel closes and pending requests are abandoned. */
@@ -266,14 +261,6 @@ export function useCloudChatPage() {
     welcome.value = true
   }
 
-  function remove(index: number): void {
-    let i = index
-    if (messages.value[i]?.isAi) i -= 1
-    if (i < 0) return
-    if (counter.value !== 0 && i === messages.value.length - 2) stop()
-    messages.value.splice(i, 2)
-  }
-
   onLoad(() => {
     messages.value = storedMessages(storage.get(MESSAGES_KEY))
     insufficientScore.value = storage.get(INSUFFICIENT_KEY) === true
@@ -281,23 +268,8 @@ export function useCloudChatPage() {
     if (messages.value.at(-1)?.isAi === false) void request()
   })
   onShow(() => void drawSuggestions(suggestions))
-  onReady(() => {
-    scrollToEnd()
-    stopKeyboard = platform.device.onKeyboardHeight((height) => {
-      keyboardHeight.value = height
-      void nextTick(scrollToEnd)
-    })
-  })
   onHide(() => void nextTick(stop))
-  onUnload(() => {
-    stop()
-    stopKeyboard?.()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
-
-  const isStreaming = (index: number) =>
-    counter.value !== 0 && index === messages.value.length - 1 && messages.value[index]?.isAi === true
+  onUnload(stop)
 
   return {
     messages,

@@ -12,8 +12,8 @@ import type { ChatDayGroup, ChatMessage } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { usePlatform } from '@/platform'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/shell/lifecycle'
-import { copyAnswer, drawSuggestions, MESSAGES_KEY, plainCopy, SUGGESTION_COLLECTION } from './shared'
+import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
+import { copyAnswer, drawSuggestions, MESSAGES_KEY, plainCopy, SUGGESTION_COLLECTION, useChatFrame } from './shared'
 
 export { MESSAGES_KEY, SUGGESTION_COLLECTION }
 export const STREAM_FAILED_TEXT = '网络开小差了，请重试'
@@ -51,9 +51,6 @@ export function useChatProPage() {
   const suggestions = ref<{ question: string }[]>([])
   const dayGroups = ref<ChatDayGroup[]>([])
   const drawerOpen = ref(false)
-  const keyboardHeight = ref(0)
-  /** bumped to ask the view to scroll to the bottom anchor after the next render */
-  const scrollRequests = ref(0)
   const busy = computed(() => counter.value !== 0 || messages.value.length % 2 === 1)
 
   // A new chat or a reopened conversation leaves a running stream alone, but its later
@@ -62,19 +59,13 @@ export function useChatProPage() {
   let streamGeneration = -1
   /** counts the streams started, so a finished one never stops the next one */
   let streams = 0
-  let stopKeyboard: (() => void) | null = null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   watch(messages, (list) => platform.storage.set(MESSAGES_KEY, list), { deep: true })
 
-  const scrollToEnd = () => void (scrollRequests.value += 1)
+  const { keyboardHeight, scrollRequests, scrollToEnd, later, remove, isStreaming } = useChatFrame(
+    { messages, counter },
+    () => stop(),
+  )
 
   /** Completes a pair left open by a stream that ended without a piece. */
   function completeOpenPair(text: string): void {
@@ -197,14 +188,6 @@ export function useChatProPage() {
     }
   }
 
-  function remove(index: number): void {
-    let i = index
-    if (messages.value[i]?.isAi) i -= 1
-    if (i < 0) return
-    if (counter.value !== 0 && i === messages.value.length - 2) stop()
-    messages.value.splice(i, 2)
-  }
-
   /** Leaving (covered or closed): the stream stops after the next render. */
   function leave(): void {
     void nextTick(() => {
@@ -216,24 +199,8 @@ export function useChatProPage() {
 
   onLoad(() => void loadDayGroups())
   onShow(() => void drawSuggestions(suggestions))
-  onReady(() => {
-    scrollToEnd()
-    stopKeyboard = platform.device.onKeyboardHeight((height) => {
-      keyboardHeight.value = height
-      void nextTick(scrollToEnd)
-    })
-  })
   onHide(leave)
-  onUnload(() => {
-    leave()
-    stopKeyboard?.()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  })
-
-  /** Whether the message at `index` is the answer still arriving. */
-  const isStreaming = (index: number) =>
-    counter.value !== 0 && index === messages.value.length - 1 && messages.value[index]?.isAi === true
+  onUnload(leave)
 
   return {
     messages,

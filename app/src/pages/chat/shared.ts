@@ -1,7 +1,9 @@
-/** What both chat pages do alike: the suggested questions, copying an answer, the stored list's key. */
-import type { Ref } from 'vue'
+/** What both chat pages do alike: the suggested questions, copying, the list's frame, the stored list's key. */
+import { nextTick, ref, type Ref } from 'vue'
+import type { ChatMessage } from '@tessarune/contract'
 import { failureText, toast } from '@/common/lib/request/call'
 import { usePlatform } from '@/platform'
+import { onReady, onUnload } from '@/shell/lifecycle'
 
 /** Every change of a chat's list is written here (the cloud chat reads it back at start). */
 export const MESSAGES_KEY = 'uni-ai-msg'
@@ -32,4 +34,55 @@ export async function drawSuggestions(into: Ref<{ question: string }[]>): Promis
   } catch (error) {
     console.debug('[chat] suggestions failed:', failureText(error, ''))
   }
+}
+
+/**
+ * The frame both chats share around their message list: scrolling to the end after a render,
+ * following the keyboard's height, the streaming answer, removing a pair, and timers that go
+ * with the page.
+ */
+export function useChatFrame(state: { messages: Ref<ChatMessage[]>; counter: Ref<number> }, stop: () => void) {
+  const { messages, counter } = state
+  const keyboardHeight = ref(0)
+  /** bumped to ask the view to scroll to the bottom anchor after the next render */
+  const scrollRequests = ref(0)
+  const scrollToEnd = () => void (scrollRequests.value += 1)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let stopKeyboard: (() => void) | null = null
+
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  /** Removes a question and its answer; the answer still arriving stops first. */
+  function remove(index: number): void {
+    let i = index
+    if (messages.value[i]?.isAi) i -= 1
+    if (i < 0) return
+    if (counter.value !== 0 && i === messages.value.length - 2) stop()
+    messages.value.splice(i, 2)
+  }
+
+  /** Whether the message at `index` is the answer still arriving. */
+  const isStreaming = (index: number) =>
+    counter.value !== 0 && index === messages.value.length - 1 && messages.value[index]?.isAi === true
+
+  onReady(() => {
+    scrollToEnd()
+    stopKeyboard = usePlatform().device.onKeyboardHeight((height) => {
+      keyboardHeight.value = height
+      void nextTick(scrollToEnd)
+    })
+  })
+  onUnload(() => {
+    stopKeyboard?.()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  return { keyboardHeight, scrollRequests, scrollToEnd, later, remove, isStreaming }
 }
