@@ -55,6 +55,10 @@ async function register(page: Page): Promise<string> {
   await form.getByPlaceholder('至少6位，含字母和数字').fill('tessa2024')
   await form.getByPlaceholder('再输入一次密码').fill('tessa2024')
   await form.getByPlaceholder('输入学校名称（选填）').fill('第一中学')
+  // the three-level picker: stage, grade, class; the first class of the first grade by default
+  await form.locator('[data-test="register-class"]').click()
+  await page.locator('.van-picker__confirm').click()
+  await form.locator('[data-test="register-class"]').getByText('一年级1班').waitFor()
   await form.locator('[data-test="register-captcha"] img').waitFor()
 
   // a wrong captcha is refused and a new one is drawn
