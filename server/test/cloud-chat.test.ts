@@ -295,3 +295,25 @@ describe('a refusal in the logs', () => {
     }
   })
 })
+
+describe('an idle channel', () => {
+  it('closes after its idle time with nothing written, and is gone for writers', async () => {
+    const app = await buildTestApp()
+    try {
+      await app.database.db.insertInto('users').values({ id: 1, created_at: 0 }).onConflict((oc) => oc.doNothing()).execute()
+      const hub = new ChannelHub(app.database.db, { idleMs: 30, pollMs: 1000, now: app.clock.now, log: app.log })
+      let closed = false
+      const stream = {
+        open: true,
+        signal: new AbortController().signal,
+        send: () => true,
+        close: () => void (closed = true),
+      } as unknown as EventStream
+      const id = await hub.open(1, stream)
+      await expect.poll(() => closed).toBe(true)
+      await expect.poll(() => hub.write(id, 1, 'message', 'late')).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
