@@ -43,7 +43,7 @@ class DetectorThread {
 
   start(): Promise<void> {
     if (this.ready) return this.ready
-    const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url), {
+    const worker = new Worker(new URL('../../worker-entry.mjs', import.meta.url), {
       workerData: { module: new URL('./detector-worker.ts', import.meta.url).href },
     })
     // a warm model must never keep a finished process (or test run) alive
