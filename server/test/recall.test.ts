@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from './helper'
 import { FIRST_START, ids, learner, learningApp, type Learner } from './fixtures/learning'
 import { defaultModel, replay } from '../src/recall/model'
-import { historyOf, rebuildMemory, toRow } from '../src/recall/store'
+import { historyOf, modelOf, rebuildMemory, toRow } from '../src/recall/store'
+import { fitDueLearners, fitInWorker } from '../src/features/recall/fitting'
+import type { FitResult } from '../src/recall/fit'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -11,7 +13,7 @@ let id: Awaited<ReturnType<typeof ids>>
 
 beforeAll(async () => {
   // the clock moves by weeks here: sign-ins must outlast it
-  app = await learningApp({ config: { sessionTtlMs: 365 * DAY } })
+  app = await learningApp({ config: { sessionTtlMs: 365 * DAY, databasePoolSize: 12 } })
   id = await ids(app)
 })
 afterAll(async () => app?.close())
@@ -33,11 +35,11 @@ const memoryRows = (userId: number) =>
     .execute()
 
 /** What replaying the learner's stored history gives, in the rows' form. */
-async function replayedRows(userId: number) {
+async function replayedRows(userId: number, model = defaultModel) {
   const cards = (await historyOf(app.database.db, [userId])).get(userId) ?? new Map()
   return [...cards.entries()]
     .sort((a, b) => a[0] - b[0])
-    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, defaultModel)!) }))
+    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, model)!) }))
 }
 
 const answer = (who: Learner, key: string, grasp: boolean, idempotencyKey?: string) =>
@@ -180,4 +182,71 @@ describe('the memory of cards', () => {
       }
     }
   }, 120_000)
+})
+
+describe("fitting a learner's recall model", () => {
+  const keys = [
+    'alpha-1-01',
+    'alpha-1-02',
+    'alpha-1-03',
+    ...Array.from({ length: 10 }, (_, i) => `beta-${i + 1}-01`),
+  ]
+
+  /** A learner who went over 13 cards a dozen times each, days apart: 156 reviews. */
+  async function diligent() {
+    app.clock.set(FIRST_START)
+    const me = await learner(app)
+    let seed = 5
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    for (let round = 0; round < 12; round++) {
+      for (const key of keys) expect((await answer(me, key, next() < 0.8)).code).toBe(200)
+      app.clock.advance(Math.round((1 + round) * DAY * (0.5 + next())))
+    }
+    return me
+  }
+  const params = (userId: number) =>
+    app.database.db
+      .selectFrom('recall_parameters')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  const sweep = (fit?: typeof fitInWorker) =>
+    fitDueLearners(app.database.db, { minReviews: 150, now: app.clock.now, fit })
+
+  it('fits in a worker once there are enough reviews, and not again until they grow', async () => {
+    const me = await diligent()
+    await answer(me, 'beta-1-01', true)
+    const fitted = await sweep()
+    expect(fitted).toBeGreaterThanOrEqual(1)
+    const row = await params(me.userId)
+    expect(row).toMatchObject({ fitted_reviews: 157, claimed_until: 0 })
+    expect(row!.default_loss).toBeGreaterThan(0)
+    expect(row!.fitted_loss).toBeGreaterThan(0)
+    // the memory is what the history gives with the weights now in use
+    expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, modelOf(row!.weights)))
+    expect(await sweep()).toBe(0)
+  }, 60_000)
+
+  it('rebuilds the memory with weights that predict better, and answers go on with them', async () => {
+    const me = await diligent()
+    const weights = [0.5, 1.5, 3.5, 16, 7, 0.5, 1.5, 0.01, 1.6, 0.1, 1, 1.9, 0.1, 0.3, 2.3, 0.2, 3, 0.5, 0.7]
+    const calls: number[] = []
+    const better = async (_histories: unknown[][], seed: number): Promise<FitResult> => {
+      calls.push(seed)
+      return { weights, use: true, defaultLoss: 0.5, fittedLoss: 0.4, heldOut: 120 }
+    }
+    // two instances sweep at once: one of them fits
+    await Promise.all([sweep(better), sweep(better)])
+    expect(calls.filter((c) => c === me.userId)).toHaveLength(1)
+    const model = modelOf(JSON.stringify(weights))
+    expect((await params(me.userId))!.weights).toBe(JSON.stringify(weights))
+    expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, model))
+    expect(await memoryRows(me.userId)).not.toEqual(await replayedRows(me.userId))
+
+    app.clock.advance(3 * DAY)
+    await answer(me, 'alpha-1-01', true)
+    app.clock.advance(DAY)
+    await answer(me, 'alpha-1-01', false)
+    expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, model))
+  }, 60_000)
 })

@@ -14,6 +14,7 @@ import { photoRoutes } from './photo/routes'
 import { chatRoutes } from './chat/routes'
 import { progressRoutes } from './progress/routes'
 import { cloudRoutes } from './cloud/routes'
+import { recallRoutes } from './recall/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
@@ -39,6 +40,7 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   progressRoutes,
   // after the chat and the uploads: the cloud chat object and cloud storage use both
   cloudRoutes,
+  recallRoutes,
 ]
 
 export async function registerFeatures(app: FastifyInstance): Promise<void> {
