@@ -190,6 +190,16 @@ describe('card-set files', () => {
     }
   })
 
+  it('never shows a passphrase before its group is open: not in the names or descriptions of the group or its set', () => {
+    const shown = sets.flatMap(({ set }) =>
+      set.groups
+        .filter((g) => g.passphrase !== undefined)
+        .filter((g) => [set.name, set.description, g.name, g.description].some((t) => t.includes(g.passphrase!)))
+        .map((g) => g.key),
+    )
+    expect(shown).toEqual([])
+  })
+
   it('locks at least two groups, each with a usable passphrase', () => {
     const locked = groups.filter((g) => g.passphrase !== undefined)
     expect(locked.length).toBeGreaterThanOrEqual(2)
