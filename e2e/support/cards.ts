@@ -49,6 +49,11 @@ export async function signInWithIdCard(page: Page, idCard: string, password: str
   await popup.locator('[data-test="agreement-box"]').click()
   await popup.getByText('开启Tessa之旅').click()
   await popup.waitFor({ state: 'hidden', timeout: 10000 })
+  // the enrolled learners still have their initial password: the app asks for their own
+  const ask = page.locator('.van-dialog').filter({ hasText: '请修改初始密码', visible: true })
+  await ask.waitFor()
+  await ask.locator('.van-dialog__cancel').click()
+  await ask.waitFor({ state: 'hidden' })
 }
 
 /** A finger moving `dx` px sideways across the middle of `target` (negative: to the left). */

@@ -15,7 +15,9 @@ console.log(signInNotice(app.demoLearner))
 // start nor the first photo waits for them.
 if (!config.ai.baseUrl) {
   setTimeout(() => {
-    visionEngine.warmUp().catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
+    visionEngine
+      .warmUp()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
   }, 1000).unref()
 }
 
@@ -34,7 +36,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 /**
  * How to sign in on this server. A development server shows the demo learner's full ID
- * number (made-up programme data) and a generated password once; production shows neither.
+ * number (made-up programme data) and the passwords generated at this start, once;
+ * production shows neither.
  */
 function signInNotice(demo: DemoLearner | null): string {
   const lines = ['登录方式：']
@@ -56,6 +59,12 @@ function signInNotice(demo: DemoLearner | null): string {
             ? 'TESSARUNE_DEMO_PASSWORD 的值'
             : '账号首次创建时的密码（TESSARUNE_DEMO_PASSWORD 或当时显示的随机密码）'
     lines.push(`  · 研学账号（${demo.nickName || '示例学员'}）：身份证 ${idCard}，密码 ${password}`)
+    const others = config.mode === 'production' ? [] : demo.generated.slice(1)
+    if (others.length) lines.push('    其他研学学员的初始密码（各不相同，只显示这一次）：')
+    for (const learner of others) {
+      lines.push(`      ${learner.nickName || '学员'}：身份证 ${learner.idCard}，密码 ${learner.password}`)
+    }
+    lines.push('    研学学员首次登录后会被要求修改初始密码')
   }
   return `${lines.join('\n')}\n`
 }

@@ -201,6 +201,37 @@ describe('accounts', () => {
       expect((await api(app, again).call<{ checkPwd: boolean }>('GET_USER_INFO')).data.checkPwd).toBe(true)
     })
 
+    it('gives every enrolled learner a salt of their own, and asks for a new password until one is chosen', async () => {
+      const rows = await app.database.db
+        .selectFrom('users')
+        .select(['id_card', 'password_hash'])
+        .where('id_card', 'in', [DEMO_ID, SECOND_ID])
+        .execute()
+      const salts = rows.map((r) => r.password_hash!.split('$')[4])
+      expect(new Set(salts).size).toBe(2)
+
+      const signInAs = () =>
+        anon().call<Record<string, unknown>>('POST_IDENTIFY_LOGIN', {
+          idCard: SECOND_ID,
+          password: 'tessa2024',
+        })
+      const first = await signInAs()
+      expect(first.data).toMatchObject({ type: 'STUDY', passwordChangeDue: true })
+      // the account pages change it: a phone bound first, then a code to it
+      const phone = newPhone()
+      const token = String(first.data.token)
+      await anon().call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+      await api(app, token).call('PUT_SUER_BIND_PHONE', { phone, phoneCode: app.sms.lastCode(phone) })
+      const again = String((await signInAs()).data.token)
+      const code = await boundPhoneCode(again, phone)
+      await api(app, again).call('PUT_SUER_CHANGE_PWD', { password: 'mine2025', phoneCode: code })
+      const changed = await anon().call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: 'mine2025' })
+      expect(changed.code).toBe(200)
+      expect(changed.data).not.toHaveProperty('passwordChangeDue')
+      // a phone account was never given a password, so it is never asked
+      expect((await signInDetails(app)).data).not.toHaveProperty('passwordChangeDue')
+    })
+
     it('keeps the sign-in when the code is wrong', async () => {
       const { token, phone } = await signInDetails(app)
       const code = await boundPhoneCode(token, phone)

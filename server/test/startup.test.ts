@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, testConfig } from '../src/config'
 import { ConsoleSmsGateway, createSmsGateway, FileSmsGateway, HttpSmsGateway } from '../src/sms/gateway'
-import { DEMO_ID, accountContentDir } from './account-fixtures'
+import { DEMO_ID, SECOND_ID, accountContentDir } from './account-fixtures'
 import { api, newPhone } from './helper'
 
 const dirs: string[] = []
@@ -51,7 +51,7 @@ describe('start-up modes', () => {
     await app.close()
   })
 
-  it('generates the demo password once, shows it once, and signs in with it', async () => {
+  it('generates a password for each learner once, shows it once, and signs in with it', async () => {
     const dataDir = tempDir()
     const contentDir = accountContentDir()
     dirs.push(contentDir)
@@ -69,17 +69,30 @@ describe('start-up modes', () => {
     const demo = first.demoLearner!
     expect(demo).toMatchObject({ idCard: DEMO_ID, passwordSource: 'generated' })
     expect(demo.generatedPassword).toMatch(/^[a-z0-9]{10}$/)
-    const res = await api(first).call('POST_IDENTIFY_LOGIN', {
-      idCard: DEMO_ID,
-      password: demo.generatedPassword,
-    })
-    expect(res).toMatchObject({ code: 200, data: { type: 'STUDY' } })
+    expect(demo.generated.map((g) => g.idCard)).toEqual([DEMO_ID, SECOND_ID])
+    const [own, other] = demo.generated
+    expect(own.password).toBe(demo.generatedPassword)
+    expect(other.password).toMatch(/^[a-z0-9]{10}$/)
+    expect(other.password).not.toBe(own.password)
+    for (const { idCard, password } of demo.generated) {
+      const res = await api(first).call('POST_IDENTIFY_LOGIN', { idCard, password })
+      expect(res).toMatchObject({ code: 200, data: { type: 'STUDY', passwordChangeDue: true } })
+    }
+    // one learner's password is not the other's
+    expect(
+      (await api(first).call('POST_IDENTIFY_LOGIN', { idCard: SECOND_ID, password: own.password })).code,
+    ).toBe(400)
     await first.close()
     // the install secret was made once and kept out of sight of other users
     expect(fs.statSync(path.join(dataDir, 'install-secret')).mode & 0o077).toBe(0)
 
     const second = await buildApp(config, { sms: new ConsoleSmsGateway(() => {}) })
-    expect(second.demoLearner).toEqual({ idCard: DEMO_ID, nickName: '李小明', passwordSource: 'earlier' })
+    expect(second.demoLearner).toEqual({
+      idCard: DEMO_ID,
+      nickName: '李小明',
+      passwordSource: 'earlier',
+      generated: [],
+    })
     await second.close()
   })
 })

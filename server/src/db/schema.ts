@@ -195,6 +195,8 @@ export interface UserTable {
   id_card: string | null
   /** scrypt, see features/auth/password.ts */
   password_hash: string | null
+  /** 1 while the account still has the password it was given (an enrolled learner's initial one) */
+  password_change_due: Generated<number>
   wechat_openid: string | null
   type: Generated<RegisterInfo['type']>
   deregister_at: number | null

@@ -8,6 +8,7 @@ import { RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { call } from '@/common/lib/request/call'
+import { nav } from '@/shell/navigation'
 
 /** The carrier service's provider name among the platform's sign-in services. */
 export const ONE_CLICK_PROVIDER = 'univerify'
@@ -18,6 +19,10 @@ export const SCREEN_CLOSED_MESSAGE = '用户关闭验证界面'
 export const PROFILE_DELAY = 500
 /** ms after a successful sign-in before the host is told and the popup closes */
 export const FINISH_DELAY = 1200
+/** ms after a successful sign-in before an account on its given password is asked to change it */
+export const PASSWORD_PROMPT_DELAY = FINISH_DELAY + 300
+/** where the password is changed (after binding a phone, which its code goes to) */
+export const ACCOUNT_ROUTE = '/pages/ucenter/settings/account/account'
 
 export function errorMessage(error: unknown): string {
   if (error && typeof error === 'object') {
@@ -38,6 +43,25 @@ export function storeSignIn(record: RegisterInfo, options: { quick?: boolean } =
   if (!options.quick) store.setHasLogin(true)
   store.setRegisterInfo(record)
   store.setNeedGlobalUpdate(true)
+  if (record?.passwordChangeDue === true) askForOwnPasswordLater()
+}
+
+/**
+ * An account still on the password it was given (an enrolled learner's initial one, which
+ * the organiser handed out) is asked, once the sign-in has closed, to choose its own; the
+ * account page binds a phone and changes the password. Asked at every sign-in until then.
+ */
+function askForOwnPasswordLater(): void {
+  const ask = async () => {
+    const answer = await usePlatform().ui.modal({
+      title: '请修改初始密码',
+      content: '你正在使用研学发放的初始密码。为了账号安全，请绑定手机号后设置自己的密码。',
+      confirmText: '去修改',
+      cancelText: '稍后',
+    })
+    if (answer.confirm) nav.push(ACCOUNT_ROUTE)
+  }
+  setTimeout(() => void ask(), PASSWORD_PROMPT_DELAY)
 }
 
 /**

@@ -13,6 +13,8 @@ export const RegisterInfo = T.Object({
   expireTime: T.Integer({ minimum: 0, maximum: 8.64e15 }),
   /** a deregistration in its cooling-off period was cancelled by this sign-in */
   restored: T.Boolean(),
+  /** present, and true, while the account still has the password it was given: ask for a new one */
+  passwordChangeDue: T.Optional(T.Literal(true)),
 })
 export type RegisterInfo = Static<typeof RegisterInfo>
 

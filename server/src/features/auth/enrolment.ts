@@ -9,6 +9,13 @@ import { maskIdCard, normalizeIdCard } from './idcard'
 import { hashPassword } from './password'
 import { findUserByIdCard, insertUser } from './repository'
 
+/** A learner whose account was made at this start with a password generated for them alone. */
+export interface GeneratedPassword {
+  idCard: string
+  nickName: string
+  password: string
+}
+
 /** How the demo learner signs in, for the start-up notice of main.ts. */
 export interface DemoLearner {
   idCard: string
@@ -17,6 +24,8 @@ export interface DemoLearner {
   passwordSource: 'setting' | 'generated' | 'earlier'
   /** only when generated at this start: it is stored hashed and never shown again */
   generatedPassword?: string
+  /** every learner enrolled at this start with a generated password, the demo learner first */
+  generated: GeneratedPassword[]
 }
 
 function readTour(contentDir: string, log: FastifyBaseLogger): ContentStudyTour | null {
@@ -43,8 +52,10 @@ function generatePassword(): string {
 
 /**
  * Creates a STUDY account for every enrolled learner who has none yet, with the ID number
- * from the programme's list and the demo password (the setting, else one generated now).
- * Existing accounts are left alone: their learners may have changed the password.
+ * from the programme's list and an initial password: the setting's, else one generated for
+ * that learner alone. Each is hashed with a salt of its own, and the account asks for a
+ * new password at sign-in until the learner chose one. Existing accounts are left alone:
+ * their learners may have changed the password.
  */
 export async function enrolLearners(
   db: DB,
@@ -53,44 +64,43 @@ export async function enrolLearners(
   const tour = readTour(options.contentDir, options.log)
   if (!tour?.enrolment?.length) return null
 
-  let generated: string | undefined
-  let passwordHash: string | undefined
-  let demo: DemoLearner | null = null
+  const generated: GeneratedPassword[] = []
+  let demo: Omit<DemoLearner, 'generated'> | null = null
   for (const learner of tour.enrolment) {
     const idCard = normalizeIdCard(learner.idCard ?? '')
     if (!isValidIDCard(idCard)) {
       options.log.warn({ idCard: maskIdCard(idCard) }, 'enrolment entry with an invalid ID number skipped')
       continue
     }
-    let created = false
+    const nickName = learner.nickName ?? ''
+    let created: string | null = null
     if (!(await findUserByIdCard(db, idCard))) {
-      if (!passwordHash) {
-        if (!options.demoPassword) generated = generatePassword()
-        passwordHash = await hashPassword(options.demoPassword || generated!)
-      }
+      const password = options.demoPassword || generatePassword()
       try {
         await insertUser(db, {
           id_card: idCard,
-          password_hash: passwordHash,
+          password_hash: await hashPassword(password),
+          password_change_due: 1,
           type: 'STUDY',
-          nickname: learner.nickName ?? '',
+          nickname: nickName,
           school: learner.school ?? '',
           grade: learner.grade ?? '',
           classes: learner.classes ?? '',
           batch_name: tour.batchName ?? '',
           created_at: options.now,
         })
-        created = true
+        created = password
+        if (!options.demoPassword) generated.push({ idCard, nickName, password })
       } catch {
         // another instance enrolled the learner at the same moment
       }
     }
     demo ??= {
       idCard,
-      nickName: learner.nickName ?? '',
-      passwordSource: created ? (generated ? 'generated' : 'setting') : 'earlier',
-      ...(created && generated ? { generatedPassword: generated } : {}),
+      nickName,
+      passwordSource: created === null ? 'earlier' : options.demoPassword ? 'setting' : 'generated',
+      ...(created !== null && !options.demoPassword ? { generatedPassword: created } : {}),
     }
   }
-  return demo
+  return demo && { ...demo, generated }
 }

@@ -38,7 +38,11 @@ export async function setPhone(db: DB, userId: number, phone: string): Promise<v
 }
 
 export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, password_change_due: 0 })
+    .where('id', '=', userId)
+    .execute()
 }
 
 export async function setIdCard(db: DB, userId: number, idCard: string): Promise<void> {

@@ -111,7 +111,10 @@ export class AccountService {
       this.now(),
       this.deps.config.sessionTtlMs,
     )
-    return { token, type: user.type, userId: user.id, expireTime: expiresAt, restored }
+    const signedIn: SignInData = { token, type: user.type, userId: user.id, expireTime: expiresAt, restored }
+    // the app then asks the learner to choose a password of their own
+    if (user.password_change_due) signedIn.passwordChangeDue = true
+    return signedIn
   }
 
   private async accountForPhone(phone: string): Promise<User> {

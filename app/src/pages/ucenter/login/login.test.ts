@@ -51,6 +51,40 @@ describe('sign-in page', () => {
     expect(stack()).toEqual([{ route: 'pages/list/list', query: {} }])
   })
 
+  it.each([
+    [
+      '去修改 opens the account page',
+      true,
+      [
+        { route: 'pages/list/list', query: {} },
+        { route: 'pages/ucenter/settings/account/account', query: {} },
+      ],
+    ],
+    ['稍后 stays on the home tab', false, [{ route: 'pages/list/list', query: {} }]],
+  ])('an account on its given password is asked to change it: %s', async (_case, confirm, pages) => {
+    const { kit, l } = login({ modal: [confirm] })
+    kit.answers['auth/login/idCard'] = envelope(200, { token: 't3', type: 'STUDY', passwordChangeDue: true })
+    Object.assign(l.form, { identity: '11010519491231002X', password: 'abc123' })
+    l.setAgreed(true)
+    await l.idSignIn()
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(kit.platform.callsOf('ui', 'modal').map((c) => (c.args[0] as { title: string }).title)).toEqual([
+      '请修改初始密码',
+    ])
+    expect(stack()).toEqual(pages)
+  })
+
+  it('an account with a password of its own is not asked', async () => {
+    const { kit, l } = login()
+    kit.answers['auth/login/idCard'] = envelope(200, { token: 't4', type: 'STUDY' })
+    Object.assign(l.form, { identity: '11010519491231002X', password: 'abc123' })
+    l.setAgreed(true)
+    await l.idSignIn()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(kit.platform.callsOf('ui', 'modal')).toEqual([])
+  })
+
   it('a refused sign-in toasts the message or the fallback', async () => {
     const { kit, l } = login()
     kit.answers['auth/login/idCard'] = envelope(500, null, '')
