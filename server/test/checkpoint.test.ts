@@ -49,11 +49,9 @@ describe('the checkpoint thread of a SQLite file', () => {
     reopened.close()
   })
 
-  it.each([
-    ['stays within its bound', 1024 * 1024, true],
-    ['grows with every commit when it has no bound', 1024 ** 4, false],
-  ])('under commits that never pause, the log %s', async (_case, limitBytes, bounded) => {
-    const file = join(dir, `steady-${bounded}.sqlite`)
+  /** A database file with `commits` commits, two about every millisecond; the log's peak size. */
+  async function steadyCommits(limitBytes: number, commits: number) {
+    const file = join(dir, `steady-${limitBytes}.sqlite`)
     const reports: CheckpointReport[] = []
     const database = openDatabase(
       testConfig({ sqliteFile: file, databaseUrl: '', sqliteLogLimitBytes: limitBytes }),
@@ -64,22 +62,26 @@ describe('the checkpoint thread of a SQLite file', () => {
     await sql`create table rows (id integer primary key, text text)`.execute(database.db)
     const text = '字'.repeat(300)
     let peak = 0
-    // 3000 commits, two every millisecond or so: a passive checkpoint never finds the log
-    // fully copied before the next commit lands, so passive ones alone never restart it
-    for (let i = 0; i < 1500; i++) {
+    for (let i = 0; i < commits / 2; i++) {
       await sql`insert into rows (text) values (${text})`.execute(database.db)
       await sql`insert into rows (text) values (${text})`.execute(database.db)
       peak = Math.max(peak, statSync(`${file}-wal`).size)
       await new Promise((r) => setTimeout(r, 1))
     }
     await database.close()
-    if (bounded) {
-      expect(reports.some((r) => r.restarted)).toBe(true)
-      expect(peak).toBeLessThan(4 * limitBytes)
-    } else {
-      // what the bound is for: left to passive checkpoints, the log keeps every commit
-      expect(peak).toBeGreaterThan(8 * 1024 * 1024)
-    }
+    return { peak, reports }
+  }
+
+  // Left to passive checkpoints, such a stream kept every commit in the log (the server bench
+  // grew it past a gigabyte); how fast a machine is decides whether a test's stream does.
+  it('keeps the log within its bound under commits that never pause', async () => {
+    const { peak } = await steadyCommits(1024 * 1024, 3000)
+    expect(peak).toBeLessThan(4 * 1024 * 1024)
+  })
+
+  it('starts the log again from its beginning once it passes the bound', async () => {
+    const { reports } = await steadyCommits(0, 1000)
+    expect(reports.filter((r) => r.restarted).length).toBeGreaterThan(0)
   })
 
   it('refuses to start on a file it cannot open, so SQLite keeps checkpointing by itself', async () => {
