@@ -41,7 +41,15 @@ async function stored(app: TestApp, userId: number) {
       .execute(),
     db
       .selectFrom('card_memory')
-      .select(['card_id', 'stability', 'difficulty', 'settled_quarter', 'reviews', 'pending_quarter', 'pending_grasp'])
+      .select([
+        'card_id',
+        'stability',
+        'difficulty',
+        'settled_quarter',
+        'reviews',
+        'pending_quarter',
+        'pending_grasp',
+      ])
       .where('user_id', '=', userId)
       .orderBy('card_id')
       .execute(),
@@ -135,4 +143,46 @@ describe('the fast answer and the reference store and answer the same', () => {
     const grasped = inGroup.filter((a) => a.grasp === 1).length
     expect(groups[0]).toMatchObject({ grasp_count: grasped, not_grasp_count: inGroup.length - grasped })
   })
+
+  it.each([
+    ['the fast answer', recordAnswer],
+    ['the reference', recordAnswerWithKysely],
+  ])(
+    '%s, sent all at once, stores what the same answers one after the other store',
+    async (_label, record) => {
+      // Each card keeps one value throughout and every answer has the same time, so the outcome
+      // does not depend on arrival order: first answers of one card race each other, and
+      // repeats of a key race their first.
+      const cards = [...new Set(ops.map((op) => op.cardId))].map((cardId) =>
+        ops.find((op) => op.cardId === cardId)!,
+      )
+      const burst: Op[] = Array.from({ length: 48 }, (_, i) => {
+        const card = cards[i % cards.length]
+        const n = i % 4 === 3 ? i - 1 : i
+        return {
+          ...card,
+          grasp: card.cardId % 2 === 0,
+          now: 5_000,
+          day: '2026-03-05',
+          idempotencyKey: `burst-answer-key-${String(n).padStart(4, '0')}`,
+        }
+      })
+      const keysOf = (userId: number) =>
+        app.database.db
+          .selectFrom('answer_keys')
+          .select('key')
+          .where('user_id', '=', userId)
+          .orderBy('key')
+          .execute()
+
+      const together = await learner(app)
+      await Promise.all(burst.map((op) => record(app.database.db, { ...op, userId: together.userId })))
+      const oneByOne = await learner(app)
+      for (const op of burst)
+        await recordAnswerWithKysely(app.database.db, { ...op, userId: oneByOne.userId })
+
+      expect(await stored(app, together.userId)).toEqual(await stored(app, oneByOne.userId))
+      expect(await keysOf(together.userId)).toEqual(await keysOf(oneByOne.userId))
+    },
+  )
 })
