@@ -1,52 +1,115 @@
 // Server throughput: the card deck read ("card/list") and the answer write
-// ("card/user/grasp-add") at 50 connections, against a bare route of the same server in the
-// same run, so the figures are ratios that hold across machines.
+// ("card/user/grasp-add") at 50 connections, each by one learner and by many distinct
+// learners, against a bare route of the same server in the same run, so the figures are
+// ratios that hold across machines.
 //
-//   node bench/server.mjs            (BENCH_SECONDS=10 BENCH_CONNECTIONS=50 by default)
+//   node bench/server.mjs      (BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LEARNERS=10000)
 //
-// Goals: each learning route keeps at least half of the bare route's requests per second,
-// with a p99 latency under 25 ms, on the default SQLite database.
+// On the default SQLite database, or on PostgreSQL when DATABASE_URL is set (in a schema of
+// its own, dropped at the end). Goals: each read keeps at least half of the bare route's
+// requests per second, and every learning route has a p99 latency under 25 ms.
+//
+// One learner asking again and again is answered from the deck's one-second memory and
+// queues on one row lock; many learners show what a class or a school costs. Requests say
+// they take gzip, as a phone's do, so the figures include what goes over the wire.
+import { fork } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { tsImport } from 'tsx/esm/api'
+import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const learnerCount = Number(process.env.BENCH_LEARNERS ?? 10_000)
 const GOAL_RATIO = 0.5
 const GOAL_P99_MS = 25
 
-if (!isMainThread) {
-  await serve()
-} else {
-  await bench()
-}
+if (process.argv[2] === 'serve') await serve()
+else await bench()
 
 /**
- * The server runs in a worker thread of this process, so the load generator on the main
- * thread does not take its event loop: otherwise both share one core and every figure,
- * the bare route's included, measures the client as much as the server.
+ * The server, in a process of its own: the load generator then never shares its event loop,
+ * its heap or its collector, and the bare route measures the server, not the client.
  */
 async function serve() {
+  const { tsImport } = await import('tsx/esm/api')
   const { buildApp } = await tsImport('../server/src/app.ts', import.meta.url)
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url)
   const { ConsoleSmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
-  const dataDir = workerData.dataDir
+  const { hashToken } = await tsImport('../server/src/features/auth/sessions.ts', import.meta.url)
+  const dataDir = process.env.BENCH_DATA_DIR
   const config = {
-    ...loadConfig({
-      ...process.env,
-      TESSARUNE_DATA_DIR: dataDir,
-      TESSARUNE_MODE: 'development',
-      DATABASE_URL: '',
-    }),
+    ...loadConfig({ ...process.env, TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'development' }),
     appDistDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
   }
   const sms = new ConsoleSmsGateway(() => {})
   const app = await buildApp(config, { sms, phoneVerifier: null, wechatVerifier: null })
+  const { db } = app.database
+
+  // The learners, written straight into the tables (signing 10,000 learners in through the
+  // API would measure the SMS limits): each signed in, studying the first open group, with
+  // a note on every card so the deck carries personal data as in real use.
+  const group = await db
+    .selectFrom('card_groups')
+    .select(['id'])
+    .where('passphrase', 'is', null)
+    .orderBy('set_id')
+    .orderBy('position')
+    .executeTakeFirstOrThrow()
+  const cards = await db
+    .selectFrom('cards')
+    .select(['id', 'title'])
+    .where('group_id', '=', group.id)
+    .execute()
+  const now = Date.now()
+  const tokens = []
+  const BATCH = 400
+  for (let from = 0; from < learnerCount; from += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, learnerCount - from) }, (_, i) => from + i)
+    const users = await db
+      .insertInto('users')
+      .values(batch.map((i) => ({ phone: `139${String(i).padStart(8, '0')}`, created_at: now })))
+      .returning('id')
+      .execute()
+    const batchTokens = users.map(() => randomBytes(32).toString('base64url'))
+    tokens.push(...batchTokens)
+    await db
+      .insertInto('sessions')
+      .values(
+        users.map((u, i) => ({
+          user_id: u.id,
+          token_hash: hashToken(batchTokens[i]),
+          created_at: now,
+          expires_at: now + 86_400_000,
+        })),
+      )
+      .execute()
+    await db
+      .insertInto('user_groups')
+      .values(
+        users.map((u) => ({ user_id: u.id, group_id: group.id, state: 1, started_at: now, updated_at: now })),
+      )
+      .execute()
+    await db
+      .insertInto('notes')
+      .values(
+        users.flatMap((u) =>
+          cards.map((c) => ({
+            user_id: u.id,
+            card_id: c.id,
+            notes: `笔记：${c.title}`,
+            created_at: now,
+            updated_at: now,
+          })),
+        ),
+      )
+      .execute()
+  }
+
   // A second reference: the deck's own answer text sent as it is, with no sign-in, no
   // database and no serialising, to tell the cost of the payload from the cost of the route.
   let deckCopy = '{}'
@@ -54,91 +117,97 @@ async function serve() {
     reply.type('application/json; charset=utf-8').send(deckCopy),
   )
   await app.listen({ host: '127.0.0.1', port: 0 })
-  parentPort.on('message', async (message) => {
+  process.on('message', async (message) => {
     if (message.type === 'deck') deckCopy = message.text
     // How long the server's event loop was busy: per request, a figure that another load
     // on the machine disturbs far less than requests per second.
-    if (message.type === 'busy')
-      parentPort.postMessage({ type: 'busy', elu: performance.eventLoopUtilization() })
-    if (message.type === 'code') parentPort.postMessage({ type: 'code', code: sms.lastCode(message.phone) })
+    if (message.type === 'busy') process.send({ type: 'busy', elu: performance.eventLoopUtilization() })
     if (message.type === 'close') {
       await app.close()
-      parentPort.postMessage({ type: 'closed' })
+      process.send({ type: 'closed' })
+      process.disconnect()
     }
   })
-  parentPort.postMessage({ type: 'ready', port: app.server.address().port })
+  process.send({
+    type: 'ready',
+    port: app.server.address().port,
+    dialect: app.database.dialect,
+    groupId: group.id,
+    cardIds: cards.map((c) => c.id),
+    tokens,
+  })
 }
 
 async function bench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessarune-bench-'))
-  const worker = new Worker(new URL(import.meta.url), { workerData: { dataDir } })
+  const usesPostgres = Boolean(process.env.DATABASE_URL)
+  const schema = `bench_${process.pid}`
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], {
+    execArgv: process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [],
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      DATABASE_SCHEMA: usesPostgres ? schema : '',
+    },
+  })
   const next = (type) =>
     new Promise((resolve) => {
       const listener = (m) => {
         if (m.type !== type) return
-        worker.off('message', listener)
+        child.off('message', listener)
         resolve(m)
       }
-      worker.on('message', listener)
+      child.on('message', listener)
     })
-  worker.on('error', (e) => {
-    console.error(e)
-    process.exit(1)
+  child.on('exit', (code) => {
+    if (code) {
+      console.error(`the server process ended with ${code}`)
+      process.exit(1)
+    }
   })
-  const { port } = await next('ready')
+  const { port, dialect, groupId, cardIds, tokens } = await next('ready')
   const base = `http://127.0.0.1:${port}`
+  const headersOf = (token) => ({
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+  })
 
-  async function call(method, path, body, token) {
-    const res = await fetch(`${base}/api/${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    })
-    const json = await res.json()
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.message}`)
-    return json.data
-  }
+  // A sanity answer of each route before measuring, and the deck's text for its copy.
+  const deckPath = `/api/card/list?groupId=${groupId}`
+  const answerRes = await fetch(`${base}/api/card/user/grasp-add`, {
+    method: 'POST',
+    headers: headersOf(tokens[0]),
+    body: JSON.stringify({ cardId: cardIds[0], grasp: true }),
+  })
+  const answerJson = await answerRes.json()
+  if (answerJson.code !== 200) throw new Error(`grasp-add: ${answerJson.code} ${answerJson.message}`)
+  const deckText = await (await fetch(`${base}${deckPath}`, { headers: headersOf(tokens[0]) })).text()
+  if (JSON.parse(deckText).code !== 200) throw new Error(`card/list: ${deckText.slice(0, 200)}`)
+  child.send({ type: 'deck', text: deckText })
 
-  // A learner signed in through the development SMS gateway, studying the first open group.
-  const phone = '13900001234'
-  await call('POST', 'service/sms/code', { type: 'auth_user', phone, code: '' })
-  const codeReply = next('code')
-  worker.postMessage({ type: 'code', phone })
-  const { code } = await codeReply
-  const { token } = await call('POST', 'auth/login/phone', { phone, code })
-  const [set] = await call('GET', 'card/list-set?page=1&pageSize=10', null, token)
-  const groups = await call('GET', `card/list-group?setId=${set.id}&page=1&pageSize=10`, null, token)
-  const group = groups.find((g) => !g.isLocked)
-  await call('POST', 'card/user/group-relation', { groupId: group.id }, token)
-  const cards = await call('GET', `card/list?groupId=${group.id}`, null, token)
-  // A note on every card, so the deck read carries the learner's notes as in real use.
-  for (const c of cards)
-    await call('POST', 'card/user-note/add', { cardId: c.id, notes: `笔记：${c.title}` }, token)
-
-  await call('POST', 'card/user/grasp-add', { cardId: cards[0].id, grasp: true }, token)
-  const deckText = await (
-    await fetch(`${base}/api/card/list?groupId=${group.id}`, {
-      headers: { authorization: `Bearer ${token}` },
-    })
-  ).text()
-  worker.postMessage({ type: 'deck', text: deckText })
-
-  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
-
-  function run(title, options) {
-    return new Promise((resolve, reject) => {
-      const instance = autocannon(
-        { url: base, connections, duration: seconds, ...options },
-        (err, result) => {
-          if (err) reject(err)
-          else resolve({ title, result })
-        },
+  const run = (options) =>
+    new Promise((resolve, reject) => {
+      const instance = autocannon({ url: base, connections, duration: seconds, ...options }, (err, result) =>
+        err ? reject(err) : resolve(result),
       )
       instance.on('error', reject)
     })
-  }
 
-  let answer = 0
+  // Each request takes the next learner in turn; with one learner, always the same.
+  const rotating = (learners, body) => {
+    let n = 0
+    return (req) => {
+      n += 1
+      const token = tokens[n % learners]
+      return { ...req, headers: headersOf(token), ...(body ? { body: body(n) } : {}) }
+    }
+  }
+  // Cycle through the deck, mostly mastered, so the counters really move.
+  const answerBody = (n) =>
+    JSON.stringify({ cardId: cardIds[Math.floor(n / 7) % cardIds.length], grasp: n % 3 !== 0 })
+  const many = tokens.length
   const routes = [
     { title: 'bare route GET /healthz', options: { requests: [{ method: 'GET', path: '/healthz' }] } },
     {
@@ -146,49 +215,41 @@ async function bench() {
       reference: true,
       options: { requests: [{ method: 'GET', path: '/bench/deck-copy' }] },
     },
-    {
-      title: 'GET card/list',
-      read: true,
-      options: { requests: [{ method: 'GET', path: `/api/card/list?groupId=${group.id}`, headers: auth }] },
-    },
-    {
-      title: 'POST card/user/grasp-add',
-      options: {
-        requests: [
-          {
-            method: 'POST',
-            path: '/api/card/user/grasp-add',
-            headers: auth,
-            // Cycle through the deck, alternating mastered and not, so the counters really move.
-            setupRequest: (req) => {
-              answer += 1
-              const card = cards[answer % cards.length]
-              return { ...req, body: JSON.stringify({ cardId: card.id, grasp: answer % 3 !== 0 }) }
-            },
-          },
-        ],
+    ...[1, many].flatMap((learners) => [
+      {
+        title: `GET card/list, ${learners} learner${learners > 1 ? 's' : ''}`,
+        read: true,
+        options: { requests: [{ method: 'GET', path: deckPath, setupRequest: rotating(learners) }] },
       },
-    },
+      {
+        title: `POST grasp-add, ${learners} learner${learners > 1 ? 's' : ''}`,
+        options: {
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/card/user/grasp-add',
+              setupRequest: rotating(learners, answerBody),
+            },
+          ],
+        },
+      },
+    ]),
   ]
 
   // BENCH_ONLY=list (or grasp) keeps the bare route and the named one, for profiling.
   const only = process.env.BENCH_ONLY
   // BENCH_REFERENCE=0 drops the copy of the deck's answer, so a profile holds only the route.
   const keepReference = process.env.BENCH_REFERENCE !== '0'
-  if (only || !keepReference)
-    routes.splice(
-      1,
-      routes.length,
-      ...routes.slice(1).filter((r) => (r.reference ? keepReference : !only || r.title.includes(only))),
-    )
+  const chosen = routes.filter(
+    (r, i) => i === 0 || (r.reference ? keepReference && !only : !only || r.title.includes(only)),
+  )
 
   // A short warm-up of each route first: JIT, prepared statements, the page cache.
-  for (const r of routes)
-    await new Promise((resolve) => autocannon({ url: base, connections, duration: 1, ...r.options }, resolve))
+  for (const r of chosen) await run({ ...r.options, duration: 1 })
 
   const busy = async () => {
     const reply = next('busy')
-    worker.postMessage({ type: 'busy' })
+    child.send({ type: 'busy' })
     return (await reply).elu
   }
   // The write-ahead log's size, sampled through the whole run: its peak and its size at the end.
@@ -203,44 +264,52 @@ async function bench() {
   let walPeak = walSize()
   const walSampler = setInterval(() => (walPeak = Math.max(walPeak, walSize())), 20)
   const results = []
-  for (const r of routes) {
+  for (const r of chosen) {
     const before = await busy()
-    const { result } = await run(r.title, r.options)
+    const result = await run(r.options)
     const after = await busy()
-    const failed = result.non2xx + result.errors + result.timeouts
-    const busyUs = ((after.active - before.active) * 1000) / Math.max(1, result.requests.total)
-    results.push({ ...r, rps: result.requests.average, p99: result.latency.p99, failed, busyUs })
+    const total = Math.max(1, result.requests.total)
+    results.push({
+      ...r,
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      failed: result.non2xx + result.errors + result.timeouts,
+      busyUs: ((after.active - before.active) * 1000) / total,
+      bytes: result.throughput.total / total,
+    })
   }
   clearInterval(walSampler)
   const walAtEnd = walSize()
   walPeak = Math.max(walPeak, walAtEnd)
-  const closed = next('closed')
-  worker.postMessage({ type: 'close' })
-  await closed
-  await worker.terminate()
+  const ended = new Promise((resolve) => child.once('exit', resolve))
+  child.send({ type: 'close' })
+  await ended
   rmSync(dataDir, { recursive: true, force: true })
+  if (usesPostgres) await dropSchema(schema)
 
   const bare = results[0].rps
   console.log(
-    `\nServer bench: ${connections} connections, ${seconds} s per route, SQLite, Node ${process.version}\n`,
+    `\nServer bench: ${connections} connections, ${seconds} s per route, ${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${many} learners, Node ${process.version}\n`,
   )
   console.log(
-    'route'.padEnd(28),
-    'req/s'.padStart(9),
-    'p99 ms'.padStart(8),
-    'ratio'.padStart(7),
+    'route'.padEnd(34),
+    'req/s'.padStart(8),
+    'p99 ms'.padStart(7),
+    'ratio'.padStart(6),
     'busy µs/req'.padStart(12),
+    'bytes/req'.padStart(10),
     ' failed',
   )
   let ok = true
   for (const r of results) {
     const ratio = r.rps / bare
     console.log(
-      r.title.padEnd(28),
-      r.rps.toFixed(0).padStart(9),
-      String(r.p99).padStart(8),
-      ratio.toFixed(2).padStart(7),
+      r.title.padEnd(34),
+      r.rps.toFixed(0).padStart(8),
+      String(r.p99).padStart(7),
+      ratio.toFixed(2).padStart(6),
       r.busyUs.toFixed(0).padStart(12),
+      r.bytes.toFixed(0).padStart(10),
       ` ${r.failed}`,
     )
     if (r !== results[0] && !r.reference) {
@@ -248,17 +317,21 @@ async function bench() {
       if (r.read && ratio < GOAL_RATIO) ok = false
     }
   }
-  const copy = results.find((r) => r.reference)
-  const list = results.find((r) => r.read)
-  if (copy && list) {
-    console.log(
-      `\ncard/list against the copy of its own answer: ${(list.rps / copy.rps).toFixed(2)} of its req/s`,
-    )
+  if (dialect === 'sqlite') {
+    const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+    console.log(`\nSQLite write-ahead log: ${mib(walPeak)} at its peak, ${mib(walAtEnd)} after the run`)
   }
-  const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
-  console.log(`\nSQLite write-ahead log: ${mib(walPeak)} at its peak, ${mib(walAtEnd)} after the run`)
   console.log(
     `\nGoals: reads >= ${GOAL_RATIO * 100}% of the bare route's req/s, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
   )
   process.exitCode = ok ? 0 : 1
+}
+
+/** The bench's own schema goes when it is done, with everything in it. */
+async function dropSchema(schema) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
+  await client.connect()
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await client.end()
 }
