@@ -17,6 +17,7 @@ import {
   type WechatVerifier,
 } from './features/auth/verifiers'
 import { installInputHygiene } from './http/input-hygiene'
+import { installCors } from './http/cors'
 import { installSecurityHeaders } from './http/security-headers'
 import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
@@ -130,6 +131,7 @@ export async function buildApp(
   installErrorHandling(app)
   installInputHygiene(app)
   installSecurityHeaders(app, config)
+  installCors(app, config)
   installRequestLog(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown paths get the shell, except

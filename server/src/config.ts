@@ -36,6 +36,8 @@ export interface ServerConfig {
   trustProxy: boolean
   /** outside origins the app's web view may show (an outside feedback form or agreement pages) */
   frameOrigins: string[]
+  /** origins of pages that may call the API from elsewhere: the phone apps' web views */
+  appOrigins: string[]
 
   /** the clock of every rule with a time in it; tests replace it to move time */
   now: () => number
@@ -198,6 +200,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: (env.TESSARUNE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: env.TESSARUNE_TRUST_PROXY === '1' || env.TESSARUNE_TRUST_PROXY === 'true',
     frameOrigins: (env.TESSARUNE_FRAME_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    // iOS serves the app at capacitor://localhost, Android at https://localhost
+    appOrigins: (env.TESSARUNE_APP_ORIGINS ?? 'capacitor://localhost https://localhost').split(/[\s,]+/).filter(Boolean),
     now: Date.now,
     installSecret: env.TESSARUNE_SECRET ?? '',
     sessionTtlMs: int(env.TESSARUNE_SESSION_DAYS, 30, 'TESSARUNE_SESSION_DAYS') * DAY,
