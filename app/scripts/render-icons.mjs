@@ -9,8 +9,8 @@
  *
  * Sources may hold {{tokens}}; each output names the values it fills in.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Buffer } from 'node:buffer'
 import { Resvg } from '@resvg/resvg-js'
@@ -173,8 +173,52 @@ for (const [name, art] of Object.entries(MEDAL_ART)) {
 // the glyph inside the middle 80 % that every mask keeps.
 console.log('app icons')
 const appIcon = source('app-icon.svg')
-const FULL = { scale: 0.82, ground: 1, glyph: 1 }
-const MASKED = { scale: 0.66, ground: 1, glyph: 1 }
+const FULL = { scale: 0.82, ground: 1, glyph: 1, radius: 0 }
+const MASKED = { scale: 0.66, ground: 1, glyph: 1, radius: 0 }
 for (const px of [48, 72, 96, 128, 144, 192, 256, 384, 512]) write(`icons/icon-${px}.png`, png(source('logo.svg'), px))
 for (const px of [192, 512]) write(`icons/maskable-${px}.png`, png(fill(appIcon, MASKED), px))
 write('icons/apple-touch-icon.png', png(fill(appIcon, FULL), 180))
+
+// ------------------------------------------------------------------ Android and iOS apps
+// The native projects came with placeholder pictures; each is drawn again as ours, at the
+// size the project has it in (read from the PNG header), so every density keeps its size.
+console.log('native apps')
+const pngSize = (file) => {
+  const head = readFileSync(file)
+  return { w: head.readUInt32BE(16), h: head.readUInt32BE(20) }
+}
+const logoInner = stripComments(source('logo.svg')).replace(/^[\s\S]*?<svg[^>]*>|<\/svg>\s*$/g, '')
+function splash(w, h) {
+  const size = Math.round(Math.min(w, h) * 0.28)
+  return fill(source('splash.svg'), {
+    w,
+    h,
+    size,
+    x: Math.round((w - size) / 2),
+    y: Math.round((h - size) / 2),
+    scale: (size / 120).toFixed(4),
+    logo: logoInner,
+  })
+}
+const NATIVE_PICTURES = [
+  // legacy launcher icon, the round one, and the two layers of the adaptive icon (108 dp, the
+  // glyph inside its middle 66 dp)
+  [/ic_launcher\.png$/, (w) => png(source('logo.svg'), w)],
+  [/ic_launcher_round\.png$/, (w) => png(fill(appIcon, { ...FULL, radius: 60 }), w)],
+  [/ic_launcher_foreground\.png$/, (w) => png(fill(appIcon, { scale: 0.5, ground: 0, glyph: 1, radius: 0 }), w)],
+  [/ic_launcher_background\.png$/, (w) => png(fill(appIcon, { scale: 1, ground: 1, glyph: 0, radius: 0 }), w)],
+  [/splash[-\w]*\.png$/, (w, h) => new Resvg(splash(w, h), { fitTo: { mode: 'width', value: w } }).render().asPng()],
+  // the App Store icon fills its square: iOS rounds the corners itself and shows no transparency
+  [/AppIcon[-@\w]*\.png$/, (w) => png(fill(appIcon, FULL), w)],
+]
+const nativeRoots = [join(appDir, 'android', 'app', 'src', 'main', 'res'), join(appDir, 'ios', 'App', 'App', 'Assets.xcassets')]
+const walkFiles = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walkFiles(join(dir, e.name)) : [join(dir, e.name)]))
+for (const root of nativeRoots) {
+  for (const file of walkFiles(root)) {
+    const draw = NATIVE_PICTURES.find(([pattern]) => pattern.test(file))?.[1]
+    if (!draw) continue
+    const { w, h } = pngSize(file)
+    write(relative(root, file), draw(w, h), root)
+  }
+}

@@ -2,16 +2,30 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/global.css'
 import App from './App.vue'
+import { nativePlatformName } from './platform/native/detect'
 import { installWebPlatform } from './platform/web'
 import { startShell } from './shell/start'
 import { pages } from './pages'
 import { addLaunchTask } from './shell/launch'
 import { installCloudSignInHooks } from './common/appInit'
 
-installWebPlatform()
-const app = createApp(App)
-app.use(createPinia())
-app.mount('#app')
-// before the sign-in services are prepared: the cloud identity hooks
-addLaunchTask(() => void installCloudSignInHooks())
-startShell(pages)
+function start(): void {
+  const app = createApp(App)
+  app.use(createPinia())
+  app.mount('#app')
+  // before the sign-in services are prepared: the cloud identity hooks
+  addLaunchTask(() => void installCloudSignInHooks())
+  startShell(pages)
+}
+
+// In the Android and iOS apps the native adapter loads its plugins and the stored values
+// first; the web build never fetches any of it.
+const native = nativePlatformName()
+if (native) {
+  void import('./platform/native')
+    .then(({ installNativePlatform }) => installNativePlatform(native))
+    .then(start)
+} else {
+  installWebPlatform()
+  start()
+}

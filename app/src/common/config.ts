@@ -3,6 +3,8 @@
  * is built (`VITE_BASE_URL=https://api.example.org/ npm run build -w app`); the defaults suit
  * the reference server, which serves the app and its API from one origin.
  */
+import { version, versionCode } from '../../package.json'
+
 /** Where the REST client sends its calls. */
 export interface ServerConfig {
   /** the REST server's base URL, ending with a slash */
@@ -26,9 +28,10 @@ export const serverConfig: ServerConfig = {
 }
 
 export const config = {
-  /** version of this build, compared by code with the server's newest version */
-  versionName: '1.0.68',
-  versionCode: 104,
+  /** version of this build, compared by code with the server's newest version (app/package.json,
+   *  which the Android and iOS builds read too) */
+  versionName: version,
+  versionCode,
   /** the app name, also the default page title */
   appName: 'Tessarune',
   baseUrl: serverConfig.baseUrl,

@@ -290,6 +290,8 @@ export interface DevicePort {
   openUrl(url: string): Promise<void>
   /** the privacy consent the platform asks for before its sign-in services */
   privacyConsent(): Promise<boolean>
+  /** the colour of the status bar's text (clock, battery): dark on light pages, light on dark ones */
+  setStatusBarText(color: 'dark' | 'light'): void
 }
 
 // ---------------------------------------------------------------- sign-in

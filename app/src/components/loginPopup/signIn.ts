@@ -6,14 +6,15 @@
  */
 import { RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
-import { usePlatform } from '@/platform'
+import { QUICK_LOGIN_CLOSED, usePlatform } from '@/platform'
 import { call } from '@/common/lib/request/call'
 import { nav } from '@/shell/navigation'
 
 /** The carrier service's provider name among the platform's sign-in services. */
 export const ONE_CLICK_PROVIDER = 'univerify'
 /** What the carrier screen reports when the learner closed it. */
-export const SCREEN_CLOSED_MESSAGE = '用户关闭验证界面'
+/** the learner closed the carrier's screen (the platform's words for it) */
+export const SCREEN_CLOSED_MESSAGE = QUICK_LOGIN_CLOSED
 
 /** ms after a successful sign-in before the profile is requested */
 export const PROFILE_DELAY = 500

@@ -486,6 +486,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         record('device', 'privacyConsent', [])
         return options.privacyConsent ?? true
       },
+      setStatusBarText(color) {
+        record('device', 'setStatusBarText', [color])
+      },
     },
 
     signIn: {

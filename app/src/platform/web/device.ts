@@ -2,7 +2,7 @@ import { config } from '@/common/config'
 import type { DevicePort, PermissionState, PickedFile, SavedFile, SystemInfo } from '../types'
 
 /** the safe-area insets the browser reports through env(), read once per call */
-function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
+export function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;' +
@@ -71,7 +71,7 @@ function pickImage(source: 'camera' | 'album'): Promise<PickedFile> {
 }
 
 /** A download of the file; the browser asks where to keep it or keeps it in its downloads. */
-async function saveFile(file: SavedFile): Promise<void> {
+export async function saveFile(file: SavedFile): Promise<void> {
   const url = URL.createObjectURL(new Blob([file.text], { type: file.type }))
   const link = document.createElement('a')
   link.href = url
@@ -168,6 +168,10 @@ export function createWebDevice(): DevicePort {
     async openUrl(url) {
       const opened = window.open(url, '_blank', 'noopener')
       if (opened === null && !url.startsWith('http')) throw new Error('openURL:fail')
+    },
+    setStatusBarText(color) {
+      // an installed web app's status bar takes the theme colour: the page's own behind light text
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color === 'light' ? '#131212' : '#FFFFFF')
     },
     async privacyConsent() {
       // a browser offers no platform sign-in service that would need its own consent
