@@ -6,6 +6,7 @@
  * preferences, which the system keeps for as long as the app is installed.
  */
 import type { StoragePort } from '../types'
+import { parseStored, storedText } from '../web/storage'
 import type { NativePlugins } from './plugins'
 
 /** keys whose values would let someone act as the learner */
@@ -54,17 +55,9 @@ export async function createNativeStorage({ preferences, secureStorage }: Stores
 
   const encoder = new TextEncoder()
   return {
-    get<T>(key: string): T | '' {
-      const text = memory.get(key)
-      if (text === undefined) return ''
-      try {
-        return JSON.parse(text) as T
-      } catch {
-        return text as unknown as T
-      }
-    },
+    get: <T>(key: string) => parseStored<T>(memory.get(key)),
     set(key, value) {
-      const text = JSON.stringify(value === undefined ? '' : value)
+      const text = storedText(value)
       memory.set(key, text)
       persist(key, text)
     },

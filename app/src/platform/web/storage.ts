@@ -1,5 +1,18 @@
 import type { StoragePort } from '../types'
 
+/** A stored value back from its text: '' when absent, the text itself when it is not JSON. */
+export function parseStored<T>(text: string | null | undefined): T | '' {
+  if (text === null || text === undefined) return ''
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return text as unknown as T
+  }
+}
+
+/** The text a value is stored as: JSON, with nothing stored as ''. */
+export const storedText = (value: unknown): string => JSON.stringify(value === undefined ? '' : value)
+
 /**
  * Key-value storage on `localStorage`, every value as JSON. An absent key reads as ''. Text
  * that is not JSON (written by something else) is handed back as it is.
@@ -7,17 +20,9 @@ import type { StoragePort } from '../types'
 export function createWebStorage(backend: Storage = window.localStorage): StoragePort {
   const encoder = new TextEncoder()
   return {
-    get<T>(key: string): T | '' {
-      const raw = backend.getItem(key)
-      if (raw === null) return ''
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return raw as unknown as T
-      }
-    },
+    get: <T>(key: string) => parseStored<T>(backend.getItem(key)),
     set(key, value) {
-      backend.setItem(key, JSON.stringify(value === undefined ? '' : value))
+      backend.setItem(key, storedText(value))
     },
     remove(key) {
       backend.removeItem(key)
