@@ -28,13 +28,14 @@ const storeUpdates: AppUpdatePort = {
 const PUSH_ID_WAIT_MS = 10000
 
 /**
- * The cloud client with the phone's push id: the push service's token, once the learner has
- * allowed notifications (the app does not ask for that at start).
+ * The cloud client with the phone's push id: the push service's token once the learner has
+ * allowed notifications (the app does not ask for that at start), the cloud client's own id
+ * of this device until then.
  */
 function withPushId(cloud: CloudPort, push: NativePlugins['push']): CloudPort {
   return Object.assign(Object.create(cloud) as CloudPort, {
     async getPushClientId(): Promise<string> {
-      if ((await push.checkPermissions()).receive !== 'granted') throw new Error('notifications not allowed')
+      if ((await push.checkPermissions()).receive !== 'granted') return cloud.getPushClientId()
       return new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no push id')), PUSH_ID_WAIT_MS)
         void push.addListener('registration', (token) => {
@@ -61,15 +62,16 @@ export function createNativePlatform({ plugins, info, storage }: NativePlatformP
   const ui = createWebUi()
   const http = createWebHttp()
   const offline = createWebOffline()
+  const kept = forgettingOffline(storage, offline)
   return {
     name: plugins.platform,
     ui,
-    storage: forgettingOffline(storage, offline),
+    storage: kept,
     offline,
     appUpdate: storeUpdates,
     http,
     eventStream: createWebEventStream(),
-    cloud: withPushId(createWebCloud(http, config.cloudBaseUrl), plugins.push),
+    cloud: withPushId(createWebCloud(http, config.cloudBaseUrl, kept), plugins.push),
     device: createNativeDevice({ plugins, info, ui }),
     signIn: createNativeSignIn(plugins.oneClick, config.oneClickSignIn),
   }
