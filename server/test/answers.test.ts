@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAnswer, recordAnswerWithKysely, type AnswerInput } from '../src/features/card/answers'
-import { defaultModel, replay } from '../src/recall/model'
-import { historyOf, toRow } from '../src/recall/store'
+import { memoryRows, replayedRows } from './support/recall'
 import type { TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 
@@ -39,30 +38,9 @@ async function stored(app: TestApp, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('group_id')
       .execute(),
-    db
-      .selectFrom('card_memory')
-      .select([
-        'card_id',
-        'stability',
-        'difficulty',
-        'settled_quarter',
-        'reviews',
-        'pending_quarter',
-        'pending_grasp',
-      ])
-      .where('user_id', '=', userId)
-      .orderBy('card_id')
-      .execute(),
+    memoryRows(app, userId),
   ])
   return { answers, records, quarters, groups, memory }
-}
-
-/** The memory the learner's stored history gives when replayed card by card. */
-async function replayed(app: TestApp, userId: number) {
-  const cards = (await historyOf(app.database.db, [userId])).get(userId) ?? new Map()
-  return [...cards.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, defaultModel)!) }))
 }
 
 /** A fixed pseudo-random walk over the fixture's cards, so every run asks the same. */
@@ -129,7 +107,7 @@ describe('the fast answer and the reference store and answer the same', () => {
     for (const op of ops) await record(app.database.db, { ...op, userId })
     const { memory } = await stored(app, userId)
     expect(memory.length).toBeGreaterThan(0)
-    expect(memory).toEqual(await replayed(app, userId))
+    expect(memory).toEqual(await replayedRows(app, userId))
   })
 
   it.each([

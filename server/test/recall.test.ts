@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from './helper'
 import { FIRST_START, ids, learner, learningApp, type Learner } from './fixtures/learning'
-import { defaultModel, replay } from '../src/recall/model'
-import { historyOf, modelOf, rebuildMemory, toRow } from '../src/recall/store'
+import { defaultModel } from '../src/recall/model'
+import { modelOf, rebuildMemory } from '../src/recall/store'
+import { memoryRows as memoryOf, replayedRows as replayedOf } from './support/recall'
 import { fitDueLearners, fitInWorker } from '../src/features/recall/fitting'
 import type { FitResult } from '../src/recall/fit'
 
@@ -18,29 +19,8 @@ beforeAll(async () => {
 })
 afterAll(async () => app?.close())
 
-const memoryRows = (userId: number) =>
-  app.database.db
-    .selectFrom('card_memory')
-    .select([
-      'card_id',
-      'stability',
-      'difficulty',
-      'settled_quarter',
-      'reviews',
-      'pending_quarter',
-      'pending_grasp',
-    ])
-    .where('user_id', '=', userId)
-    .orderBy('card_id')
-    .execute()
-
-/** What replaying the learner's stored history gives, in the rows' form. */
-async function replayedRows(userId: number, model = defaultModel) {
-  const cards = (await historyOf(app.database.db, [userId])).get(userId) ?? new Map()
-  return [...cards.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([card_id, history]) => ({ card_id, ...toRow(replay(history, model)!) }))
-}
+const memoryRows = (userId: number) => memoryOf(app, userId)
+const replayedRows = (userId: number, model = defaultModel) => replayedOf(app, userId, model)
 
 const answer = (who: Learner, key: string, grasp: boolean, idempotencyKey?: string) =>
   who.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards[key], grasp, idempotencyKey })

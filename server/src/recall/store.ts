@@ -113,24 +113,6 @@ export async function rebuildMemory(
   }
 }
 
-/** A learner's stored memory of each card, by card id. */
-export async function memoryOf(db: DB, userId: number): Promise<Map<number, CardMemory>> {
-  const rows = await db
-    .selectFrom('card_memory')
-    .select([
-      'card_id',
-      'stability',
-      'difficulty',
-      'settled_quarter',
-      'reviews',
-      'pending_quarter',
-      'pending_grasp',
-    ])
-    .where('user_id', '=', userId)
-    .execute()
-  return new Map(rows.map((r) => [r.card_id, toMemory(r)]))
-}
-
 /** The weights a learner's memory is computed with (JSON text), or null for the defaults. */
 export async function weightsOf(db: DB, userId: number): Promise<string | null> {
   const row = await db
