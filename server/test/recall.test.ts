@@ -229,4 +229,28 @@ describe("fitting a learner's recall model", () => {
     await answer(me, 'alpha-1-01', false)
     expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, model))
   }, 60_000)
+
+  it('a refit while the learner answers leaves every memory as the new weights give it', async () => {
+    const me = await diligent()
+    const weights = [
+      0.3, 1.1, 3, 12, 7.2, 0.6, 1.4, 0.02, 1.5, 0.12, 1, 2, 0.1, 0.3, 2.2, 0.25, 2.9, 0.5, 0.6,
+    ]
+    const refit = async (): Promise<FitResult> => ({
+      weights,
+      use: true,
+      defaultLoss: 0.5,
+      fittedLoss: 0.4,
+      heldOut: 120,
+    })
+    app.clock.advance(DAY)
+    const answers = Array.from({ length: 120 }, (_, i) =>
+      answer(me, keys[i % keys.length], i % 3 !== 0).then((res) => res.code),
+    )
+    const [fitted, codes] = await Promise.all([sweep(refit), Promise.all(answers)])
+    expect(fitted).toBe(1)
+    expect(codes.every((code) => code === 200)).toBe(true)
+    expect(await memoryRows(me.userId)).toEqual(
+      await replayedRows(me.userId, modelOf(JSON.stringify(weights))),
+    )
+  }, 60_000)
 })

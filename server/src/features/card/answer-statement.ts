@@ -122,12 +122,18 @@ function answerWrites(db: DB, args: AnswerArgs) {
         .where(text(idempotencyKey), 'is', null)
         .unionAll(qb.selectFrom('claim').select('go')),
     )
+    // Shared-locked before any of the card's rows, the order a refit takes them in too
+    // (features/recall/fitting.ts): the refit waits for the answer, or the answer for it.
+    .with('weights', (qb) =>
+      qb.selectFrom('recall_parameters').select('weights').where('user_id', '=', userId).forShare(),
+    )
     .with('prior', (qb) =>
       qb
         .selectFrom('user_card_answers')
         .select('grasp')
         .where('user_id', '=', userId)
         .where('card_id', '=', cardId)
+        .where(sql<boolean>`(select count(*) from weights) >= 0`)
         .where((eb) => eb.exists(eb.selectFrom('go').select('go')))
         .forUpdate(),
     )
@@ -160,9 +166,6 @@ function answerWrites(db: DB, args: AnswerArgs) {
     )
     .with('answered', (qb) =>
       qb.selectFrom('updated').select('old').unionAll(qb.selectFrom('inserted').select('old')),
-    )
-    .with('weights', (qb) =>
-      qb.selectFrom('recall_parameters').select('weights').where('user_id', '=', userId).forShare(),
     )
     .with('quarter', (qb) =>
       qb

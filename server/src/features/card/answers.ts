@@ -68,9 +68,13 @@ export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<Grou
     await upsertAnswer(trx, userId, cardId, groupId, grasp, now).execute()
     const quarter = quarterOf(now)
     await insertAnswerQuarter(trx, userId, quarter, cardId, grasp).execute()
+    // On PostgreSQL the weights are shared-locked before the card's memory row, the order a
+    // refit takes them in (features/recall/fitting.ts); SQLite reads them only when needed.
+    const readWeights = async () => (await selectWeights(trx, userId).executeTakeFirst())?.weights ?? null
+    const locked = dialectOf(trx) === 'postgres' ? await readWeights() : undefined
     const memory = await upsertMemory(trx, userId, cardId, quarter, grasp).executeTakeFirst()
     if (memory && Number(memory.pending_quarter) < quarter) {
-      const weights = (await selectWeights(trx, userId).executeTakeFirst())?.weights ?? null
+      const weights = locked !== undefined ? locked : await readWeights()
       const next = settledMemory(memory, quarter, grasp, () => weights)!
       await updateMemory(trx, ...memoryValues(next), userId, cardId).execute()
     }

@@ -88,14 +88,21 @@ export function fitInWorker(histories: unknown[][], seed: number): Promise<FitRe
 
 /**
  * Puts a fit in force: the weights (or the defaults, when the fit did not predict better),
- * and the learner's memory rebuilt with them when they changed. On PostgreSQL the memory
- * rows are locked first, the order every answer takes them in, so an answer comes wholly
- * before or wholly after the change.
+ * and the learner's memory rebuilt with them when they changed. On PostgreSQL the weights'
+ * row is locked first and then the memory rows, the order every answer takes them in
+ * (shared, for the weights), so an answer comes wholly before or wholly after the change.
  */
 async function adopt(db: DB, userId: number, reviews: number, fit: FitResult, now: number): Promise<void> {
   const weights = fit.use ? JSON.stringify(fit.weights) : null
   await db.transaction().execute(async (trx) => {
-    if (dialectOf(trx) === 'postgres') {
+    const postgres = dialectOf(trx) === 'postgres'
+    const before = await trx
+      .selectFrom('recall_parameters')
+      .select('weights')
+      .where('user_id', '=', userId)
+      .$if(postgres, (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (postgres) {
       await trx
         .selectFrom('card_memory')
         .select('card_id')
@@ -104,11 +111,6 @@ async function adopt(db: DB, userId: number, reviews: number, fit: FitResult, no
         .forUpdate()
         .execute()
     }
-    const before = await trx
-      .selectFrom('recall_parameters')
-      .select('weights')
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
     await trx
       .updateTable('recall_parameters')
       .set({
