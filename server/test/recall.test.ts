@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestApp } from './helper'
 import { FIRST_START, ids, learner, learningApp, type Learner } from './fixtures/learning'
 import { defaultModel } from '../src/recall/model'
-import { modelOf, rebuildMemory } from '../src/recall/store'
+import { sql } from 'kysely'
+import { migrateToLatest } from '../src/db/migrate'
+import { modelOf } from '../src/recall/store'
 import { memoryRows as memoryOf, replayedRows as replayedOf } from './support/recall'
 import { fitDueLearners, fitInWorker } from '../src/features/recall/fitting'
 import type { FitResult } from '../src/recall/fit'
@@ -85,7 +87,7 @@ describe('the review list', () => {
 })
 
 describe('the memory of cards', () => {
-  it('rebuilt from the stored answers equals what answering one by one left', async () => {
+  it('built by the migration from the stored answers equals what answering one by one left', async () => {
     app.clock.set(FIRST_START)
     const me = await learner(app, { study: true })
     const keys = ['alpha-1-01', 'alpha-1-02', 'alpha-1-03', 'beta-1-01', 'beta-2-01']
@@ -99,9 +101,17 @@ describe('the memory of cards', () => {
     const incremental = await memoryRows(me.userId)
     expect(incremental.filter((m) => m.reviews > 3).length).toBeGreaterThan(2)
 
-    await app.database.db.deleteFrom('card_memory').where('user_id', '=', me.userId).execute()
-    await rebuildMemory(app.database.db, [me.userId])
+    // as on a database from before the memory existed: the migration builds it for every learner
+    const { db } = app.database
+    const everyone = () =>
+      db.selectFrom('card_memory').selectAll().orderBy('user_id').orderBy('card_id').execute()
+    const answered = await everyone()
+    await db.schema.dropTable('recall_parameters').execute()
+    await db.schema.dropTable('card_memory').execute()
+    await sql`delete from kysely_migration where name = '20261228_01_card_memory'`.execute(db)
+    await migrateToLatest(db, app.config.databaseSchema || undefined)
     expect(await memoryRows(me.userId)).toEqual(incremental)
+    expect(await everyone()).toEqual(answered)
   })
 
   it('takes an answer sent again with its key once, even on a later day', async () => {
