@@ -49,9 +49,18 @@ async function firstPiece(url, init) {
 }
 
 const standIn = await startStandIn(() => ({ pieces: ['惯性让身体', '保持向前运动。'], delayMs: 0 }))
+// an allowance no round uses up: every answer must come from the stand-in
 const app = await buildTestApp({
   config: {
-    ai: { baseUrl: standIn.url, apiKey: 'k', chatModel: 'm', visionModel: 'm', timeoutMs: 5000 },
+    ai: {
+      baseUrl: standIn.url,
+      apiKey: 'k',
+      chatModel: 'm',
+      visionModel: 'm',
+      timeoutMs: 5000,
+      dailyAllowance: 1_000_000,
+      cloudChatModels: [],
+    },
     logLevel: 'silent',
   },
 })
@@ -79,6 +88,10 @@ for (let i = 0; i < rounds + 5; i++) {
     ours.push(o)
   }
 }
+// each round asks the stand-in twice, once directly and once through our server; fewer
+// calls means our server answered some rounds without it, and the figure would mean nothing
+if (standIn.requests.length !== 2 * (rounds + 5))
+  throw new Error(`the stand-in was asked ${standIn.requests.length} times, not ${2 * (rounds + 5)}`)
 const overhead = quantile(ours, 0.5) - quantile(direct, 0.5)
 console.log(
   `first piece: stand-in direct median ${ms(quantile(direct, 0.5))}, through our server ${ms(quantile(ours, 0.5))}`,
