@@ -12,6 +12,11 @@ export type RefusalSource = 'words' | 'provider'
 export interface Moderation {
   /** whether the text may be asked or shown */
   allows(text: string): boolean
+  /**
+   * Whether a text that arrives piece by piece may be shown: each call answers for the
+   * pieces so far, folding only what is new (see answerGuard).
+   */
+  watch(): (piece: string) => boolean
 }
 
 /** What a refusal looks like to the learner, everywhere. */
@@ -25,9 +30,41 @@ export function fold(text: string): string {
     .replace(/[\s\p{P}\p{S}\u200b-\u200f\u2060\ufeff]/gu, '')
 }
 
+// Folding joins characters only where NFKC composes them or lower-casing reads the letters
+// around a final sigma; before a Han character, a plain space or line break, or a digit
+// neither happens, so a text folds as its parts split there, each folded alone.
+const SAFE_START = /[\p{Script=Han} \t\n\r\u3000\d]/u
+
+function lastSafeStart(text: string): number {
+  for (let i = text.length - 1; i > 0; i--) if (SAFE_START.test(text[i])) return i
+  return 0
+}
+
 export function createModeration(words: readonly string[]): Moderation {
-  const folded = [...new Set(words.map(fold).filter(Boolean))]
-  return { allows: (text) => !folded.some((w) => fold(text).includes(w)) }
+  const list = [...new Set(words.map(fold).filter(Boolean))]
+  const longest = list.reduce((n, w) => Math.max(n, w.length), 0)
+  const listed = (plain: string) => list.some((w) => plain.includes(w))
+  return {
+    allows: (text) => !listed(fold(text)),
+    watch() {
+      // the folded text before `open` matters only in its last characters, where a word
+      // may begin that ends in the next piece
+      let before = ''
+      let open = ''
+      return (piece) => {
+        const raw = open + piece
+        const rest = fold(raw)
+        if (listed(before + rest)) return false
+        const cut = lastSafeStart(raw)
+        if (cut > 0) {
+          const folded = before + fold(raw.slice(0, cut))
+          before = longest > 1 ? folded.slice(1 - longest) : ''
+          open = raw.slice(cut)
+        } else open = raw
+        return true
+      }
+    },
+  }
 }
 
 /** The word list of the content folder; none when the file is missing. */
@@ -45,18 +82,14 @@ export function loadModeration(contentDir: string): Moderation {
  * is allowed, so a listed word that spans two pieces is still caught before it is shown.
  */
 export function answerGuard(moderation: Moderation) {
-  let text = ''
+  const allows = moderation.watch()
   let refused = false
   return {
     /** false once the answer is refused; the piece is then not to be shown */
     accept(piece: string): boolean {
       if (refused) return false
-      if (!moderation.allows(text + piece)) {
-        refused = true
-        return false
-      }
-      text += piece
-      return true
+      if (!allows(piece)) refused = true
+      return !refused
     },
     get refused() {
       return refused
