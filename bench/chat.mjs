@@ -3,7 +3,8 @@
 //    the stand-in model service called directly; goal: our overhead ≤ 5 ms (median);
 // 2. offline answer time (retrieval and composition) over every suggested question, p99;
 //    goal ≤ 50 ms;
-// 3. the cost of drawing one streamed answer piece by piece with the chat renderer.
+// 3. the cost of drawing one streamed answer piece by piece with the chat renderer, and of
+//    the moderation watch over an answer of the longest length, piece by piece.
 //
 //   node bench/chat.mjs        (BENCH_ROUNDS=40 by default)
 import { readFileSync } from 'node:fs'
@@ -28,10 +29,21 @@ const { offlineAnswer } = await tsImport('../server/src/features/chat/providers.
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 const ms = (x) => `${x.toFixed(2)} ms`
 
-/** time until the first byte of an event carrying text arrives */
+/**
+ * Time until the first byte of an event carrying text arrives. An answer refused because the
+ * learner's previous one is still being stored (HTTP 429) is asked again a moment later.
+ */
 async function firstPiece(url, init) {
-  const t0 = performance.now()
-  const res = await fetch(url, init)
+  let t0
+  let res
+  for (;;) {
+    t0 = performance.now()
+    res = await fetch(url, init)
+    if (res.status !== 429) break
+    await res.body.cancel()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`)
   const reader = res.body.getReader()
   let text = ''
   while (
@@ -133,6 +145,25 @@ await standIn.close()
 const { naturalPieces } = await tsImport('../server/src/features/chat/compose.ts', import.meta.url)
 const longest = answers.reduce((a, b) => (b.length > a.length ? b : a))
 const pieces = naturalPieces(longest)
+
+// the moderation watch over an answer as long as one may grow, as it streams
+const { loadModeration, answerGuard } = await tsImport('../server/src/ai/moderation.ts', import.meta.url)
+const { MAX_ANSWER_CHARS } = await tsImport('../server/src/features/chat/service.ts', import.meta.url)
+const moderation = loadModeration(fileURLToPath(at('../server/content')))
+const fullLength = [...longest.repeat(Math.ceil(MAX_ANSWER_CHARS / [...longest].length))]
+  .slice(0, MAX_ANSWER_CHARS)
+  .join('')
+const fullPieces = naturalPieces(fullLength)
+const watched = []
+for (let r = 0; r < 5; r++) {
+  const guard = answerGuard(moderation)
+  const t0 = performance.now()
+  for (const piece of fullPieces) guard.accept(piece)
+  watched.push(performance.now() - t0)
+}
+console.log(
+  `moderation of a ${MAX_ANSWER_CHARS}-character answer in ${fullPieces.length} pieces: ${ms(quantile(watched, 0.5))} in all`,
+)
 const root = fileURLToPath(at('..'))
 const bundle = await build({
   stdin: {
