@@ -7,6 +7,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { prepared } from '../db/prepared'
 
 type DB = Kysely<Database>
 
@@ -25,37 +26,56 @@ export interface ClaimOptions {
 
 const DEFAULT_TTL_MS = 2 * 60 * 1000
 
+// Each question and photo claims, renews and frees its lane: statements built once.
+const claimQuery = prepared(
+  (db: DB, userId: number, lane: string, claimId: string, now: number, expiresAt: number) =>
+    // A new row, or taking over a lapsed one. A live claim is left alone and the statement
+    // returns no row.
+    db
+      .insertInto('ai_stream_claims')
+      .values({ user_id: userId, lane, claim_id: claimId, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'lane'])
+          .doUpdateSet({ claim_id: claimId, expires_at: expiresAt })
+          .where('ai_stream_claims.expires_at', '<=', now),
+      )
+      .returning('claim_id'),
+  5,
+)
+
+const renewQuery = prepared(
+  (db: DB, expiresAt: number, userId: number, lane: string, claimId: string) =>
+    db
+      .updateTable('ai_stream_claims')
+      .set({ expires_at: expiresAt })
+      .where('user_id', '=', userId)
+      .where('lane', '=', lane)
+      .where('claim_id', '=', claimId),
+  4,
+)
+
+const releaseQuery = prepared(
+  (db: DB, userId: number, lane: string, claimId: string) =>
+    db
+      .deleteFrom('ai_stream_claims')
+      .where('user_id', '=', userId)
+      .where('lane', '=', lane)
+      .where('claim_id', '=', claimId),
+  3,
+)
+
 /** The claim, or null while another stream of this learner and lane is running. */
 export async function claimStream(db: DB, options: ClaimOptions): Promise<StreamClaim | null> {
+  const { userId, lane } = options
   const ttlMs = options.ttlMs ?? DEFAULT_TTL_MS
   const claimId = crypto.randomBytes(16).toString('hex')
   const now = options.now()
-  // One statement: a new row, or taking over a lapsed one. A live claim is left alone and
-  // the statement returns no row.
-  const won = await db
-    .insertInto('ai_stream_claims')
-    .values({ user_id: options.userId, lane: options.lane, claim_id: claimId, expires_at: now + ttlMs })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'lane'])
-        .doUpdateSet({ claim_id: claimId, expires_at: now + ttlMs })
-        .where('ai_stream_claims.expires_at', '<=', now),
-    )
-    .returning('claim_id')
-    .executeTakeFirst()
+  const [won] = await claimQuery(db, userId, lane, claimId, now, now + ttlMs)
   if (won?.claim_id !== claimId) return null
 
   const renew = setInterval(
-    () => {
-      void db
-        .updateTable('ai_stream_claims')
-        .set({ expires_at: options.now() + ttlMs })
-        .where('user_id', '=', options.userId)
-        .where('lane', '=', options.lane)
-        .where('claim_id', '=', claimId)
-        .execute()
-        .catch(() => {})
-    },
+    () => void renewQuery(db, options.now() + ttlMs, userId, lane, claimId).catch(() => {}),
     Math.max(1000, Math.floor(ttlMs / 3)),
   )
   renew.unref()
@@ -65,12 +85,7 @@ export async function claimStream(db: DB, options: ClaimOptions): Promise<Stream
     release() {
       released ??= (async () => {
         clearInterval(renew)
-        await db
-          .deleteFrom('ai_stream_claims')
-          .where('user_id', '=', options.userId)
-          .where('lane', '=', options.lane)
-          .where('claim_id', '=', claimId)
-          .execute()
+        await releaseQuery(db, userId, lane, claimId)
       })()
       return released
     },

@@ -1,4 +1,5 @@
 import type { DB } from './index'
+import { prepared } from './prepared'
 
 /**
  * Limits on how often something may happen: so many per window, per key. An attempt claims
@@ -16,32 +17,37 @@ export interface CountedLimit {
 
 export type Claim = { ok: true; count: number } | { ok: false; retryAfterMs: number }
 
+// Every sign-in, code and AI call claims here first: a statement built once.
+const claimQuery = prepared(
+  (db: DB, key: string, resetsAt: number, now: number, limit: number) =>
+    db
+      .insertInto('counted_limits')
+      .values({ key, count: 1, resets_at: resetsAt })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => {
+            const lapsed = eb('counted_limits.resets_at', '<=', now)
+            return {
+              count: eb
+                .case()
+                .when(lapsed)
+                .then(1)
+                .else(eb('counted_limits.count', '+', 1))
+                .end(),
+              resets_at: eb.case().when(lapsed).then(resetsAt).else(eb.ref('counted_limits.resets_at')).end(),
+            }
+          })
+          .where((eb) =>
+            eb.or([eb('counted_limits.resets_at', '<=', now), eb('counted_limits.count', '<', limit)]),
+          ),
+      )
+      .returning('count'),
+  4,
+)
+
 export async function claim(db: DB, limit: CountedLimit, now: number): Promise<Claim> {
-  const resetsAt = now + limit.windowMs
-  const row = await db
-    .insertInto('counted_limits')
-    .values({ key: limit.key, count: 1, resets_at: resetsAt })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet((eb) => {
-          const lapsed = eb('counted_limits.resets_at', '<=', now)
-          return {
-            count: eb
-              .case()
-              .when(lapsed)
-              .then(1)
-              .else(eb('counted_limits.count', '+', 1))
-              .end(),
-            resets_at: eb.case().when(lapsed).then(resetsAt).else(eb.ref('counted_limits.resets_at')).end(),
-          }
-        })
-        .where((eb) =>
-          eb.or([eb('counted_limits.resets_at', '<=', now), eb('counted_limits.count', '<', limit.limit)]),
-        ),
-    )
-    .returning('count')
-    .executeTakeFirst()
+  const [row] = await claimQuery(db, limit.key, now + limit.windowMs, now, limit.limit)
   if (row && Number(row.count) <= limit.limit) return { ok: true, count: Number(row.count) }
   const full = await db
     .selectFrom('counted_limits')
