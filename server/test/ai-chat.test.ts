@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODEL_CUT, MODEL_SILENT } from '../src/features/chat/providers'
-import { ANSWER_TOO_LONG, MAX_CONVERSATIONS, REFUSAL_ANSWER } from '../src/features/chat/service'
+import {
+  ANSWER_TOO_LONG,
+  MAX_CONVERSATIONS,
+  MAX_MESSAGES_PER_CONVERSATION,
+  REFUSAL_ANSWER,
+} from '../src/features/chat/service'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 import { startStandIn, type StandIn } from './support/openai-standin'
 import { parseEvents, unquote, type ReceivedEvent } from './support/sse'
@@ -94,6 +99,16 @@ describe('the conversation stream', () => {
       { id: newer, content: '彩虹是怎样形成的？' },
       { id, content: '天空为什么是蓝色的？' },
     ])
+  })
+
+  it(`a conversation of ${MAX_MESSAGES_PER_CONVERSATION} messages is full: the next question starts another`, async () => {
+    const learner = await signIn(app)
+    const first = await ask(app, learner, '为什么急刹车时人会向前倾？', true)
+    const id = Number(first.events.find((e) => e.event === 'message-id')!.data)
+    for (let i = 2; i < MAX_MESSAGES_PER_CONVERSATION; i += 2) await ask(app, learner, '惯性是什么？')
+    expect((await content(app, learner, id)).data).toHaveLength(MAX_MESSAGES_PER_CONVERSATION)
+    const next = await ask(app, learner, '惯性是什么？')
+    expect(Number(next.events.find((e) => e.event === 'message-id')!.data)).not.toBe(id)
   })
 
   it('groups conversations by day, newest first', async () => {
@@ -328,6 +343,24 @@ describe('the model provider', () => {
     expect(messages.slice(1).map((m) => m.role)).toEqual(['user', 'assistant', 'user'])
     expect(messages.at(-1)!.content).toBe('那乘车时为什么要抓好扶手？')
     expect(answer.startsWith('惯性让身体保持向前。\n\n**相关卡片**')).toBe(true)
+  })
+
+  it('sends the last six messages of a long conversation, oldest first', async () => {
+    standIn.script((request) => ({ pieces: [`答${request.body.messages!.length}`] }))
+    const questions = [
+      '为什么急刹车时人会向前倾？',
+      '惯性和质量有什么关系？',
+      '汽车为什么要系安全带？',
+      '跳远为什么要助跑？',
+    ]
+    await ask(app, token, questions[0], true)
+    for (const question of questions.slice(1)) await ask(app, token, question)
+    await ask(app, token, '那乘车时为什么要抓好扶手？')
+    const sent = standIn.requests.at(-1)!.body.messages!
+    expect(sent.at(-1)!.content).toBe('那乘车时为什么要抓好扶手？')
+    const window = sent.slice(1, -1)
+    expect(window.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'assistant'])
+    expect(window.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(questions.slice(1))
   })
 
   it.each([

@@ -73,10 +73,15 @@ interface Template {
  * their number. Answers `run(db, ...args)`, and `run.sync(db, sqlite, ...args)` for use
  * inside syncSqliteTransaction.
  */
+export interface PreparedQuery<A extends unknown[], R> {
+  (db: AnyDB, ...args: A): Promise<R[]>
+  sync(db: AnyDB, sqlite: SqliteHandle, ...args: A): R[]
+}
+
 export function prepared<A extends unknown[], R>(
   build: (db: AnyDB, ...args: A) => Compilable<R>,
   arity: A['length'],
-) {
+): PreparedQuery<A, R> {
   const templates = new Map<Dialect, Template>()
 
   const template = (db: AnyDB): Template => {
@@ -128,4 +133,42 @@ export function prepared<A extends unknown[], R>(
   }
 
   return run
+}
+
+/** One statement of a transaction written once as a generator (see `transaction`). */
+export interface Step {
+  query: PreparedQuery<unknown[], unknown>
+  args: unknown[]
+}
+
+/** What a transaction written as steps gives: each `yield* step(...)` answers its rows. */
+export type Steps<T> = Generator<Step, T, unknown[]>
+
+/** A statement of a `transaction`: `const rows = yield* step(query, ...args)`. */
+export function* step<A extends unknown[], R>(
+  query: PreparedQuery<A, R>,
+  ...args: A
+): Generator<Step, R[], unknown[]> {
+  return (yield { query: query as unknown as Step['query'], args }) as R[]
+}
+
+/**
+ * A transaction of prepared statements written once, as a generator of its steps: run at
+ * once on an idle SQLite connection (see syncSqliteTransaction), otherwise (PostgreSQL, or
+ * a SQLite transaction already open) as a Kysely transaction, statement after statement.
+ */
+export async function transaction<T>(db: AnyDB, steps: () => Steps<T>): Promise<T> {
+  const done = syncSqliteTransaction(db, (sqlite) => {
+    const walk = steps()
+    let next = walk.next()
+    while (!next.done) next = walk.next(next.value.query.sync(db, sqlite, ...next.value.args))
+    return { result: next.value }
+  })
+  if (done) return done.result
+  return db.transaction().execute(async (trx) => {
+    const walk = steps()
+    let next = walk.next()
+    while (!next.done) next = walk.next(await next.value.query(trx, ...next.value.args))
+    return next.value
+  })
 }

@@ -10,6 +10,7 @@ import { dayInZone, formatDateTime } from '../../content/dates'
 import { ApiError } from '../../http/envelope'
 import type { EventStream } from '../../http/sse'
 import { isEnrolled } from '../auth/repository'
+import { prepared } from '../../db/prepared'
 import { bestLocked, linkedCard, retrieve, type Corpus, type Reach } from './corpus'
 import { MIN_COVERAGE } from './compose'
 import { claimOnce, type AllowanceRules } from '../../ai/allowance'
@@ -60,15 +61,21 @@ export function titleOf(question: string): string {
   return charCount(flat) > 60 ? `${[...flat].slice(0, 60).join('')}…` : flat
 }
 
-async function reachOf(deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>, userId: number): Promise<Reach> {
-  const [opened, enrolled] = await Promise.all([
-    deps.db
+// Asked before every answer: a statement built once (see db/prepared.ts).
+const openedGroupsQuery = prepared(
+  (db: DB, userId: number) =>
+    db
       .selectFrom('user_groups as ug')
       .innerJoin('card_groups as g', 'g.id', 'ug.group_id')
       .select('ug.group_id')
       .where('ug.user_id', '=', userId)
-      .where('g.passphrase', 'is not', null)
-      .execute(),
+      .where('g.passphrase', 'is not', null),
+  1,
+)
+
+async function reachOf(deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>, userId: number): Promise<Reach> {
+  const [opened, enrolled] = await Promise.all([
+    openedGroupsQuery(deps.db, userId),
     isEnrolled(deps.db, userId),
   ])
   return {
@@ -95,9 +102,17 @@ export async function composeInput(
   question: string,
   history: ChatInput['history'],
 ): Promise<Omit<ChatInput, 'signal'>> {
-  const reach = await reachOf(deps, userId)
-  const hits = retrieve(deps.corpus, question, reach, 5)
-  const locked = bestLocked(deps.corpus, question, reach)
+  return composeFor(deps.corpus, await reachOf(deps, userId), question, history)
+}
+
+function composeFor(
+  corpus: Corpus,
+  reach: Reach,
+  question: string,
+  history: ChatInput['history'],
+): Omit<ChatInput, 'signal'> {
+  const hits = retrieve(corpus, question, reach, 5)
+  const locked = bestLocked(corpus, question, reach)
   const lockedWins =
     locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
   return {
@@ -109,8 +124,7 @@ export async function composeInput(
       nearest: hits.map((h) => h.passage),
       lockedGroup: lockedWins ? locked.passage.groupName : undefined,
     },
-    linkedCard:
-      hits[0] && !lockedWins ? linkedCard(deps.corpus, question, hits[0].passage, reach) : undefined,
+    linkedCard: hits[0] && !lockedWins ? linkedCard(corpus, question, hits[0].passage, reach) : undefined,
   }
 }
 
@@ -126,25 +140,28 @@ export interface Asked {
  */
 export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
   checkQuestion(asked.question)
+  const refusedQuestion = !deps.moderation.allows(asked.question)
   const claim = await claimStream(deps.db, { userId: asked.userId, lane: 'chat', now: deps.now })
   if (!claim) throw new ApiError(429, '上一个回答还没有结束，请稍后再问', 429)
   try {
     const askedAt = deps.now()
-    const latest = asked.newChat ? undefined : await repo.latestConversation(deps.db, asked.userId)
-    const conversationId =
-      latest && latest.message_count + 2 <= MAX_MESSAGES_PER_CONVERSATION ? latest.id : null
-    const history =
-      conversationId === null ? [] : await repo.lastMessages(deps.db, conversationId, HISTORY_MESSAGES)
-    const input = await composeInput(
-      deps,
-      asked.userId,
+    // Read once the lane is ours: the learner's previous answer is stored before its lane is
+    // freed, so these see it. Asked at once: PostgreSQL answers them in one round trip.
+    const [latest, reach] = await Promise.all([
+      asked.newChat ? undefined : repo.latestConversation(deps.db, asked.userId, HISTORY_MESSAGES),
+      reachOf(deps, asked.userId),
+    ])
+    const continued = latest && latest.messageCount + 2 <= MAX_MESSAGES_PER_CONVERSATION ? latest : undefined
+    const conversationId = continued?.id ?? null
+    const input = composeFor(
+      deps.corpus,
+      reach,
       asked.question,
-      history.map((m) => ({
+      (continued?.lastMessages ?? []).map((m) => ({
         role: m.type === repo.ANSWER ? ('assistant' as const) : ('user' as const),
         content: m.content,
       })),
     )
-    const refusedQuestion = !deps.moderation.allows(asked.question)
     if (refusedQuestion) deps.onRefused?.(asked.userId, 'words', 'question')
     return {
       /**
@@ -153,12 +170,15 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
        */
       async run(stream: EventStream): Promise<{ id: number | null; error?: unknown }> {
         let answer = ''
+        let answerChars = 0
         let error: unknown
         const stop = new AbortController()
         const signal = AbortSignal.any([stream.signal, stop.signal])
         const guard = answerGuard(deps.moderation)
         const send = (piece: string) => {
-          if (stream.send('message', `"${piece}"`)) answer += piece
+          if (!stream.send('message', `"${piece}"`)) return
+          answer += piece
+          answerChars += charCount(piece)
         }
         const emit = (piece: string) => {
           if (signal.aborted || !piece) return
@@ -167,7 +187,7 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
             deps.onRefused?.(asked.userId, 'words', 'answer')
             return send(ANSWER_REFUSED_NOTE)
           }
-          if (charCount(answer) + charCount(piece) > MAX_ANSWER_CHARS) {
+          if (answerChars + charCount(piece) > MAX_ANSWER_CHARS) {
             stop.abort()
             piece = ANSWER_TOO_LONG
           }
