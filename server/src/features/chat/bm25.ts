@@ -72,30 +72,83 @@ export class Bm25Index {
     return idf
   }
 
-  /** The best documents for a text, best first; `allow` filters documents out. */
-  search(text: string, limit: number, allow: (doc: number) => boolean = () => true): SearchHit[] {
-    const queryTerms = [...new Set(terms(text))]
-    // Coverage counts words and character pairs: single characters score, but one shared
-    // character ("意" of 意思, 注意) says too little about whether a text answers.
-    const anyLong = queryTerms.some((t) => [...t].length > 1)
-    const counts = (term: string) => !anyLong || [...term].length > 1
-    let queryWeight = 0
-    const scores = new Map<number, { score: number; covered: number }>()
+  /**
+   * A text's terms scored against every document, before any filter; `except` leaves out
+   * terms scored elsewhere already (see `rank`).
+   */
+  score(text: string, except?: ReadonlySet<string>): ScoredTerms {
+    const queryTerms = new Set(terms(text).filter((t) => !except?.has(t)))
+    const scored: ScoredTerms = {
+      terms: queryTerms,
+      docs: new Map(),
+      weightLong: 0,
+      weightAll: 0,
+      anyLong: false,
+    }
     for (const term of queryTerms) {
       const idf = this.idf(term)
-      if (counts(term)) queryWeight += this.askedWeight(term, idf)
+      const long = [...term].length > 1
+      const asked = this.askedWeight(term, idf)
+      scored.weightAll += asked
+      if (long) {
+        scored.weightLong += asked
+        scored.anyLong = true
+      }
       for (const { doc, tf } of this.postings.get(term) ?? []) {
-        if (!allow(doc)) continue
         const norm = tf + K1 * (1 - B + (B * this.lengths[doc]) / this.averageLength)
-        const entry = scores.get(doc) ?? { score: 0, covered: 0 }
+        let entry = scored.docs.get(doc)
+        if (!entry) scored.docs.set(doc, (entry = { score: 0, long: 0, all: 0 }))
         entry.score += (idf * (tf * (K1 + 1))) / norm
-        if (counts(term)) entry.covered += idf
-        scores.set(doc, entry)
+        entry.all += idf
+        if (long) entry.long += idf
       }
     }
-    return [...scores]
-      .map(([doc, s]) => ({ doc, score: s.score, coverage: queryWeight ? s.covered / queryWeight : 0 }))
-      .sort((a, b) => b.score - a.score || a.doc - b.doc)
-      .slice(0, limit)
+    return scored
   }
+
+  /** The best documents for a text, best first; `allow` filters documents out. */
+  search(text: string, limit: number, allow: (doc: number) => boolean = () => true): SearchHit[] {
+    return rank([this.score(text)], limit, allow)
+  }
+}
+
+/** A query's terms with what each document scores on them (see Bm25Index.score). */
+export interface ScoredTerms {
+  terms: ReadonlySet<string>
+  /** BM25 score, and the IDF of the long and of all query terms the document has */
+  docs: Map<number, { score: number; long: number; all: number }>
+  /** the query's own weight over its long terms and over all of them */
+  weightLong: number
+  weightAll: number
+  anyLong: boolean
+}
+
+/**
+ * The best documents for a query scored in parts with no term in common (a text scored once
+ * and kept, then the words added to it), best first.
+ */
+export function rank(
+  parts: ScoredTerms[],
+  limit: number,
+  allow: (doc: number) => boolean = () => true,
+): SearchHit[] {
+  // Coverage counts words and character pairs: single characters score, but one shared
+  // character ("意" of 意思, 注意) says too little about whether a text answers.
+  const anyLong = parts.some((p) => p.anyLong)
+  const queryWeight = parts.reduce((sum, p) => sum + (anyLong ? p.weightLong : p.weightAll), 0)
+  const totals = new Map<number, { score: number; covered: number }>()
+  for (const part of parts)
+    for (const [doc, entry] of part.docs) {
+      if (!allow(doc)) continue
+      const total = totals.get(doc)
+      const covered = anyLong ? entry.long : entry.all
+      if (total) {
+        total.score += entry.score
+        total.covered += covered
+      } else totals.set(doc, { score: entry.score, covered })
+    }
+  return [...totals]
+    .map(([doc, s]) => ({ doc, score: s.score, coverage: queryWeight ? s.covered / queryWeight : 0 }))
+    .sort((a, b) => b.score - a.score || a.doc - b.doc)
+    .slice(0, limit)
 }

@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Bm25Index, type IndexedField, type SearchHit } from './bm25'
+import { Bm25Index, rank, type IndexedField, type ScoredTerms, type SearchHit } from './bm25'
 
 type DB = Kysely<Database>
 
@@ -214,21 +214,33 @@ const toRetrieved = (corpus: Corpus) => (hit: SearchHit) => ({
   coverage: hit.coverage,
 })
 
+/** A question as text, or scored once for the several searches of one answer. */
+export type Question = string | ScoredTerms
+
+export const scoreQuestion = (corpus: Corpus, question: string): ScoredTerms => corpus.index.score(question)
+
+const scored = (corpus: Corpus, question: Question) =>
+  typeof question === 'string' ? scoreQuestion(corpus, question) : question
+
 /** The passages this learner may read that best answer a question, best first. */
-export function retrieve(corpus: Corpus, question: string, reach: Reach, limit = 5): Retrieved[] {
-  return corpus.index
-    .search(question, limit, (doc) => canRead(corpus.passages[doc], reach))
-    .map(toRetrieved(corpus))
+export function retrieve(corpus: Corpus, question: Question, reach: Reach, limit = 5): Retrieved[] {
+  return rank([scored(corpus, question)], limit, (doc) => canRead(corpus.passages[doc], reach)).map(
+    toRetrieved(corpus),
+  )
 }
 
 /** The best passage of a group this learner has not opened yet. */
-export function bestLocked(corpus: Corpus, question: string, reach: Reach): Retrieved | undefined {
-  const [hit] = corpus.index.search(question, 1, (doc) => {
+export function bestLocked(corpus: Corpus, question: Question, reach: Reach): Retrieved | undefined {
+  const [hit] = rank([scored(corpus, question)], 1, (doc) => {
     const p = corpus.passages[doc]
     return p.locked && !canRead(p, reach)
   })
   return hit && toRetrieved(corpus)(hit)
 }
+
+// A passage's own words scored once, the first time a question leads to it: they are most
+// of what linkedCard searches with, and the same for every question.
+const ownWords = new WeakMap<Passage, ScoredTerms>()
 
 /**
  * The card that teaches the idea of an insight or practice item: the best card for the
@@ -243,7 +255,10 @@ export function linkedCard(
   reach: Reach,
 ): Passage | undefined {
   if (passage.kind === 'card') return undefined
-  const [first, second] = corpus.index.search(`${question} ${passage.title} ${passage.text}`, 2, (doc) => {
+  let own = ownWords.get(passage)
+  if (!own) ownWords.set(passage, (own = corpus.index.score(`${passage.title} ${passage.text}`)))
+  const asked = corpus.index.score(question, own.terms)
+  const [first, second] = rank([own, asked], 2, (doc) => {
     const p = corpus.passages[doc]
     return p.kind === 'card' && canRead(p, reach)
   })

@@ -11,7 +11,7 @@ import { ApiError } from '../../http/envelope'
 import type { EventStream } from '../../http/sse'
 import { isEnrolled } from '../auth/repository'
 import { prepared } from '../../db/prepared'
-import { bestLocked, linkedCard, retrieve, type Corpus, type Reach } from './corpus'
+import { bestLocked, linkedCard, retrieve, scoreQuestion, type Corpus, type Reach } from './corpus'
 import { MIN_COVERAGE } from './compose'
 import { claimOnce, type AllowanceRules } from '../../ai/allowance'
 import { answerGuard, REFUSED_TEXT, type Moderation } from '../../ai/moderation'
@@ -111,8 +111,9 @@ function composeFor(
   question: string,
   history: ChatInput['history'],
 ): Omit<ChatInput, 'signal'> {
-  const hits = retrieve(corpus, question, reach, 5)
-  const locked = bestLocked(corpus, question, reach)
+  const asked = scoreQuestion(corpus, question)
+  const hits = retrieve(corpus, asked, reach, 5)
+  const locked = bestLocked(corpus, asked, reach)
   const lockedWins =
     locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
   return {
