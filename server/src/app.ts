@@ -23,6 +23,7 @@ import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFound
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/context'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
+import { createPhotoBucket, type PhotoBucket } from './storage/bucket'
 
 /** Outside services; tests pass fakes, a deployment gets them from the settings. */
 export interface AppServices {
@@ -42,6 +43,8 @@ declare module 'fastify' {
     services: AppServices
     /** the first enrolled learner, for the start-up notice; null without an enrolment list */
     demoLearner: DemoLearner | null
+    /** where learners' photos go: the uploads, the analysis and cloud storage share it */
+    photoBucket: PhotoBucket
   }
 }
 
@@ -117,6 +120,7 @@ export async function buildApp(
   app.decorate('database', database)
   app.decorate('demoLearner', seeded.demoLearner)
   app.decorate('services', services)
+  app.decorate('photoBucket', createPhotoBucket(config))
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
     const token = bearerToken(request.headers)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, signIn, type TestApp } from './helper'
 import { newKey, photo, postObject, signatureFor, uploadFields } from './photo-support'
 import { startS3StandIn, type S3StandIn } from './support/s3-standin'
-import { signV4 } from '../src/features/upload/s3'
+import { signV4 } from '../src/storage/s3'
 
 const KEYS = { accessKeyId: 'AKIDTESSARUNE', secretAccessKey: 'stand-in-secret', region: 'cn-north-1' }
 

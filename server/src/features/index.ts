@@ -33,12 +33,11 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   courseRoutes,
   statsRoutes,
   uploadRoutes,
-  // after the uploads: the analysis reads the photo bucket
   photoRoutes,
   // after the content: the chat indexes it at start
   chatRoutes,
   progressRoutes,
-  // after the chat and the uploads: the cloud chat object and cloud storage use both
+  // after the chat: the cloud chat object answers through it
   cloudRoutes,
   recallRoutes,
 ]

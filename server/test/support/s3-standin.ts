@@ -6,7 +6,7 @@
 import http from 'node:http'
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
-import { signV4 } from '../../src/features/upload/s3'
+import { signV4 } from '../../src/storage/s3'
 
 export interface S3StandIn {
   endpoint: string

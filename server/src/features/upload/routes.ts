@@ -9,14 +9,13 @@ import type { UploadSignature } from '@tessarune/contract'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { originOf } from '../../http/origin'
-import { readPostObjectForm } from './form'
-import { cleanPicture, NotAPicture, PICTURE_MIME, sniffPicture } from './picture'
-import { checkPolicy, encodePolicy, MAX_UPLOAD_BYTES, signPolicy, UploadRefusal } from './policy'
-import { createPhotoBucket, FILES_PREFIX, isPhotoKey, KeyTaken, type PhotoBucket } from './store'
+import { readPostObjectForm } from '../../storage/form'
+import { cleanPicture, NotAPicture, PICTURE_MIME, sniffPicture } from '../../images/picture'
+import { checkPolicy, encodePolicy, MAX_UPLOAD_BYTES, signPolicy, UploadRefusal } from '../../storage/policy'
+import { FILES_PREFIX, isPhotoKey, KeyTaken } from '../../storage/bucket'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    photoBucket: PhotoBucket
     /** removes the photos of accounts that no longer exist now (also hourly) */
     sweepPhotos(): Promise<void>
   }
@@ -50,8 +49,7 @@ function sendPicture(reply: FastifyReply, bytes: Buffer, type: string) {
 }
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const bucket = createPhotoBucket(app.config)
-  app.decorate('photoBucket', bucket)
+  const bucket = app.photoBucket
 
   route(app, 'GET_SERVICE_SIGNATURE', {
     handler: async ({ request, caller }) => {

@@ -2,7 +2,7 @@
  * What a stored photo is, told by its bytes (never by its name), and the copy of it we keep:
  * without the metadata a phone writes into photos (place, time, device), turned upright.
  */
-import { loadSharp, MAX_PIXELS } from '../../images/sharp'
+import { loadSharp, MAX_PIXELS } from './sharp'
 import { blankHeifMetadata, isHeif } from './heif'
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'heic'
