@@ -59,12 +59,3 @@ export async function deleteNote(db: DB, userId: number, noteId: number): Promis
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
-
-export async function countNotes(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

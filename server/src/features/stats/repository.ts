@@ -11,3 +11,13 @@ export async function countAnswers(db: Kysely<Database>, userId: number) {
   const grasped = Number(row.grasped ?? 0)
   return { grasped, notGrasped: Number(row.answered) - grasped }
 }
+
+/** How many notes the learner keeps (one per card at most). */
+export async function countNotes(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { medalsReached, type UserStatistic } from '@tessarune/contract'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { countAnswers } from './repository'
-import { countNotes } from '../note/repository'
+import { countAnswers, countNotes } from './repository'
 
 /** The three counters of the user center. */
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
