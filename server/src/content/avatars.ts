@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import { contentUrl } from '../../content/urls'
-import { originOf } from '../../http/origin'
+import { contentUrl } from './urls'
+import { originOf } from '../http/origin'
 
 /** The avatar pictures bundled under content/images/avatars/, in file-name order. */
 export function avatarFiles(contentDir: string): string[] {

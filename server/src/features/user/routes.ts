@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, signedOut } from '../../http/envelope'
 import { route } from '../../http/route'
 import { findUserById } from '../auth/repository'
-import { avatarUrls } from '../system/avatars'
+import { avatarUrls } from '../../content/avatars'
 import { updateProfile } from './repository'
 import { profileChanges, toUserInfo } from './service'
 
