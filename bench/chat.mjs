@@ -21,10 +21,10 @@ const at = (p) => new URL(p, import.meta.url)
 const { startStandIn } = await tsImport('../server/test/support/openai-standin.ts', import.meta.url)
 const { buildTestApp, signIn } = await tsImport('../server/test/helper.ts', import.meta.url)
 const { buildCorpus, retrieve, linkedCard } = await tsImport(
-  '../server/src/features/chat/corpus.ts',
+  '../server/src/ai/chat/corpus.ts',
   import.meta.url,
 )
-const { offlineAnswer } = await tsImport('../server/src/features/chat/providers.ts', import.meta.url)
+const { offlineAnswer } = await tsImport('../server/src/ai/chat/providers.ts', import.meta.url)
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 const ms = (x) => `${x.toFixed(2)} ms`
@@ -142,13 +142,13 @@ await app.close()
 await standIn.close()
 
 // 3. rendering an answer piece by piece, as the page does while it streams, in Chromium
-const { naturalPieces } = await tsImport('../server/src/features/chat/compose.ts', import.meta.url)
+const { naturalPieces } = await tsImport('../server/src/ai/chat/compose.ts', import.meta.url)
 const longest = answers.reduce((a, b) => (b.length > a.length ? b : a))
 const pieces = naturalPieces(longest)
 
 // the moderation watch over an answer as long as one may grow, as it streams
 const { loadModeration, answerGuard } = await tsImport('../server/src/ai/moderation.ts', import.meta.url)
-const { MAX_ANSWER_CHARS } = await tsImport('../server/src/features/chat/service.ts', import.meta.url)
+const { MAX_ANSWER_CHARS } = await tsImport('../server/src/ai/chat/engine.ts', import.meta.url)
 const moderation = loadModeration(fileURLToPath(at('../server/content')))
 const fullLength = [...longest.repeat(Math.ceil(MAX_ANSWER_CHARS / [...longest].length))]
   .slice(0, MAX_ANSWER_CHARS)

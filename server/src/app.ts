@@ -24,6 +24,7 @@ import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/context'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
 import { createPhotoBucket, type PhotoBucket } from './storage/bucket'
+import { createChatEngine, type ChatEngine } from './ai/chat/engine'
 
 /** Outside services; tests pass fakes, a deployment gets them from the settings. */
 export interface AppServices {
@@ -45,6 +46,8 @@ declare module 'fastify' {
     demoLearner: DemoLearner | null
     /** where learners' photos go: the uploads, the analysis and cloud storage share it */
     photoBucket: PhotoBucket
+    /** the chat's index, providers and guards: the app's chat and the cloud chat object answer through it */
+    chat: ChatEngine
   }
 }
 
@@ -121,6 +124,7 @@ export async function buildApp(
   app.decorate('demoLearner', seeded.demoLearner)
   app.decorate('services', services)
   app.decorate('photoBucket', createPhotoBucket(config))
+  app.decorate('chat', await createChatEngine(config, database.db, app.log))
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
     const token = bearerToken(request.headers)

@@ -34,10 +34,8 @@ const features: Array<(app: FastifyInstance) => Promise<void>> = [
   statsRoutes,
   uploadRoutes,
   photoRoutes,
-  // after the content: the chat indexes it at start
   chatRoutes,
   progressRoutes,
-  // after the chat: the cloud chat object answers through it
   cloudRoutes,
   recallRoutes,
 ]

@@ -3,50 +3,25 @@
  * conversations, and every exchange stored as it was streamed, also when the learner stops
  * it midway.
  */
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
 import { claimStream } from '../../ai/stream-claims'
 import { dayInZone, formatDateTime } from '../../content/dates'
 import { ApiError } from '../../http/envelope'
 import type { EventStream } from '../../http/sse'
-import { isEnrolled } from '../auth/repository'
-import { prepared } from '../../db/prepared'
-import { bestLocked, linkedCard, retrieve, scoreQuestion, type Corpus, type Reach } from './corpus'
-import { MIN_COVERAGE } from './compose'
-import { claimOnce, type AllowanceRules } from '../../ai/allowance'
-import { answerGuard, REFUSED_TEXT, type Moderation } from '../../ai/moderation'
-import type { ChatInput, ChatProvider } from './providers'
+import { claimOnce } from '../../ai/allowance'
+import { answerGuard, REFUSED_TEXT } from '../../ai/moderation'
+import { ANSWER_TOO_LONG, MAX_ANSWER_CHARS, type ChatDeps } from '../../ai/chat/engine'
+import { composeFor, reachOf } from '../../ai/chat/input'
 import * as repo from './repository'
-
-type DB = Kysely<Database>
 
 /** Characters of a question, as a reader counts them. */
 export { MAX_QUESTION_CHARS } from '@tessarune/contract'
 import { MAX_QUESTION_CHARS } from '@tessarune/contract'
-/** An answer stops here, with a note saying so. */
-export const MAX_ANSWER_CHARS = 8000
 /** Conversations kept per learner; the least recently used beyond it are deleted. */
 export const MAX_CONVERSATIONS = 100
 /** Messages of one conversation; the next question starts a new one. */
 export const MAX_MESSAGES_PER_CONVERSATION = 100
 /** Earlier messages a model sees. */
 const HISTORY_MESSAGES = 6
-
-export const ANSWER_TOO_LONG = '\n\n（回答太长，后面的内容省略了）'
-
-export interface ChatDeps {
-  db: DB
-  corpus: Corpus
-  provider: ChatProvider
-  /** answers when the learner's allowance of model calls is used up */
-  offline: ChatProvider
-  moderation: Moderation
-  allowance: AllowanceRules
-  now: () => number
-  timeZone: string
-  /** notes a refusal, never its text */
-  onRefused?: (userId: number, source: 'words' | 'provider', where: 'question' | 'answer') => void
-}
 
 /** What a refused question, or an answer stopped midway, reads on the REST chat. */
 export const REFUSAL_ANSWER = `${REFUSED_TEXT}，换个物理问题问问吧。`
@@ -61,72 +36,11 @@ export function titleOf(question: string): string {
   return charCount(flat) > 60 ? `${[...flat].slice(0, 60).join('')}…` : flat
 }
 
-// Asked before every answer: a statement built once (see db/prepared.ts).
-const openedGroupsQuery = prepared(
-  (db: DB, userId: number) =>
-    db
-      .selectFrom('user_groups as ug')
-      .innerJoin('card_groups as g', 'g.id', 'ug.group_id')
-      .select('ug.group_id')
-      .where('ug.user_id', '=', userId)
-      .where('g.passphrase', 'is not', null),
-  1,
-)
-
-async function reachOf(deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>, userId: number): Promise<Reach> {
-  const [opened, enrolled] = await Promise.all([
-    openedGroupsQuery(deps.db, userId),
-    isEnrolled(deps.db, userId),
-  ])
-  return {
-    openedGroups: new Set(opened.map((r) => r.group_id)),
-    enrolled,
-    today: dayInZone(deps.now(), deps.timeZone),
-  }
-}
-
 /** Checks made before the stream opens: a refusal here is an HTTP error with the envelope. */
 export function checkQuestion(question: string): void {
   if (!question) throw new ApiError(400, '问题不能为空', 400)
   if (charCount(question) > MAX_QUESTION_CHARS)
     throw new ApiError(400, `问题不能超过 ${MAX_QUESTION_CHARS} 个字`, 400)
-}
-
-/**
- * What a provider answers from: the passages our content has for the question (those of
- * groups the learner has not opened only named, never quoted) and the conversation so far.
- */
-export async function composeInput(
-  deps: Pick<ChatDeps, 'db' | 'corpus' | 'now' | 'timeZone'>,
-  userId: number,
-  question: string,
-  history: ChatInput['history'],
-): Promise<Omit<ChatInput, 'signal'>> {
-  return composeFor(deps.corpus, await reachOf(deps, userId), question, history)
-}
-
-function composeFor(
-  corpus: Corpus,
-  reach: Reach,
-  question: string,
-  history: ChatInput['history'],
-): Omit<ChatInput, 'signal'> {
-  const asked = scoreQuestion(corpus, question)
-  const hits = retrieve(corpus, asked, reach, 5)
-  const locked = bestLocked(corpus, asked, reach)
-  const lockedWins =
-    locked && locked.coverage >= MIN_COVERAGE && (!hits[0] || locked.score > hits[0].score * 1.2)
-  return {
-    question,
-    history,
-    // a better passage behind a passphrase: say where it is rather than answer beside it
-    hits: lockedWins ? [] : hits,
-    hints: {
-      nearest: hits.map((h) => h.passage),
-      lockedGroup: lockedWins ? locked.passage.groupName : undefined,
-    },
-    linkedCard: hits[0] && !lockedWins ? linkedCard(corpus, question, hits[0].passage, reach) : undefined,
-  }
 }
 
 export interface Asked {

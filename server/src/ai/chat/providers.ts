@@ -3,7 +3,7 @@
  * passages; the model one asks an OpenAI-compatible service with those passages in its
  * prompt. Both emit the answer piece by piece and stop when the signal says so.
  */
-import type { AiFailure, ChatTurn, OpenAiClient } from '../../ai/openai'
+import type { AiFailure, ChatTurn, OpenAiClient } from '../openai'
 import {
   covers,
   coveredAnswer,
