@@ -39,7 +39,7 @@ async function serve() {
   const { buildApp } = await tsImport('../server/src/app.ts', import.meta.url)
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url)
   const { ConsoleSmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
-  const { hashToken } = await tsImport('../server/src/features/auth/sessions.ts', import.meta.url)
+  const { hashToken } = await tsImport('../server/src/accounts/sessions.ts', import.meta.url)
   const dataDir = process.env.BENCH_DATA_DIR
   const config = {
     ...loadConfig({ ...process.env, TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'development' }),

@@ -7,21 +7,23 @@ import type { ServerConfig } from './config'
 import { openDatabase, type DatabaseHandle } from './db'
 import { migrateToLatest } from './db/migrate'
 import { registerFeatures } from './features'
-import type { DemoLearner } from './features/auth/enrolment'
+import type { DemoLearner } from './accounts/enrolment'
 import { seedDatabase } from './seed'
-import { bearerToken, findSession } from './features/auth/sessions'
+import { AccountService } from './accounts/service'
+import { bearerToken, findSession } from './accounts/sessions'
 import {
   createPhoneVerifier,
   createWechatVerifier,
   type PhoneVerifier,
   type WechatVerifier,
-} from './features/auth/verifiers'
+} from './accounts/verifiers'
 import { installInputHygiene } from './http/input-hygiene'
 import { installCors } from './http/cors'
 import { installSecurityHeaders } from './http/security-headers'
 import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/context'
+import { resolveInstallSecret } from './sms/codes'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
 import { createPhotoBucket, type PhotoBucket } from './storage/bucket'
 import { createChatEngine, type ChatEngine } from './ai/chat/engine'
@@ -44,6 +46,10 @@ declare module 'fastify' {
     services: AppServices
     /** the first enrolled learner, for the start-up notice; null without an enrolment list */
     demoLearner: DemoLearner | null
+    /** the rules of signing in and of what an account signs in with, for every way in */
+    accounts: AccountService
+    /** runs the purge of ended accounts, sign-ins and codes now (also at start and hourly) */
+    runHousekeeping(): Promise<{ accountsDeleted: number }>
     /** where learners' photos go: the uploads, the analysis and cloud storage share it */
     photoBucket: PhotoBucket
     /** the chat's index, providers and guards: the app's chat and the cloud chat object answer through it */
@@ -76,6 +82,38 @@ const redactPaths = [
 /** Structured logs (pino) that never carry a secret. */
 export function loggerOptions(level: string) {
   return { level, redact: { paths: redactPaths, censor: '[redacted]' } }
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+/**
+ * The services several features use, built once the database is seeded and before any route
+ * registers: the accounts (with their purge, now and hourly), the photo bucket and the chat
+ * engine.
+ */
+async function installSharedServices(app: FastifyInstance): Promise<void> {
+  const { config, services } = app
+  const { db } = app.database
+  const accounts = new AccountService({
+    db,
+    config,
+    sms: services.sms,
+    secret: resolveInstallSecret(config),
+    phoneVerifier: services.phoneVerifier,
+    wechatVerifier: services.wechatVerifier,
+    log: app.log,
+  })
+  app.decorate('accounts', accounts)
+  app.decorate('runHousekeeping', () => accounts.housekeeping())
+  app.decorate('photoBucket', createPhotoBucket(config))
+  app.decorate('chat', await createChatEngine(config, db, app.log))
+
+  await accounts.housekeeping()
+  const timer = setInterval(() => {
+    accounts.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
+  }, HOUR_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 /** Builds the whole server; tests call it with an in-memory database and use `inject`. */
@@ -123,8 +161,7 @@ export async function buildApp(
   app.decorate('database', database)
   app.decorate('demoLearner', seeded.demoLearner)
   app.decorate('services', services)
-  app.decorate('photoBucket', createPhotoBucket(config))
-  app.decorate('chat', await createChatEngine(config, database.db, app.log))
+  await installSharedServices(app)
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
     const token = bearerToken(request.headers)

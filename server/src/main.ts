@@ -1,8 +1,8 @@
 import { loadConfig } from './config'
 import { buildApp } from './app'
 import { visionEngine } from './ai/vision/engine'
-import type { DemoLearner } from './features/auth/enrolment'
-import { maskIdCard } from './features/auth/idcard'
+import type { DemoLearner } from './accounts/enrolment'
+import { maskIdCard } from './accounts/idcard'
 
 const config = loadConfig()
 const app = await buildApp(config)

@@ -3,7 +3,7 @@ import type { ServerConfig } from './config'
 import type { DB } from './db'
 import { assertTimeZone, isDay } from './content/dates'
 import { loadContent } from './content/load'
-import { enrolLearners, type DemoLearner } from './features/auth/enrolment'
+import { enrolLearners, type DemoLearner } from './accounts/enrolment'
 
 /**
  * What a fresh database needs before the first request: the bundled content on the first

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { claimStream } from '../src/ai/stream-claims'
 import { formatEvent, openEventStream } from '../src/http/sse'
 import { buildTestApp, signIn, type TestApp } from './helper'
-import { findSession } from '../src/features/auth/sessions'
+import { findSession } from '../src/accounts/sessions'
 
 describe('event stream replies', () => {
   let server: FastifyInstance

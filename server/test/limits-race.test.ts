@@ -13,8 +13,8 @@ import { ids, learner, learningApp } from './fixtures/learning'
 
 // Counts the passwords really checked, whatever the answers say.
 const checked = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../src/features/auth/password', async (original) => {
-  const real = await original<typeof import('../src/features/auth/password')>()
+vi.mock('../src/accounts/password', async (original) => {
+  const real = await original<typeof import('../src/accounts/password')>()
   return {
     ...real,
     verifyPassword: async (password: string, stored: string) => {

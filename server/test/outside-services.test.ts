@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HttpPhoneVerifier, HttpWechatVerifier } from '../src/features/auth/verifiers'
+import { HttpPhoneVerifier, HttpWechatVerifier } from '../src/accounts/verifiers'
 import { HttpSmsGateway } from '../src/sms/gateway'
 
 // A stand-in for the SMS adapter and the verifying services: it records each request and

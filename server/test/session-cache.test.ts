@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SESSION_CACHE_MS } from '../src/features/auth/sessions'
+import { SESSION_CACHE_MS } from '../src/accounts/sessions'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 
 // A sign-in found once is kept for a moment; ending it on this server takes effect at once.

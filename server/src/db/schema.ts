@@ -193,7 +193,7 @@ export interface UserTable {
   guardians: Generated<string>
   /** the resident ID number as given (upper-case X); never logged */
   id_card: string | null
-  /** scrypt, see features/auth/password.ts */
+  /** scrypt, see accounts/password.ts */
   password_hash: string | null
   /** 1 while the account still has the password it was given (an enrolled learner's initial one) */
   password_change_due: Generated<number>

@@ -18,10 +18,10 @@ import { recallRoutes } from './recall/routes'
 
 /**
  * Registers every feature's routes. Each feature folder exports a plugin function
- * `(app) => Promise<void>` from its routes.ts; add it to the list below.
+ * `(app) => Promise<void>` from its routes.ts; add it to the list below. Their order is
+ * free: what several features use is built at start, before any of them (see app.ts).
  */
 const features: Array<(app: FastifyInstance) => Promise<void>> = [
-  // accounts first: the other features' tables reference users
   authRoutes,
   userRoutes,
   systemRoutes,

@@ -6,7 +6,7 @@
 import type { DB } from '../../db'
 import { prepared } from '../../db/prepared'
 import { dayInZone } from '../../content/dates'
-import { isEnrolled } from '../../features/auth/repository'
+import { isEnrolled } from '../../accounts/repository'
 import { bestLocked, linkedCard, retrieve, scoreQuestion, type Corpus, type Reach } from './corpus'
 import { MIN_COVERAGE } from './compose'
 import type { ChatDeps } from './engine'

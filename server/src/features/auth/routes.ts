@@ -1,32 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { resolveInstallSecret } from '../../sms/codes'
-import { AccountService } from './service'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    accounts: AccountService
-    /** runs the purge of ended accounts, sign-ins and codes now (also at start and hourly) */
-    runHousekeeping(): Promise<{ accountsDeleted: number }>
-  }
-}
-
-const HOUR_MS = 60 * 60 * 1000
-
 /** Sign-in, sign-out and the changes of what an account signs in with. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const accounts = new AccountService({
-    db: app.database.db,
-    config: app.config,
-    sms: app.services.sms,
-    secret: resolveInstallSecret(app.config),
-    phoneVerifier: app.services.phoneVerifier,
-    wechatVerifier: app.services.wechatVerifier,
-    log: app.log,
-  })
-  app.decorate('accounts', accounts)
-  app.decorate('runHousekeeping', () => accounts.housekeeping())
+  const { accounts } = app
 
   route(app, 'POST_SMS_CODE', {
     auth: 'none',
@@ -100,11 +77,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     handler: async ({ input, caller }) =>
       ok(null, await accounts.deregister(caller.userId, input.phoneCode ?? '')),
   })
-
-  await accounts.housekeeping()
-  const timer = setInterval(() => {
-    accounts.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
-  }, HOUR_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -17,7 +17,7 @@ import {
 } from '@tessarune/contract'
 import { ApiError } from '../../http/envelope'
 import { resolveInstallSecret } from '../../sms/codes'
-import type { SignInData } from '../auth/service'
+import type { SignInData } from '../../accounts/service'
 import { consumeCaptcha, createCaptcha, type CaptchaRules } from './captcha'
 import { cloudRoute, failure } from './route'
 

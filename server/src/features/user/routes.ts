@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, signedOut } from '../../http/envelope'
 import { route } from '../../http/route'
-import { findUserById } from '../auth/repository'
+import { findUserById } from '../../accounts/repository'
 import { avatarUrls } from '../../content/avatars'
 import { updateProfile } from './repository'
 import { profileChanges, toUserInfo } from './service'

@@ -1,6 +1,6 @@
 import type { Guardian, ProfileInput, UserInfo } from '@tessarune/contract'
 import type { User, UserUpdate } from '../../db/schema'
-import { maskIdCard } from '../auth/idcard'
+import { maskIdCard } from '../../accounts/idcard'
 
 function guardiansOf(json: string): Guardian[] {
   try {

@@ -1,6 +1,6 @@
-import type { DB } from '../../db'
-import type { NewUser, User } from '../../db/schema'
-import { prepared } from '../../db/prepared'
+import type { DB } from '../db'
+import type { NewUser, User } from '../db/schema'
+import { prepared } from '../db/prepared'
 
 // Asked on every read of a programme card or course: a statement built once.
 const userTypeQuery = prepared(

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { refused } from '../../http/envelope'
+import { refused } from '../http/envelope'
 import { HashingBusyError, ScryptPool, type ScryptParams } from './scrypt-pool'
 
 // N = 2^14, r = 8, p = 1: about 16 MB and tens of milliseconds per hash.

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import type { DB } from '../../db'
-import { prepared } from '../../db/prepared'
+import type { DB } from '../db'
+import { prepared } from '../db/prepared'
 
 /** Tokens are 256 random bits; only their sha256 is stored, so a copied table signs no one in. */
 export function newToken(): string {

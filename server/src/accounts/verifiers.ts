@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../config'
 
 /**
  * Confirms a carrier one-click sign-in: the carrier's access token and open id must vouch
