@@ -38,6 +38,18 @@ describe('start-up modes', () => {
     expect(loadConfig({ TESSARUNE_MODE: 'e2e' }).mode).toBe('e2e')
   })
 
+  it.each([
+    [{}, 0.9, 400],
+    [{ TESSARUNE_RECALL_TARGET: '0.85', TESSARUNE_RECALL_FIT_REVIEWS: '1000' }, 0.85, 1000],
+    [{ TESSARUNE_RECALL_FIT_REVIEWS: '3' }, 0.9, 50],
+  ])('reads the recall settings %o', (env, target, reviews) => {
+    expect(loadConfig(env)).toMatchObject({ recallTarget: target, recallFitReviews: reviews })
+  })
+
+  it.each(['1', '0.3', 'abc'])('refuses TESSARUNE_RECALL_TARGET=%s', (value) => {
+    expect(() => loadConfig({ TESSARUNE_RECALL_TARGET: value })).toThrow(/TESSARUNE_RECALL_TARGET/)
+  })
+
   it('writes the codes of the e2e mode to <dataDir>/sms-codes.jsonl', async () => {
     const dataDir = tempDir()
     const app = await buildApp(testConfig({ mode: 'e2e', dataDir, appDistDir: '/nonexistent' }))
