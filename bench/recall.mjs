@@ -9,13 +9,14 @@
 //   - the reviews each review list costs over the days, and the retention it keeps (mean
 //     true recall of the cards learnt so far, at the end of every day): ours against reviewing
 //     every not-mastered card, alone and with every mastered card gone over again each k
-//     days, k the longest cycle that keeps our retention;
+//     days, k the longest cycle that keeps our retention; and both set to keep 90 % (ours
+//     by raising its target, the cycle by shortening it);
 //   - how well each model predicts the answers, on our list and on that cycle's: log loss
 //     and calibration (RMSE over 20 bins of predicted recall) of our model (with the
 //     learner's fitted weights where the server would use them), beside the binary mastered
 //     state and SM-2, and the simulated memory's own probabilities, the floor of any model.
 // Goals: log loss ≤ 0.35 on the answers of the cycle, which no model times; at least 30 %
-// fewer reviews than the cheapest cycle that keeps the same retention.
+// fewer reviews than the cheapest cycle to keep 90 %.
 import { tsImport } from 'tsx/esm/api'
 
 const model = await tsImport('../server/src/recall/model.ts', import.meta.url)
@@ -35,6 +36,7 @@ const CARDS = 150
 const NEW_PER_DAY = 8
 const GOAL_LOG_LOSS = 0.35
 const GOAL_FEWER = 0.3
+const KEEP = 0.9
 
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
@@ -211,7 +213,11 @@ async function simulate(cards, learner, policy, seed, fit) {
 
 // ---- the review lists ----
 
-const ours = ({ kept, now, model: m }) => reviewList(kept, { now, model: m, target: TARGET, limit: 500 })
+const oursAt =
+  (target) =>
+  ({ kept, now, model: m }) =>
+    reviewList(kept, { now, model: m, target, limit: 500 })
+const ours = oursAt(TARGET)
 
 const notMastered = ({ kept }) => kept.filter((k) => !k.grasp).sort((a, b) => b.answeredAt - a.answeredAt)
 
@@ -297,22 +303,37 @@ async function run(policy, fit = false) {
   return { ...total, scored }
 }
 
+/** The longest cycle (fewest reviews) that keeps `retention`: retention falls as it lengthens. */
+async function cheapestCycle(retention) {
+  let lo = 1
+  let hi = 60
+  let found = null
+  while (lo <= hi) {
+    const k = Math.floor((lo + hi) / 2)
+    const r = await run(withCycle(k))
+    if (r.retention >= retention) {
+      found = { k, ...r }
+      lo = k + 1
+    } else hi = k - 1
+  }
+  return found
+}
+
 const ourRun = await run(ours, FIT)
 const plain = await run(notMastered)
-// the longest cycle (fewest reviews) that keeps our retention; retention falls as it lengthens
-let lo = 1
-let hi = 60
-let cycle = null
-while (lo <= hi) {
-  const k = Math.floor((lo + hi) / 2)
-  const r = await run(withCycle(k))
-  if (r.retention >= ourRun.retention) {
-    cycle = { k, ...r }
-    lo = k + 1
-  } else hi = k - 1
-}
+let cycle = await cheapestCycle(ourRun.retention)
 // the server fits every learner, whichever list they use: predictions on the cycle's answers too
 if (cycle && FIT) cycle = { ...cycle, ...(await run(withCycle(cycle.k), true)) }
+
+// 90 % kept: our list at the lowest target that keeps it (default weights, for speed), and
+// the cheapest cycle that does
+let ours90 = null
+for (let step = 0; !ours90 && TARGET + step * 0.005 < 0.995; step++) {
+  const target = Number((TARGET + step * 0.005).toFixed(3))
+  const r = await run(oursAt(target))
+  if (r.retention >= KEEP) ours90 = { target, ...r }
+}
+const cycle90 = await cheapestCycle(KEEP)
 
 const pct = (x) => `${(100 * x).toFixed(1)} %`
 const f3 = (x) => x.toFixed(3)
@@ -346,13 +367,17 @@ row(`ours: not mastered + recall < ${TARGET}`, ourRun)
 row('every not-mastered card', plain)
 if (cycle) row(`not mastered + all mastered every ${cycle.k} d`, cycle)
 else console.log('no cycle of mastered cards keeps our retention')
+console.log(`keeping ${pct(KEEP)}:`)
+if (ours90) row(`ours, target ${ours90.target} (default weights)`, ours90)
+if (cycle90) row(`not mastered + all mastered every ${cycle90.k} d`, cycle90)
 
 // Judged on answers no model chose the time of (the cycle's): on our own list every review
 // comes when the model expects recall near the target, where any prediction is least sure.
 const ourLoss = logLoss((cycle ?? ourRun).scored.ours.filter((p) => p.long))
 const fewer = cycle ? 1 - ourRun.reviews / cycle.reviews : NaN
+const fewer90 = ours90 && cycle90 ? 1 - ours90.reviews / cycle90.reviews : NaN
 console.log(
   `\nlog loss ${f3(ourLoss)} on the cycle's answers (goal ≤ ${GOAL_LOG_LOSS}: ${ourLoss <= GOAL_LOG_LOSS ? 'met' : 'missed'}); ` +
-    `${pct(fewer)} fewer reviews for a retention of ${pct(ourRun.retention)} ` +
-    `(goal ≥ ${pct(GOAL_FEWER)}: ${fewer >= GOAL_FEWER ? 'met' : 'missed'}); ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${pct(fewer90)} fewer reviews to keep ${pct(KEEP)} (goal ≥ ${pct(GOAL_FEWER)}: ${fewer90 >= GOAL_FEWER ? 'met' : 'missed'}), ` +
+    `${pct(fewer)} at the default target's ${pct(ourRun.retention)}; ${((Date.now() - started) / 1000).toFixed(1)} s`,
 )
