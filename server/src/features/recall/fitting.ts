@@ -44,8 +44,11 @@ async function dueLearners(
   return rows.map((r) => ({ userId: r.user_id, reviews: Number(r.reviews) }))
 }
 
-/** Claims the learner's fit; false when another instance holds it. */
-async function claimFit(db: DB, userId: number, now: number): Promise<boolean> {
+/**
+ * Claims the learner's fit; false when another instance holds it, or has just done it (the
+ * learner was listed as due before that fit was put in force).
+ */
+async function claimFit(db: DB, userId: number, reviews: number, now: number): Promise<boolean> {
   const claimed = await db
     .insertInto('recall_parameters')
     .values({
@@ -59,7 +62,12 @@ async function claimFit(db: DB, userId: number, now: number): Promise<boolean> {
       oc
         .column('user_id')
         .doUpdateSet({ claimed_until: now + CLAIM_MS })
-        .where('recall_parameters.claimed_until', '<', now),
+        .where('recall_parameters.claimed_until', '<', now)
+        .where(
+          sql<number>`${sql.ref('recall_parameters.fitted_reviews')} * ${sql.lit(REFIT_GROWTH)}`,
+          '<=',
+          reviews,
+        ),
     )
     .returning('user_id')
     .execute()
@@ -140,7 +148,7 @@ export async function fitDueLearners(
   const fit = options.fit ?? fitInWorker
   let done = 0
   for (const { userId, reviews } of await dueLearners(db, options.minReviews, options.now())) {
-    if (!(await claimFit(db, userId, options.now()))) continue
+    if (!(await claimFit(db, userId, reviews, options.now()))) continue
     try {
       const history = (await historyOf(db, [userId])).get(userId) ?? new Map()
       const result = await fit([...history.values()], userId)
