@@ -7,9 +7,10 @@
  * Offline the counters are worked out here, as the server would count them where the answers
  * tell: the server counts each card's latest answer, so an answer that repeats the card's
  * last one changes nothing, and one that reverses it moves the card between the counters.
- * For a card whose last answer is unknown, the mastered count goes up (to the deck size at
- * most) and the other down, as the study page always counted. The server's counters replace
- * these as soon as the queued answers reach it.
+ * A card the server had no answer for (its counters were both 0 when the deck was kept) only
+ * counts up. For a card whose last answer is unknown, the mastered count goes up (to the deck
+ * size at most) and the other down, as the study page always counted. The server's counters
+ * replace these as soon as the queued answers reach it.
  */
 import type { Card, Id } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
@@ -28,8 +29,8 @@ export interface KeptDeck {
   name: string
   cards: Card[]
   counters: DeckCounters
-  /** each card's latest answer as far as this device knows: true mastered */
-  answers: Record<string, boolean>
+  /** each card's latest answer as far as this device knows: true mastered, null none yet */
+  answers: Record<string, boolean | null>
   savedAt: number
 }
 
@@ -61,12 +62,27 @@ export async function keepDeck(groupId: Id, name: string, cards: Card[], counter
     name,
     cards,
     counters: counters ?? kept?.counters ?? { grasp: 0, notGrasp: 0, notes: 0 },
-    answers: kept?.answers ?? {},
+    answers: answersKnown(cards, kept?.answers ?? {}, counters),
     savedAt: Date.now(),
   }
   await records().put(DECKS_AREA, keyOf(groupId), deck)
   const pictures = cards.flatMap((c) => [c.accessory, c.coverUrl]).filter((u): u is string => !!u)
   await usePlatform().offline.keepPictures(pictures)
+}
+
+/**
+ * What the device knows of each card's latest answer once the server's counters are in:
+ * counters of 0 and 0 mean no card has an answer yet. Otherwise only the answers this device
+ * saw the server take are known; "none yet" from an earlier load may be out of date.
+ */
+function answersKnown(
+  cards: Card[],
+  kept: KeptDeck['answers'],
+  counters: DeckCounters | undefined,
+): KeptDeck['answers'] {
+  if (!counters) return kept
+  if (counters.grasp === 0 && counters.notGrasp === 0) return Object.fromEntries(cards.map((c) => [String(c.id), null]))
+  return Object.fromEntries(Object.entries(kept).filter(([, answer]) => answer !== null))
 }
 
 /** The server's counters, as they stood after a load or an answer it took. */
@@ -85,12 +101,17 @@ export async function keepAnswer(groupId: Id, cardId: Id, grasp: boolean, counte
 }
 
 /** The counters after an answer, counted here (see the top of this file). */
-export function countAnswer(counters: DeckCounters, previous: boolean | undefined, grasp: boolean, total: number): DeckCounters {
+export function countAnswer(
+  counters: DeckCounters,
+  previous: boolean | null | undefined,
+  grasp: boolean,
+  total: number,
+): DeckCounters {
   const next = { ...counters }
   if (previous === grasp) return next
   const [up, down] = grasp ? (['grasp', 'notGrasp'] as const) : (['notGrasp', 'grasp'] as const)
   if (next[up] < total) next[up] += 1
-  if (next[down] > 0) next[down] -= 1
+  if (previous !== null && next[down] > 0) next[down] -= 1
   return next
 }
 
