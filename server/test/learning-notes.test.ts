@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DECK_ANSWER_MS } from '../src/features/card/deck-answers'
+import { DECK_ANSWER_MS } from '../src/learning/deck-answers'
 import { api, type TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 

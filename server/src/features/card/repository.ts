@@ -204,22 +204,6 @@ export async function groupNotes(db: DB, groupId: number, userId: number): Promi
   return notes
 }
 
-const userGroupStateQuery = prepared(
-  (db: DB, userId: number, groupId: number) =>
-    db
-      .selectFrom('user_groups')
-      .select('state')
-      .where('user_id', '=', userId)
-      .where('group_id', '=', groupId),
-  2,
-)
-
-/** The learner's state in a group, or null when not started. */
-export async function userGroupState(db: DB, userId: number, groupId: number): Promise<number | null> {
-  const [row] = await userGroupStateQuery(db, userId, groupId)
-  return row?.state ?? null
-}
-
 // ---- answers and counters ----
 
 export async function countGroupNotes(db: DB, userId: number, groupId: number): Promise<number> {

@@ -5,64 +5,17 @@ import type { Ctx, SignedInCtx } from '../../http/context'
 import { notFound, okJson, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../content/dates'
-import { isEnrolled } from '../../accounts/repository'
 import { pageOf } from '../../http/paging'
-import { catalogue } from './catalogue'
-import { deckAnswers } from './deck-answers'
+import { accessibleCard, groupIsOpen, groupLocked, RefusalCode, userGroupState } from '../../learning/access'
+import { toCard } from '../../learning/cards'
+import { catalogue } from '../../learning/catalogue'
+import { deckAnswers } from '../../learning/deck-answers'
 import { recordAnswer } from './answers'
 import * as repo from './repository'
 import { reviewList } from '../../recall/review'
 import { modelOf, toMemory, weightsOf, type MemoryRow } from '../../recall/store'
 
-/** Envelope codes of rule refusals, answered in HTTP 200 for the page to show. */
-export const RefusalCode = {
-  WRONG_PASSPHRASE: 4031,
-  GROUP_LOCKED: 4032,
-  NOT_ENROLLED: 4033,
-  TOO_MANY_GUESSES: 4034,
-} as const
-
-export const groupLocked = () => refused('该卡组尚未解锁，请先输入解锁口令', RefusalCode.GROUP_LOCKED)
-export const notEnrolled = () => refused('你还没有参加研学，暂时不能查看研学内容', RefusalCode.NOT_ENROLLED)
-
 // ---- records as the app reads them ----
-
-interface CardRow {
-  id: number
-  name: string
-  quiz_name: string
-  title: string
-  description: string
-  accessory: string | null
-  note_id: number | null
-  notes: string | null
-  note_at: number | null
-}
-
-/**
- * A card with the learner's note. The note's time goes under the name the reading page
- * uses: `noteTime` in the study deck, `createTime` elsewhere. Note fields are left out when
- * there is no note, which is how the pages tell "记笔记+" from "编辑".
- */
-export function toCard(ctx: Ctx, row: CardRow, timeField: 'noteTime' | 'createTime'): Card {
-  const card: Card = {
-    id: row.id,
-    name: row.name,
-    quizName: row.quiz_name,
-    title: row.title,
-    description: row.description,
-  }
-  if (row.accessory) card.accessory = contentUrl(ctx.origin, row.accessory)
-  if (row.note_id !== null && row.note_id !== undefined) {
-    card.noteId = row.note_id
-    card.notes = row.notes ?? ''
-    card[timeField] = formatDateTime(Number(row.note_at), ctx.timeZone)
-  }
-  return card
-}
-
-const groupIsOpen = (g: { has_passphrase: unknown; state: number | null }) =>
-  !g.has_passphrase || g.state !== null
 
 function toGroup(ctx: Ctx, g: repo.GroupProgressRow): CardGroup {
   return {
@@ -217,7 +170,7 @@ async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
   // Only a locked group needs the learner's progress: has the learner started it?
   const [notes, state] = await Promise.all([
     repo.groupNotes(ctx.db, groupId, ctx.userId),
-    group.has_passphrase ? repo.userGroupState(ctx.db, ctx.userId, groupId) : null,
+    group.has_passphrase ? userGroupState(ctx.db, ctx.userId, groupId) : null,
   ])
   if (!groupIsOpen({ has_passphrase: group.has_passphrase, state })) throw groupLocked()
   const parts = (cat.deck.get(groupId) ?? []).map((card) => {
@@ -247,23 +200,6 @@ export async function deckAnswer(ctx: SignedInCtx, groupId: number): Promise<Buf
   const bytes = Buffer.from(okJson(await deckJson(ctx, groupId)))
   answers.keep(ctx.userId, key, bytes, mark)
   return bytes
-}
-
-/**
- * A card the learner may read and answer: a card of an open group (unlocked, or started by
- * the learner), or a programme card for an enrolled learner. Unknown ids are 404.
- */
-export async function accessibleCard(ctx: SignedInCtx, cardId: number) {
-  const cat = await catalogue(ctx.db)
-  const card = cat.cards.get(cardId)
-  if (!card) throw notFound('卡片不存在')
-  const group = card.group_id === null ? null : cat.groups.get(card.group_id)
-  if (!group) {
-    if (!(await isEnrolled(ctx.db, ctx.userId))) throw notEnrolled()
-  } else if (group.has_passphrase && (await repo.userGroupState(ctx.db, ctx.userId, group.id)) === null) {
-    throw groupLocked()
-  }
-  return { id: card.id, group_id: group ? group.id : null, card_count: group?.card_count ?? 0 }
 }
 
 export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database } from '../db/schema'
 
 /**
  * The card groups and cards held in memory. Only the content loader writes these tables,
