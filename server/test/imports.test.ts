@@ -4,38 +4,56 @@ import { describe, expect, it } from 'vitest'
 import { importCycles, importGraph } from '../../scripts/import-graph.mjs'
 
 const src = fileURLToPath(new URL('../src/', import.meta.url))
-const featureOf = (file: string) => /^features\/([^/]+)\//.exec(path.relative(src, file))?.[1]
+
+// What a feature may import besides its own folder: the layers below every feature.
+const SHARED_LAYERS = new Set([
+  'accounts',
+  'ai',
+  'config.ts',
+  'content',
+  'db',
+  'http',
+  'images',
+  'learning',
+  'recall',
+  'sms',
+  'storage',
+])
+// The files that put the server together; nothing else may import a feature.
+const START_UP = new Set(['app.ts', 'main.ts', 'seed.ts', 'features/index.ts'])
+
+/** Where a file sits: its feature ("features/card"), a start-up file, or its layer ("http"). */
+function placeOf(file: string): { kind: 'feature' | 'start-up' | 'layer'; name: string } {
+  const relative = path.relative(src, file)
+  if (START_UP.has(relative)) return { kind: 'start-up', name: relative }
+  const feature = /^features\/[^/]+(?=\/)/.exec(relative)?.[0]
+  if (feature) return { kind: 'feature', name: feature }
+  return { kind: 'layer', name: relative.split('/')[0] }
+}
+
+/** The imports that go against the layers, as "from → to". */
+function wrongArrows(): string[] {
+  const wrong: string[] = []
+  for (const [file, targets] of importGraph(src)) {
+    const from = placeOf(file)
+    for (const target of targets) {
+      const to = placeOf(target)
+      const allowed =
+        from.kind === 'start-up' ||
+        (to.kind === 'layer' && (from.kind === 'layer' || SHARED_LAYERS.has(to.name))) ||
+        (from.kind === 'feature' && to.name === from.name)
+      if (!allowed) wrong.push(`${path.relative(src, file)} → ${path.relative(src, target)}`)
+    }
+  }
+  return wrong
+}
 
 describe('the server imports', () => {
   it('form no cycle between files', () => {
     expect(importCycles(src)).toEqual([])
   })
 
-  it('form no cycle between features, and http/ and db/ import no feature', () => {
-    const graph = importGraph(src)
-    const features = new Map<string, Set<string>>()
-    const wrong: string[] = []
-    for (const [file, targets] of graph) {
-      const from = featureOf(file)
-      for (const target of targets) {
-        const to = featureOf(target)
-        if (!from) {
-          const layer = path.relative(src, file).split('/')[0]
-          if (to && (layer === 'http' || layer === 'db')) wrong.push(`${path.relative(src, file)} → ${to}`)
-        } else if (to && to !== from) {
-          if (!features.has(from)) features.set(from, new Set())
-          features.get(from)!.add(to)
-        }
-      }
-    }
-    expect(wrong).toEqual([])
-    const cycles: string[] = []
-    const reaches = (a: string, b: string, seen = new Set<string>()): boolean =>
-      [...(features.get(a) ?? [])].some(
-        (n) => n === b || (!seen.has(n) && (seen.add(n), reaches(n, b, seen))),
-      )
-    for (const [from, tos] of features)
-      for (const to of tos) if (reaches(to, from)) cycles.push(`${from} ⇄ ${to}`)
-    expect(cycles).toEqual([])
+  it('go from a feature only to its own folder and the shared layers, and never up to a feature', () => {
+    expect(wrongArrows()).toEqual([])
   })
 })
