@@ -51,7 +51,11 @@ const TAB_LOOKS = {
   '-act': { line: 'url(#g)', fill: 'url(#g)', fillOpacity: 0.18 },
   '-gray': { line: '#9CA1A8', fill: 'none', fillOpacity: 0 },
 }
-const TAB_ICONS = { disc: ['', '-act', '-gray'], pic: ['', '-act', '-gray'], yanxue: ['', '-act'], my: ['', '-act', '-gray'] }
+const TAB_ICONS = { disc: ['', '-act', '-gray'], pic: ['', '-act'], yanxue: ['', '-act'], my: ['', '-act'] }
+// The dark look puts the gray file named after the mine tab on the study tab and the one named
+// after the photo tab on the mine tab (there is no gray file named after the study tab), so
+// each of those two files holds the icon of the tab it stands on.
+const GRAY_STAND_INS = { 'Group-my-gray': 'yanxue', 'Group-pic-gray': 'my' }
 // The icons are drawn 24 px wide; @2x files hold twice that.
 const TAB_PX = 48
 
@@ -60,6 +64,8 @@ for (const [icon, looks] of Object.entries(TAB_ICONS)) {
   const svg = source(`tabbar/${icon}.svg`)
   for (const look of looks) write(`tabbar/Group-${icon}${look}@2x.png`, png(fill(svg, TAB_LOOKS[look]), TAB_PX))
 }
+for (const [file, icon] of Object.entries(GRAY_STAND_INS))
+  write(`tabbar/${file}@2x.png`, png(fill(source(`tabbar/${icon}.svg`), TAB_LOOKS['-gray']), TAB_PX))
 
 // ------------------------------------------------------------------ SVG pictures
 console.log('pictures')

@@ -13,6 +13,28 @@ const tab = (page: Page, index: number) => page.locator(`.tsr-tabbar__item[data-
 const barBackground = (page: Page) => tabBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)
 const visiblePage = (page: Page) => page.locator('section.tsr-page:visible').getAttribute('data-route')
 
+/** Share of pixels where one icon is drawn and the other is not: the same drawing gives ~0. */
+const shapeDifference = (page: Page, a: string, b: string) =>
+  page.evaluate(
+    async ([first, second]) => {
+      const maskOf = async (src: string) => {
+        const img = new Image()
+        img.src = src
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 48
+        const context = canvas.getContext('2d')!
+        context.drawImage(img, 0, 0, 48, 48)
+        return [...context.getImageData(0, 0, 48, 48).data]
+          .filter((_, i) => i % 4 === 3)
+          .map((alpha) => alpha > 96)
+      }
+      const [x, y] = [await maskOf(first), await maskOf(second)]
+      return x.filter((drawn, i) => drawn !== y[i]).length / x.length
+    },
+    [a, b],
+  )
+
 it('walks the four tabs: the photo tab darkens the bar, every other tab restores the light look', async () => {
   const { page, context } = await openPhone(browser)
   await expect.poll(() => page.title()).toBe('Tessarune')
@@ -46,11 +68,24 @@ it('walks the four tabs: the photo tab darkens the bar, every other tab restores
 
   // the dark look swaps the gray icons in, the light look puts the four light ones back
   await tab(page, 1).click()
-  await expect.poll(() => tab(page, 0).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-disc-gray@2x.png')
+  await expect
+    .poll(() => tab(page, 0).locator('img').getAttribute('src'))
+    .toBe('/static/tabbar/Group-disc-gray@2x.png')
   expect(await tab(page, 2).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-my-gray@2x.png')
   expect(await tab(page, 3).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-pic-gray@2x.png')
+  // each gray icon is the drawing of the tab it stands on, whatever its file is called
+  for (const [index, light] of [
+    [0, 'Group-disc'],
+    [2, 'Group-yanxue'],
+    [3, 'Group-my'],
+  ] as const) {
+    const dark = (await tab(page, index).locator('img').getAttribute('src'))!
+    expect(await shapeDifference(page, dark, `/static/tabbar/${light}@2x.png`)).toBeLessThan(0.02)
+  }
   await tab(page, 2).click()
-  await expect.poll(() => tab(page, 0).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-disc@2x.png')
+  await expect
+    .poll(() => tab(page, 0).locator('img').getAttribute('src'))
+    .toBe('/static/tabbar/Group-disc@2x.png')
   expect(await tab(page, 2).locator('img').getAttribute('src')).toBe('/static/tabbar/Group-yanxue-act@2x.png')
   await context.close()
 })
