@@ -10,6 +10,8 @@ import { launchBrowser, openPhone } from '../support/browser'
 import { signInWithPhone, uniquePhone } from '../support/accounts'
 
 const photo = (name: string) => fileURLToPath(new URL(`../../server/test/fixtures/photos/${name}`, import.meta.url))
+/** An emoji picture (the variation selector that asks for one included). */
+const EMOJI = /[\p{Extended_Pictographic}\uFE0F]/u
 const shots = process.env.E2E_SCREENSHOTS
 
 let browser: Browser
@@ -57,6 +59,9 @@ it('a photo from the album is analysed with a pinned keyword, paged in the popup
   // the explanation is typed in, 50 ms a character
   await expect.poll(() => analysis.locator('[data-test="photo-intro"]').innerText(), { timeout: 30000 }).toContain('摩擦力')
   await expect.poll(() => analysis.locator('[data-test="keyword-row"]').innerText()).toContain('、')
+  // headed by our own picture, not an emoji that a phone without a colour emoji font shows as a box
+  expect(await analysis.locator('[data-test="keyword-row"]').innerText()).not.toMatch(EMOJI)
+  await expect(analysis.locator('[data-test="keyword-row"] svg[data-icon="bulb"]').count()).resolves.toBe(1)
   await shot(page, 'analysis')
 
   // the popup opens on the tapped keyword; the arrows page through the others
@@ -66,6 +71,9 @@ it('a photo from the album is analysed with a pinned keyword, paged in the popup
   await popup.waitFor()
   await expect.poll(() => popup.locator('[data-test="keyword-popup-title"]').innerText()).toBe(first)
   await expect.poll(() => popup.getByText('知识点：').first().isVisible()).toBe(true)
+  expect(await popup.innerText()).not.toMatch(EMOJI)
+  for (const icon of ['atom', 'target', 'bulb'])
+    await expect(popup.locator(`.pip-heading svg[data-icon="${icon}"]`).first().isVisible()).resolves.toBe(true)
   await expect(labels.first().getAttribute('class')).resolves.toContain('pk-label--on')
   await popup.locator('[data-test="keyword-down"]').click()
   await expect.poll(() => popup.locator('[data-test="keyword-popup-title"]').innerText()).not.toBe(first)
