@@ -15,6 +15,11 @@ describe('centredOffset', () => {
   ])('tab %i (width %i, margin %i) in a %i px strip → %d', (i, w, m, strip, expected) =>
     expect(centredOffset(i, w, m, strip)).toBe(expected),
   )
+
+  it('counts the space before the first tab', () => {
+    expect(centredOffset(3, 52, 10, 375, 10)).toBe(34.5)
+    expect(centredOffset(2, 52, 10, 375, 10)).toBe(0)
+  })
 })
 
 describe('scroll memory', () => {
@@ -48,6 +53,8 @@ describe('y-tabs', () => {
 
   it('shows each name with " DAY" and its position, and marks the active tab', () => {
     const w = mount(yTabs, { props: { tabs, activeIndex: 1 } })
+    // the first tab keeps off the screen's edge by the margin between tabs
+    expect((w.find('.y-tabs-row').element as HTMLElement).style.paddingLeft).toBe('10px')
     const items = w.findAll('[data-test="y-tab"]')
     expect(items).toHaveLength(8)
     expect(items[0].text()).toBe('第1天 DAY1')
@@ -65,7 +72,7 @@ describe('y-tabs', () => {
     const w = mount(yTabs, { props: { tabs } })
     await w.findAll('[data-test="y-tab"]')[5].trigger('click')
     expect(w.emitted('update:activeIndex')).toEqual([[5]])
-    expect(scrolls.at(-1)).toEqual({ left: centredOffset(5, 52, 10, 375) })
+    expect(scrolls.at(-1)).toEqual({ left: centredOffset(5, 52, 10, 375, 10) })
   })
 
   it('a tap near the start never scrolls below 0', async () => {
@@ -78,7 +85,7 @@ describe('y-tabs', () => {
     const w = mount(yTabs, { props: { tabs, tabWidth: 60, tabMargin: 12 } })
     await w.setProps({ activeIndex: 7 })
     await nextTick()
-    expect(scrolls.at(-1)).toEqual({ left: centredOffset(7, 60, 12, 375) })
+    expect(scrolls.at(-1)).toEqual({ left: centredOffset(7, 60, 12, 375, 12) })
   })
 
   it("remembers the learner's own scrolling at most once per 10 s", async () => {

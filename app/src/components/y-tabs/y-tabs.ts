@@ -1,6 +1,15 @@
-/** The scroll offset (px) that centres tab `index` in a strip `stripWidth` wide; never below 0. */
-export function centredOffset(index: number, tabWidth: number, tabMargin: number, stripWidth: number): number {
-  return Math.max(0, index * (tabWidth + tabMargin) - stripWidth / 2 + tabWidth / 2)
+/**
+ * The scroll offset (px) that centres tab `index` in a strip `stripWidth` wide, whose first tab
+ * stands `lead` px in from the strip's start; never below 0.
+ */
+export function centredOffset(
+  index: number,
+  tabWidth: number,
+  tabMargin: number,
+  stripWidth: number,
+  lead = 0,
+): number {
+  return Math.max(0, lead + index * (tabWidth + tabMargin) - stripWidth / 2 + tabWidth / 2)
 }
 
 export const SCROLL_MEMORY_MS = 10000
