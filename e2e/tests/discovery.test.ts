@@ -31,6 +31,10 @@ it('daily insight: today on the home tab, reveal, collect signed out and in, pas
   await expect.poll(() => routeOnScreen(page)).toBe('pages/list/dayPhysics/dayPhysics')
   const insight = onScreen(page)
   await expect.poll(() => insight.locator('[data-test="day-question"]').textContent()).toBe(today.question)
+  // the date line stands clear of the light bulb under it
+  const date = (await insight.locator('[data-test="day-date"]').boundingBox())!
+  const bulb = (await insight.locator('.day-light').boundingBox())!
+  expect(bulb.y).toBeGreaterThanOrEqual(date.y + date.height)
   expect(await insight.getByText(today.answer).count()).toBe(0)
   await insight.getByText('查看Tessa').click()
   await insight.getByText('Tessa：').waitFor()
