@@ -74,6 +74,19 @@ describe('pickers and guardians', () => {
     expect(e.form.classes).toBe('十二班')
   })
 
+  it('"确认" takes the wheels as they stand, also untouched; "取消" only closes', () => {
+    const e = editor({ ...PROFILE, grade: '', classes: '' })
+    e.pickerOpen.value = true
+    e.pickerOpen.value = false
+    expect(e.gradeText.value).toBe('')
+    e.pickerOpen.value = true
+    e.confirmPicker()
+    expect(e.pickerOpen.value).toBe(false)
+    // the wheels open on the first grade and the second class
+    expect(e.gradeText.value).toBe('初一 - 二班')
+    expect(e.modified.value).toBe(true)
+  })
+
   it('holds one to three guardians', () => {
     const e = editor(PROFILE)
     e.removeGuardian(0)

@@ -171,6 +171,15 @@ export function useSettingUserInfoPage() {
     form.classes = CLASS_NAMES[c]
   }
 
+  /**
+   * "确认": the wheels' position becomes the grade even when they were never turned (a learner
+   * who wants the class the picker opens on confirms it as it stands).
+   */
+  function confirmPicker(): void {
+    turnWheels(pickIndexes.value)
+    pickerOpen.value = false
+  }
+
   function setGender(index: number): void {
     if (index !== 0 && index !== 1) return
     form.genderIndex = index
@@ -256,6 +265,7 @@ export function useSettingUserInfoPage() {
     selectorOpen,
     selectedAvatar,
     turnWheels,
+    confirmPicker,
     setGender,
     chooseGender,
     addGuardian,
