@@ -29,10 +29,22 @@ export function covers(hits: Retrieved[]): boolean {
   return hits.length > 0 && hits[0].coverage >= MIN_COVERAGE
 }
 
-/** The first paragraph of a passage, for a short pointer. */
+/** A paragraph that only heads what follows, a bold line: "**应用**：". */
+const HEADING_ONLY = /^\*\*[^*\n]+\*\*[:：]?$/
+
+/**
+ * The opening of a passage, for a short pointer: its first paragraph, read together with the
+ * next when it only heads that one, on one line and without list markers.
+ */
 function firstParagraph(text: string): string {
-  const para = text.split(/\n\s*\n/).find((p) => p.trim() && !p.trim().startsWith('$$')) ?? text
-  const flat = para.replace(/\s*\n\s*/g, ' ').trim()
+  const paras = text
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p && !p.startsWith('$$'))
+    .map((p) => p.replace(/^[-*+]\s+/gm, ''))
+  const [first = text, next] = paras
+  const opening = HEADING_ONLY.test(first) && next ? `${first.replace(/[:：]?$/, '：')}${next}` : first
+  const flat = opening.replace(/\s*\n\s*/g, ' ').trim()
   return [...flat].length > 90 ? `${[...flat].slice(0, 90).join('')}……` : flat
 }
 
@@ -63,7 +75,7 @@ export function coveredAnswer(hits: Retrieved[], linkedCard?: Passage): { text: 
   if (card) parts.push(`**卡片讲解：${card.title}**`, card.text.trim())
   if (related.length) {
     parts.push(
-      `**延伸一下**\n\n${related.map((h) => `- ${quote(h.passage)}：${firstParagraph(h.passage.text)}`).join('\n')}`,
+      `**延伸一下**\n\n${related.map((h) => `- ${quote(h.passage)}：${firstParagraph(h.passage.lead ?? h.passage.text)}`).join('\n')}`,
     )
   }
   parts.push(sourcesLine(used))

@@ -19,6 +19,8 @@ export interface Passage {
   place: string
   /** the explanation, Markdown with formulas */
   text: string
+  /** what a pointer to it says, when its text opens with something else (a practice item's materials) */
+  lead?: string
   /** a card's group; null for course cards and other kinds */
   groupId: number | null
   /** that group's name */
@@ -172,6 +174,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
         title: p.name,
         place: '实践物理',
         text: htmlToMarkdown(p.process),
+        lead: p.question,
         groupId: null,
         locked: false,
         course: false,
