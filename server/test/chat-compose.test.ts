@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { coveredAnswer } from '../src/features/chat/compose'
-import type { Passage, Retrieved } from '../src/features/chat/corpus'
+import { coveredAnswer } from '../src/ai/chat/compose'
+import type { Passage, Retrieved } from '../src/ai/chat/corpus'
 
 const passage = (title: string, text: string, extra: Partial<Passage> = {}): Passage => ({
   kind: 'card',
