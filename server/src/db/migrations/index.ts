@@ -10,6 +10,7 @@ import * as answerKeys from './20261226_01_answer_keys'
 import * as answerQuarters from './20261226_10_answer_quarters'
 import * as cloud from './20261227_01_cloud'
 import * as cardMemory from './20261228_01_card_memory'
+import * as cascadeIndexes from './20261229_01_cascade_indexes'
 import * as passwordChangeDue from './20261228_10_password_change_due'
 
 /** Every migration, by its timestamped name. Add new ones here. */
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_01_cloud': cloud,
   '20261228_01_card_memory': cardMemory,
   '20261228_10_password_change_due': passwordChangeDue,
+  '20261229_01_cascade_indexes': cascadeIndexes,
 }
