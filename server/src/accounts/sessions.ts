@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db'
 import { prepared } from '../db/prepared'
+import { MomentCache } from '../http/moment-cache'
 
 /** Tokens are 256 random bits; only their sha256 is stored, so a copied table signs no one in. */
 export function newToken(): string {
@@ -45,7 +46,7 @@ const sessionQuery = prepared(
  * several calls at once, and each would otherwise ask the database the same question.
  * Ending a sign-in here (sign-out, credential change, deregistration) empties the cache at
  * once; a sign-in ended by another instance on the same database is still accepted here
- * for at most SESSION_CACHE_MS.
+ * for at most SESSION_CACHE_MS. More learners at once than SESSION_CACHE_MAX keep the latest.
  */
 export const SESSION_CACHE_MS = 1000
 const SESSION_CACHE_MAX = 10_000
@@ -54,11 +55,9 @@ interface CachedSession {
   sessionId: number
   userId: number
   expiresAt: number
-  /** performance.now() past which the entry is not used */
-  until: number
 }
 
-const sessionCache = new Map<string, CachedSession>()
+const sessionCache = new MomentCache<CachedSession>(SESSION_CACHE_MS, SESSION_CACHE_MAX)
 // Counts the emptyings, so a lookup that was under way during one does not store its
 // answer, read before the sign-in ended, after it.
 let cacheGeneration = 0
@@ -76,21 +75,14 @@ export async function findSession(
   const hash = hashToken(token)
   const hit = sessionCache.get(hash)
   if (hit) {
-    if (hit.until > performance.now() && hit.expiresAt > now)
-      return { sessionId: hit.sessionId, userId: hit.userId }
+    if (hit.expiresAt > now) return { sessionId: hit.sessionId, userId: hit.userId }
     sessionCache.delete(hash)
   }
   const generation = cacheGeneration
   const [row] = await sessionQuery(db, hash, now)
   if (!row) return null
   if (generation === cacheGeneration) {
-    if (sessionCache.size >= SESSION_CACHE_MAX) sessionCache.clear()
-    sessionCache.set(hash, {
-      sessionId: row.sessionId,
-      userId: row.userId,
-      expiresAt: Number(row.expiresAt),
-      until: performance.now() + SESSION_CACHE_MS,
-    })
+    sessionCache.set(hash, { sessionId: row.sessionId, userId: row.userId, expiresAt: Number(row.expiresAt) })
   }
   return { sessionId: row.sessionId, userId: row.userId }
 }
