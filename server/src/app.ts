@@ -20,6 +20,7 @@ import {
 import { installInputHygiene } from './http/input-hygiene'
 import { installCors } from './http/cors'
 import { installSecurityHeaders } from './http/security-headers'
+import { installCompression } from './http/compress'
 import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/context'
@@ -178,6 +179,7 @@ export async function buildApp(
   installSecurityHeaders(app, config)
   installCors(app, config)
   installRequestLog(app)
+  installCompression(app)
   const appShell = fs.existsSync(path.join(config.appDistDir, 'index.html'))
   // The app keeps its own page stack in the address: unknown paths get the shell, except
   // under the two APIs and the two file folders, where a picture that is not there must fail as

@@ -1,5 +1,6 @@
 /**
- * Finished answers of the study deck, kept for a moment per learner, group and origin.
+ * Finished answers of the study deck, kept for a moment per learner, group, origin and
+ * encoding.
  *
  * The deck is the largest answer the server writes and a learner's page asks for it again
  * and again (opening the deck, coming back from a note, a pull-down). Its only personal part
@@ -7,33 +8,31 @@
  * note write on this instance forgets the learner's answers at once. Another instance on the
  * same database cannot tell this one, so an answer is used for at most DECK_ANSWER_MS; the
  * README states the bound, the same as for sign-ins.
+ *
+ * Past MAX_BYTES the oldest answers go first (see http/moment-cache.ts).
  */
+import type { Encoding } from '../http/compress'
+import { MomentCache } from '../http/moment-cache'
+
 export const DECK_ANSWER_MS = 1000
-/** Past this many bytes of kept answers, all are dropped (they live a second anyway). */
+/** Bytes of kept answers, at most. */
 const MAX_BYTES = 16 * 1024 * 1024
 
-interface Kept {
+export interface DeckAnswer {
   bytes: Buffer
-  /** performance.now() past which the answer is not used */
-  until: number
+  encoding: Encoding
 }
 
 class DeckAnswers {
-  private readonly byLearner = new Map<number, Map<string, Kept>>()
-  private bytes = 0
+  private readonly kept = new MomentCache<DeckAnswer>(DECK_ANSWER_MS, MAX_BYTES, (a) => a.bytes.length)
+  /** the keys of each learner's kept answers (some may have gone from `kept` already) */
+  private readonly keysOf = new Map<number, Set<string>>()
   // Counts the forgettings, so an answer built from notes read before a write is not kept
   // after it.
   private generation = 0
 
-  get(userId: number, key: string): Buffer | undefined {
-    const mine = this.byLearner.get(userId)
-    const kept = mine?.get(key)
-    if (!kept) return undefined
-    if (kept.until > performance.now()) return kept.bytes
-    this.bytes -= kept.bytes.length
-    mine!.delete(key)
-    if (!mine!.size) this.byLearner.delete(userId)
-    return undefined
+  get(userId: number, key: string): DeckAnswer | undefined {
+    return this.kept.get(`${userId} ${key}`)
   }
 
   /** A mark to hand to `keep`: taken before the learner's data is read. */
@@ -41,28 +40,28 @@ class DeckAnswers {
     return this.generation
   }
 
-  keep(userId: number, key: string, bytes: Buffer, mark: number): void {
+  keep(userId: number, key: string, answer: DeckAnswer, mark: number): void {
     if (mark !== this.generation) return
-    if (this.bytes + bytes.length > MAX_BYTES) this.clear()
-    let mine = this.byLearner.get(userId)
-    if (!mine) this.byLearner.set(userId, (mine = new Map()))
-    const old = mine.get(key)
-    if (old) this.bytes -= old.bytes.length
-    mine.set(key, { bytes, until: performance.now() + DECK_ANSWER_MS })
-    this.bytes += bytes.length
+    const id = `${userId} ${key}`
+    this.kept.set(id, answer)
+    let keys = this.keysOf.get(userId)
+    if (!keys) this.keysOf.set(userId, (keys = new Set()))
+    keys.add(id)
+    // the index of learners whose answers have all expired is swept as the kept ones go
+    if (this.keysOf.size > 2 * this.kept.size + 100) this.sweep()
   }
 
   forget(userId: number): void {
     this.generation += 1
-    const mine = this.byLearner.get(userId)
-    if (!mine) return
-    for (const kept of mine.values()) this.bytes -= kept.bytes.length
-    this.byLearner.delete(userId)
+    for (const id of this.keysOf.get(userId) ?? []) this.kept.delete(id)
+    this.keysOf.delete(userId)
   }
 
-  private clear(): void {
-    this.byLearner.clear()
-    this.bytes = 0
+  private sweep(): void {
+    for (const [userId, keys] of this.keysOf) {
+      for (const id of keys) if (this.kept.get(id) === undefined) keys.delete(id)
+      if (keys.size === 0) this.keysOf.delete(userId)
+    }
   }
 }
 

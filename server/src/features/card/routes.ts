@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
+import { encodingFor } from '../../http/compress'
 import { pruneAnswerKeys } from './answers'
 import * as service from './service'
 
@@ -43,11 +44,17 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_CARD_LIST', {
-    handler: async ({ ctx, reply, input }) => {
-      const answer = await service.deckAnswer(ctx, input.groupId)
+    handler: async ({ ctx, request, reply, input }) => {
+      const answer = await service.deckAnswer(
+        ctx,
+        input.groupId,
+        encodingFor(request.headers['accept-encoding']),
+      )
       // Bytes with a JSON content type go out as they are, without serialising.
       reply.type('application/json; charset=utf-8')
-      return answer
+      reply.header('vary', 'accept-encoding')
+      if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding)
+      return answer.bytes
     },
   })
 
@@ -56,7 +63,8 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'POST_CARD_USER_GROUP_ADD', {
-    handler: async ({ ctx, input }) => ok(await service.answerCard(ctx, input.cardId, input.grasp, input.idempotencyKey)),
+    handler: async ({ ctx, input }) =>
+      ok(await service.answerCard(ctx, input.cardId, input.grasp, input.idempotencyKey)),
   })
 
   route(app, 'GET_CARD_USRE_INFO_DETAIL', {

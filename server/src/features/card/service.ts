@@ -2,14 +2,17 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
 import { claim } from '../../db/counted-limits'
 import type { Ctx, SignedInCtx } from '../../http/context'
-import { notFound, okJson, refused } from '../../http/envelope'
+import { notFound, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../content/dates'
 import { pageOf } from '../../http/paging'
 import { accessibleCard, groupIsOpen, groupLocked, RefusalCode, userGroupState } from '../../learning/access'
 import { toCard } from '../../learning/cards'
 import { catalogue } from '../../learning/catalogue'
-import { deckAnswers } from '../../learning/deck-answers'
+import { deckAnswers, type DeckAnswer } from '../../learning/deck-answers'
+import { COMPRESS_FROM_BYTES, type Encoding } from '../../http/compress'
+import { gzipOf, lengthOf, plainOf, type Piece } from '../../http/gzip-pieces'
+import { deckPieces } from '../../learning/deck-pieces'
 import { recordAnswer } from './answers'
 import * as repo from './repository'
 import { reviewList } from '../../recall/review'
@@ -158,12 +161,12 @@ function noteTimeJson(ms: number, timeZone: string): string {
 }
 
 /**
- * The study deck as JSON text: the group's cards from the catalogue, the learner's notes
- * from the database. It is the hottest read of the server, so it is written from the
- * catalogue's ready-made JSON of each card; every value added here goes through
+ * The study deck: the group's cards from the catalogue, the learner's notes from the
+ * database. It is the hottest read of the server, so it is written from the catalogue's
+ * ready-made text of each card (see deck-pieces.ts); every value added here goes through
  * JSON.stringify, so the text is as well-formed as a serialised object.
  */
-async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
+async function deckOf(ctx: SignedInCtx, groupId: number): Promise<Piece[]> {
   const cat = await catalogue(ctx.db)
   const group = cat.groups.get(groupId)
   if (!group) throw notFound('卡组不存在')
@@ -173,33 +176,32 @@ async function deckJson(ctx: SignedInCtx, groupId: number): Promise<string> {
     group.has_passphrase ? userGroupState(ctx.db, ctx.userId, groupId) : null,
   ])
   if (!groupIsOpen({ has_passphrase: group.has_passphrase, state })) throw groupLocked()
-  const parts = (cat.deck.get(groupId) ?? []).map((card) => {
-    let text = card.json
-    if (card.accessory) text += `,"accessory":${JSON.stringify(contentUrl(ctx.origin, card.accessory))}`
+  return deckPieces(groupId, cat.deck.get(groupId) ?? [], ctx.origin, (card) => {
     const note = notes.get(card.id)
-    if (note) {
-      const time = noteTimeJson(note.note_at, ctx.timeZone)
-      text += `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${time}`
-    }
-    return `${text}}`
+    if (!note) return undefined
+    const time = noteTimeJson(note.note_at, ctx.timeZone)
+    return `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${time}`
   })
-  return `[${parts.join(',')}]`
 }
 
 /**
- * The whole answer of the study deck, as bytes. A learner's pages ask for the same deck
- * several times in a row, so the finished answer is kept for a moment (see deck-answers.ts);
- * refusals are never kept.
+ * The whole answer of the study deck, as bytes, gzipped when the client takes it and the
+ * deck is worth it. A learner's pages ask for the same deck several times in a row, so the
+ * finished answer is kept for a moment (see deck-answers.ts); refusals are never kept.
  */
-export async function deckAnswer(ctx: SignedInCtx, groupId: number): Promise<Buffer> {
+export async function deckAnswer(ctx: SignedInCtx, groupId: number, accepted: Encoding): Promise<DeckAnswer> {
   const answers = deckAnswers(ctx.db)
-  const key = `${groupId} ${ctx.origin}`
+  const key = `${groupId} ${ctx.origin} ${accepted}`
   const kept = answers.get(ctx.userId, key)
   if (kept) return kept
   const mark = answers.mark()
-  const bytes = Buffer.from(okJson(await deckJson(ctx, groupId)))
-  answers.keep(ctx.userId, key, bytes, mark)
-  return bytes
+  const pieces = await deckOf(ctx, groupId)
+  const answer: DeckAnswer =
+    accepted === 'gzip' && lengthOf(pieces) >= COMPRESS_FROM_BYTES
+      ? { bytes: gzipOf(pieces), encoding: 'gzip' }
+      : { bytes: plainOf(pieces), encoding: 'identity' }
+  answers.keep(ctx.userId, key, answer, mark)
+  return answer
 }
 
 export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {
@@ -243,7 +245,10 @@ const REVIEW_LIST_LIMIT = 500
  * "我的回顾": the cards not mastered, then the mastered ones the learner is about to forget,
  * by predicted recall (see recall/review.ts), with the learner's fitted model when there is one.
  */
-export async function reviewCards(ctx: SignedInCtx, target: number): Promise<{ records: Card[]; total: number }> {
+export async function reviewCards(
+  ctx: SignedInCtx,
+  target: number,
+): Promise<{ records: Card[]; total: number }> {
   const [rows, weights] = await Promise.all([
     repo.listAnsweredCards(ctx.db, ctx.userId),
     weightsOf(ctx.db, ctx.userId),
@@ -255,7 +260,12 @@ export async function reviewCards(ctx: SignedInCtx, target: number): Promise<{ r
     answeredAt: Number(row.answered_at),
     memory: row.pending_quarter === null ? undefined : toMemory(row as MemoryRow),
   }))
-  const chosen = reviewList(candidates, { now: ctx.now, model: modelOf(weights), target, limit: REVIEW_LIST_LIMIT })
+  const chosen = reviewList(candidates, {
+    now: ctx.now,
+    model: modelOf(weights),
+    target,
+    limit: REVIEW_LIST_LIMIT,
+  })
   const records = chosen.map((c) => toCard(ctx, c.row, 'createTime'))
   return { records, total: records.length }
 }
