@@ -3,7 +3,8 @@
 // learners, against a bare route of the same server in the same run, so the figures are
 // ratios that hold across machines.
 //
-//   node bench/server.mjs      (BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LEARNERS=10000)
+//   node bench/server.mjs   (BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LEARNERS=10000
+//                            BENCH_CLIENT_THREADS=4)
 //
 // On the default SQLite database, or on PostgreSQL when DATABASE_URL is set (in a schema of
 // its own, dropped at the end). Goals: each read keeps at least half of the bare route's
@@ -14,7 +15,7 @@
 // they take gzip, as a phone's do, so the figures include what goes over the wire.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +25,7 @@ import autocannon from 'autocannon'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const learnerCount = Number(process.env.BENCH_LEARNERS ?? 10_000)
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 4)
 const GOAL_RATIO = 0.5
 const GOAL_P99_MS = 25
 
@@ -117,12 +119,16 @@ async function serve() {
     reply.type('application/json; charset=utf-8').send(deckCopy),
   )
   await app.listen({ host: '127.0.0.1', port: 0 })
+  // the bench gone (not by its own close), its server goes too
+  let closing = false
+  process.on('disconnect', () => closing || process.exit(1))
   process.on('message', async (message) => {
     if (message.type === 'deck') deckCopy = message.text
     // How long the server's event loop was busy: per request, a figure that another load
     // on the machine disturbs far less than requests per second.
     if (message.type === 'busy') process.send({ type: 'busy', elu: performance.eventLoopUtilization() })
     if (message.type === 'close') {
+      closing = true
       await app.close()
       process.send({ type: 'closed' })
       process.disconnect()
@@ -187,26 +193,29 @@ async function bench() {
   if (JSON.parse(deckText).code !== 200) throw new Error(`card/list: ${deckText.slice(0, 200)}`)
   child.send({ type: 'deck', text: deckText })
 
+  // The load comes from several threads: one alone spends more time reading a deck's
+  // Chinese text than the server spends writing it, and would measure itself.
+  const requestsFile = join(dataDir, 'requests.json')
+  writeFileSync(requestsFile, JSON.stringify({ tokens, cardIds }))
+  process.env.BENCH_REQUESTS_FILE = requestsFile
+  const setupRequest = fileURLToPath(new URL('./server-request.cjs', import.meta.url))
   const run = (options) =>
     new Promise((resolve, reject) => {
-      const instance = autocannon({ url: base, connections, duration: seconds, ...options }, (err, result) =>
-        err ? reject(err) : resolve(result),
+      const instance = autocannon(
+        { url: base, connections, duration: seconds, workers: clientThreads, ...options },
+        (err, result) => (err ? reject(err) : resolve(result)),
       )
       instance.on('error', reject)
     })
-
-  // Each request takes the next learner in turn; with one learner, always the same.
-  const rotating = (learners, body) => {
-    let n = 0
-    return (req) => {
-      n += 1
-      const token = tokens[n % learners]
-      return { ...req, headers: headersOf(token), ...(body ? { body: body(n) } : {}) }
-    }
-  }
-  // Cycle through the deck, mostly mastered, so the counters really move.
-  const answerBody = (n) =>
-    JSON.stringify({ cardId: cardIds[Math.floor(n / 7) % cardIds.length], grasp: n % 3 !== 0 })
+  const learnersOf = (learners, answering) => ({
+    setupRequest,
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      'x-bench-learners': String(learners),
+      ...(answering ? { 'x-bench-answer': '1' } : {}),
+    },
+  })
   const many = tokens.length
   const routes = [
     { title: 'bare route GET /healthz', options: { requests: [{ method: 'GET', path: '/healthz' }] } },
@@ -219,18 +228,12 @@ async function bench() {
       {
         title: `GET card/list, ${learners} learner${learners > 1 ? 's' : ''}`,
         read: true,
-        options: { requests: [{ method: 'GET', path: deckPath, setupRequest: rotating(learners) }] },
+        options: { requests: [{ method: 'GET', path: deckPath, ...learnersOf(learners, false) }] },
       },
       {
         title: `POST grasp-add, ${learners} learner${learners > 1 ? 's' : ''}`,
         options: {
-          requests: [
-            {
-              method: 'POST',
-              path: '/api/card/user/grasp-add',
-              setupRequest: rotating(learners, answerBody),
-            },
-          ],
+          requests: [{ method: 'POST', path: '/api/card/user/grasp-add', ...learnersOf(learners, true) }],
         },
       },
     ]),
