@@ -36,6 +36,11 @@ export interface UiPort {
   hideLoading(): void
   /** resolves with the index tapped, or -1 when dismissed */
   actionSheet(items: string[]): Promise<number>
+  /**
+   * Runs `task` once the page has a moment with nothing to draw or handle (soon after at the
+   * latest, however busy it is); returns what cancels it.
+   */
+  whenIdle(task: () => void): () => void
 }
 
 // ---------------------------------------------------------------- storage

@@ -124,6 +124,8 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void
   /** a new version is ready: tells the listeners; `apply` then answers true */
   readyVersion(version: { name: string; code: number }): void
+  /** runs the tasks waiting for `ui.whenIdle`, in order; returns how many ran */
+  runIdle(): number
 }
 
 /** An HTTP 200 response carrying an envelope. */
@@ -163,6 +165,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const tokenListeners = new Set<(t: { token?: string; tokenExpired?: number }) => void>()
   const onlineListeners = new Set<(online: boolean) => void>()
   const updateListeners = new Set<(version: { name: string; code: number }) => void>()
+  const idleTasks = new Set<() => void>()
   let online = options.online ?? true
   let ready: { name: string; code: number } | undefined
   const records = new Map<string, Map<string, unknown>>()
@@ -211,6 +214,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ready = version
       for (const fn of updateListeners) fn(version)
     },
+    runIdle() {
+      const tasks = [...idleTasks]
+      idleTasks.clear()
+      for (const task of tasks) task()
+      return tasks.length
+    },
     callsOf: (port, method) => calls.filter((c) => c.port === port && (method === undefined || c.method === method)),
     toasts: () =>
       calls
@@ -252,6 +261,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async actionSheet(items) {
         record('ui', 'actionSheet', [items])
         return fake.actionSheetAnswers.shift() ?? -1
+      },
+      whenIdle(task) {
+        record('ui', 'whenIdle', [])
+        // a task of its own, so the same function asked for twice runs twice
+        const once = () => task()
+        idleTasks.add(once)
+        return () => void idleTasks.delete(once)
       },
     },
 

@@ -13,6 +13,25 @@ import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
 const DEFAULT_TOAST_MS = 1500
+/** the longest an idle task waits on a page that is never idle */
+const IDLE_DEADLINE_MS = 500
+
+/**
+ * `requestIdleCallback` where the browser has it; elsewhere (Safari) the task runs just after
+ * the next frame is drawn, which is as close to idle as that browser tells.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(() => task(), { timeout: IDLE_DEADLINE_MS })
+    return () => window.cancelIdleCallback(id)
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
 
 export function createWebUi(): UiPort {
   // Toasts and the loading indicator share one Vant toast. hideLoading must not close a
@@ -79,5 +98,6 @@ export function createWebUi(): UiPort {
       const { showActionSheet } = await import('./actionSheet')
       return showActionSheet(items)
     },
+    whenIdle,
   }
 }
