@@ -1,2 +1,5 @@
-/** The shapes a waiting screen can take, after the content that will fill it. */
-export type SkeletonKind = 'list' | 'tiles' | 'detail' | 'calendar' | 'card'
+/**
+ * The shapes a waiting screen can take, after the content that will fill it; `text` is a
+ * paragraph's lines inside a screen that is already there.
+ */
+export type SkeletonKind = 'list' | 'tiles' | 'detail' | 'calendar' | 'card' | 'text'
