@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { loadMarkdown } from '@/common/markdown/load'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import centerCard from './center-card.vue'
 
@@ -56,8 +57,9 @@ describe('center-card', () => {
     await w.find('[data-test="view-answer"]').trigger('click')
     expect(w.emitted('viewAnswer')).toEqual([[true], [true]])
 
+    expect(w.find('[data-test="plus-one"]').exists()).toBe(false)
     await w.setProps({ isShowWord: true, showPlusOneImg: true })
-    expect(w.find('[data-test="card-question"]').exists()).toBe(false)
+    expect(w.find('.cc').classes()).toContain('cc--turned')
     expect(w.find('[data-test="plus-one"]').exists()).toBe(true)
     await w.find('[data-test="answer-remember"]').trigger('click')
     await w.find('[data-test="answer-forgot"]').trigger('click')
@@ -65,5 +67,40 @@ describe('center-card', () => {
     expect(platform.callsOf('device', 'vibrate')).toHaveLength(2)
     await w.find('[data-test="card-accessory"] [data-test="c-image"]').trigger('click')
     expect(platform.callsOf('device', 'previewImage')[0].args[0]).toEqual([card.accessory])
+  })
+})
+
+describe('the answer side', () => {
+  const formulaCard = (id: number, description: string) => ({ ...card, id, accessory: '', description })
+  const answerText = (w: ReturnType<typeof mount>) => w.find('[data-test="card-answer"] [data-test="markdown"]')
+
+  it('is drawn while the question is read, so turning the card renders nothing', async () => {
+    await loadMarkdown()
+    const w = mount(centerCard, { props: { selectItem: formulaCard(1, '动能 $E_k=\\frac{1}{2}mv^2$') } })
+    await flushPromises()
+    expect(answerText(w).exists()).toBe(false)
+    expect(w.find('[data-test="card-answer"] [data-test="page-skeleton"]').exists()).toBe(true)
+
+    expect(platform.runIdle()).toBe(1)
+    await flushPromises()
+    const drawn = answerText(w).element
+    expect(drawn.querySelector('.katex')).not.toBeNull()
+    await w.setProps({ isShowWord: true })
+    expect(answerText(w).element).toBe(drawn)
+    expect(platform.runIdle()).toBe(0)
+  })
+
+  it('turned before the page was idle, shows the new card\'s answer at once', async () => {
+    await loadMarkdown()
+    const w = mount(centerCard, { props: { selectItem: formulaCard(1, '第一张') } })
+    platform.runIdle()
+    await w.setProps({ selectItem: formulaCard(2, '第二张 $v=at$') })
+    await flushPromises()
+    expect(answerText(w).text()).toContain('第一张')
+
+    await w.setProps({ isShowWord: true })
+    expect(answerText(w).text()).toContain('第二张')
+    expect(answerText(w).find('.katex').exists()).toBe(true)
+    expect(platform.runIdle()).toBe(0)
   })
 })

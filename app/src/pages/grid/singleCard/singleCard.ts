@@ -22,6 +22,7 @@ import { countAnswerOffline, keepCounters, keepDeck, keepNote, readDeck } from '
 import { newIdempotencyKey } from '@/common/offline/idempotencyKey'
 import { onSettled, submit, usePendingChanges } from '@/common/offline/outbox'
 import { useTessaStore } from '@/common/store/tessaStore'
+import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 
@@ -45,6 +46,8 @@ async function load<T>(ask: () => Promise<ApiResponse<T>>): Promise<Loaded<T>> {
 }
 
 export function useSingleCardPage() {
+  // the answers' formulas: their renderer loads alongside the cards, ready for the first turn
+  preloadMarkdown()
   const store = useTessaStore()
   const title = ref('')
   const groupId = ref<Id | undefined>(undefined)

@@ -8,12 +8,15 @@ import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/r
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
+import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 
 export const PLUS_ONE_MS = 1200
 
 export function useSingleCardDetailPage() {
+  // the answers' formulas: their renderer loads alongside the cards, ready for the first turn
+  preloadMarkdown()
   const title = ref('')
   const cardId = ref<Id | undefined>(undefined)
   const card = ref<Card | null>(null)

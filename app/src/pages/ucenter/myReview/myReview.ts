@@ -8,10 +8,13 @@ import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/r
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { useCardRing } from '@/common/cards/useCardRing'
+import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/shell/lifecycle'
 
 export function useMyReviewPage() {
+  // the answers' formulas: their renderer loads alongside the cards, ready for the first turn
+  preloadMarkdown()
   const first = useFirstAnswer()
   const ring = useCardRing({ sendAnswer, onAnswered: () => (notes.noteText.value = '') })
   const notes = useCardNotes({ card: ring.current, variant: NOTE_VARIANTS.detail })
