@@ -64,18 +64,24 @@ function observe() {
     buffered: true,
   })
   window.__watchAnswer = () => {
-    const since = performance.now()
     window.__answer = null
-    const frame = (at) => {
-      const face = document.querySelector('[data-test="card-answer"]')
-      const text = face?.querySelector('[data-test="markdown"]')
-      if (face && face.getBoundingClientRect().height > 0 && text && text.innerHTML.trim()) {
-        window.__answer = { after: at - since, formulas: Boolean(text.querySelector('.katex')) }
-        return
+    // counted from the touch that turns the card, by the touch event's own time
+    const watch = (touch) => {
+      const since = touch.timeStamp
+      const frame = (at) => {
+        const face = document.querySelector('[data-test="card-answer"]')
+        const text = face?.querySelector('[data-test="markdown"]')
+        // drawn, not only laid out: a side turned away may be kept in the page, hidden
+        const drawn = face?.checkVisibility({ visibilityProperty: true }) && face.getBoundingClientRect().height > 0
+        if (drawn && text && text.innerHTML.trim()) {
+          window.__answer = { after: Math.max(0, at - since), formulas: Boolean(text.querySelector('.katex')) }
+          return
+        }
+        if (at - since < 10000) requestAnimationFrame(frame)
       }
-      if (at - since < 10000) requestAnimationFrame(frame)
+      requestAnimationFrame(frame)
     }
-    requestAnimationFrame(frame)
+    window.addEventListener('touchstart', watch, { once: true, capture: true, passive: true })
   }
 }
 
