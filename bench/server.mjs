@@ -40,7 +40,7 @@ async function serve() {
   const { tsImport } = await import('tsx/esm/api')
   const { buildApp } = await tsImport('../server/src/app.ts', import.meta.url)
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url)
-  const { ConsoleSmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
+  const { MemorySmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
   const { hashToken } = await tsImport('../server/src/accounts/sessions.ts', import.meta.url)
   const dataDir = process.env.BENCH_DATA_DIR
   const config = {
@@ -48,7 +48,7 @@ async function serve() {
     appDistDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
   }
-  const sms = new ConsoleSmsGateway(() => {})
+  const sms = new MemorySmsGateway()
   const app = await buildApp(config, { sms, phoneVerifier: null, wechatVerifier: null })
   const { db } = app.database
 

@@ -24,7 +24,7 @@ else await bench()
 async function serve() {
   const { buildApp } = await tsImport('../server/src/app.ts', import.meta.url)
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url)
-  const { ConsoleSmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
+  const { MemorySmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
   const config = {
     ...loadConfig({
       ...process.env,
@@ -37,7 +37,7 @@ async function serve() {
     logLevel: 'silent',
   }
   const app = await buildApp(config, {
-    sms: new ConsoleSmsGateway(() => {}),
+    sms: new MemorySmsGateway(),
     phoneVerifier: null,
     wechatVerifier: null,
   })

@@ -129,7 +129,7 @@ export async function buildApp(
     wechatVerifier:
       overrides.wechatVerifier !== undefined ? overrides.wechatVerifier : createWechatVerifier(config),
   }
-  if (config.mode === 'production' && (services.sms.name === 'console' || services.sms.name === 'file')) {
+  if (config.mode === 'production' && (services.sms.name === 'memory' || services.sms.name === 'file')) {
     throw new Error('生产模式不能使用开发用短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL')
   }
 

@@ -2,7 +2,7 @@ import { Endpoints, ExtraEndpoints } from '@tessarune/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppServices } from '../src/app'
 import { testConfig, type ServerConfig } from '../src/config'
-import { ConsoleSmsGateway } from '../src/sms/gateway'
+import { MemorySmsGateway } from '../src/sms/gateway'
 
 const allEndpoints = { ...Endpoints, ...ExtraEndpoints }
 export type EndpointKey = keyof typeof allEndpoints
@@ -21,7 +21,7 @@ export function testClock(start = Date.UTC(2026, 2, 2, 2, 0, 0)): TestClock {
 
 export interface TestApp extends FastifyInstance {
   /** the development gateway the app sends codes through; `lastCode(phone)` reads them */
-  sms: ConsoleSmsGateway
+  sms: MemorySmsGateway
   clock: TestClock
 }
 
@@ -33,7 +33,7 @@ export async function buildTestApp(
   options: { config?: Partial<ServerConfig>; services?: Partial<AppServices>; clock?: TestClock } = {},
 ): Promise<TestApp> {
   const clock = options.clock ?? testClock()
-  const sms = new ConsoleSmsGateway(() => {})
+  const sms = new MemorySmsGateway()
   const app = (await buildApp(testConfig({ appDistDir: '/nonexistent', now: clock.now, ...options.config }), {
     sms,
     phoneVerifier: null,

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig, testConfig } from '../src/config'
-import { ConsoleSmsGateway, createSmsGateway, FileSmsGateway, HttpSmsGateway } from '../src/sms/gateway'
+import { MemorySmsGateway, createSmsGateway, FileSmsGateway, HttpSmsGateway } from '../src/sms/gateway'
+import { initialPasswordsFile, signInNotice } from '../src/accounts/start-notice'
 import { DEMO_ID, SECOND_ID, accountContentDir } from './account-fixtures'
 import { api, newPhone } from './helper'
 
@@ -22,7 +23,7 @@ describe('start-up modes', () => {
   it('refuses production without a real SMS gateway', async () => {
     await expect(buildApp(testConfig({ mode: 'production' }))).rejects.toThrow(/TESSARUNE_SMS_GATEWAY_URL/)
     await expect(
-      buildApp(testConfig({ mode: 'production' }), { sms: new ConsoleSmsGateway(() => {}) }),
+      buildApp(testConfig({ mode: 'production' }), { sms: new MemorySmsGateway() }),
     ).rejects.toThrow(/开发用短信网关/)
   })
 
@@ -50,13 +51,15 @@ describe('start-up modes', () => {
     expect(() => loadConfig({ TESSARUNE_RECALL_TARGET: value })).toThrow(/TESSARUNE_RECALL_TARGET/)
   })
 
-  it('writes the codes of the e2e mode to <dataDir>/sms-codes.jsonl', async () => {
+  it.each(['e2e', 'development'] as const)('writes the codes of the %s mode to <dataDir>/sms-codes.jsonl', async (mode) => {
     const dataDir = tempDir()
-    const app = await buildApp(testConfig({ mode: 'e2e', dataDir, appDistDir: '/nonexistent' }))
+    const app = await buildApp(testConfig({ mode, dataDir, appDistDir: '/nonexistent' }))
     expect(app.services.sms).toBeInstanceOf(FileSmsGateway)
     const phone = newPhone()
     await api(app).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
-    const [line] = fs.readFileSync(path.join(dataDir, 'sms-codes.jsonl'), 'utf8').trim().split('\n')
+    const file = path.join(dataDir, 'sms-codes.jsonl')
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
+    const [line] = fs.readFileSync(file, 'utf8').trim().split('\n')
     const { code } = JSON.parse(line) as { phone: string; code: string }
     expect(JSON.parse(line)).toMatchObject({ phone })
     expect((await api(app).call('POST_PHONE_LOGIN', { phone, code })).code).toBe(200)
@@ -77,13 +80,21 @@ describe('start-up modes', () => {
       sqliteFile: path.join(dataDir, 'db.sqlite'),
       databaseUrl: '',
     })
-    const first = await buildApp(config, { sms: new ConsoleSmsGateway(() => {}) })
+    const first = await buildApp(config, { sms: new MemorySmsGateway() })
     const demo = first.demoLearner!
     expect(demo).toMatchObject({ idCard: DEMO_ID, passwordSource: 'generated' })
     expect(demo.generatedPassword).toMatch(/^[a-z0-9]{10}$/)
     expect(demo.generated.map((g) => g.idCard)).toEqual([DEMO_ID, SECOND_ID])
     const [own, other] = demo.generated
     expect(own.password).toBe(demo.generatedPassword)
+    // the console gets where they are, not the passwords nor the ID numbers
+    const notice = signInNotice({ ...config, mode: 'development' }, demo)
+    const file = initialPasswordsFile(config)
+    expect(notice).toContain(file)
+    for (const secret of [own.password, other.password, DEMO_ID, SECOND_ID]) expect(notice).not.toContain(secret)
+    expect(fs.statSync(file).mode & 0o077).toBe(0)
+    const written = fs.readFileSync(file, 'utf8')
+    for (const g of demo.generated) expect(written).toContain(`身份证 ${g.idCard}\t初始密码 ${g.password}`)
     expect(other.password).toMatch(/^[a-z0-9]{10}$/)
     expect(other.password).not.toBe(own.password)
     for (const { idCard, password } of demo.generated) {
@@ -98,7 +109,7 @@ describe('start-up modes', () => {
     // the install secret was made once and kept out of sight of other users
     expect(fs.statSync(path.join(dataDir, 'install-secret')).mode & 0o077).toBe(0)
 
-    const second = await buildApp(config, { sms: new ConsoleSmsGateway(() => {}) })
+    const second = await buildApp(config, { sms: new MemorySmsGateway() })
     expect(second.demoLearner).toEqual({
       idCard: DEMO_ID,
       nickName: '李小明',

@@ -8,19 +8,13 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void>
 }
 
-/**
- * Development: prints the phone and code on one console line, so a developer signs in
- * with any number. Keeps the last code per phone for tests.
- */
-export class ConsoleSmsGateway implements SmsGateway {
-  readonly name = 'console'
+/** Tests: keeps the last code per phone in memory and sends nothing. */
+export class MemorySmsGateway implements SmsGateway {
+  readonly name = 'memory'
   private readonly last = new Map<string, string>()
-
-  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 
   async send(phone: string, code: string): Promise<void> {
     this.last.set(phone, code)
-    this.print(`[短信·开发] 手机号 ${phone} 验证码 ${code}`)
   }
 
   lastCode(phone: string): string | undefined {
@@ -28,7 +22,11 @@ export class ConsoleSmsGateway implements SmsGateway {
   }
 }
 
-/** End-to-end runs: one JSON line per code in `<dataDir>/sms-codes.jsonl`, read by the tests. */
+/**
+ * Development and end-to-end runs: one JSON line per code in `<dataDir>/sms-codes.jsonl`,
+ * readable by the server's own user only. Codes never go to the console, whose output ends
+ * up in terminals' scroll-back and collected logs.
+ */
 export class FileSmsGateway implements SmsGateway {
   readonly name = 'file'
 
@@ -39,7 +37,9 @@ export class FileSmsGateway implements SmsGateway {
 
   async send(phone: string, code: string): Promise<void> {
     await fs.promises.mkdir(path.dirname(this.file), { recursive: true })
-    await fs.promises.appendFile(this.file, `${JSON.stringify({ phone, code, sentAt: this.now() })}\n`)
+    await fs.promises.appendFile(this.file, `${JSON.stringify({ phone, code, sentAt: this.now() })}\n`, {
+      mode: 0o600,
+    })
   }
 }
 
@@ -70,18 +70,20 @@ export class HttpSmsGateway implements SmsGateway {
   }
 }
 
+/** Where the development and end-to-end runs write their codes. */
+export const smsCodesFile = (config: ServerConfig) => path.join(config.dataDir, 'sms-codes.jsonl')
+
 /**
  * The gateway the settings ask for. Production refuses to start without a real one: the
- * development gateway would print every learner's code to the console.
+ * development gateway writes every learner's code to a file.
  */
 export function createSmsGateway(config: ServerConfig): SmsGateway {
-  if (config.mode === 'e2e')
-    return new FileSmsGateway(path.join(config.dataDir, 'sms-codes.jsonl'), config.now)
+  if (config.mode === 'e2e') return new FileSmsGateway(smsCodesFile(config), config.now)
   if (config.smsGatewayUrl) return new HttpSmsGateway(config.smsGatewayUrl, config.smsGatewayToken)
   if (config.mode === 'production') {
     throw new Error(
       '生产模式需要配置短信网关：请设置 TESSARUNE_SMS_GATEWAY_URL（及 TESSARUNE_SMS_GATEWAY_TOKEN）',
     )
   }
-  return new ConsoleSmsGateway()
+  return new FileSmsGateway(smsCodesFile(config), config.now)
 }
