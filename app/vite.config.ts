@@ -6,6 +6,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { installable } from './vite-plugins/installable.ts'
+import { earlyRequest } from './vite-plugins/earlyRequest.ts'
+import { Endpoints } from '../packages/contract/src/endpoints.ts'
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, so the server can send
@@ -68,6 +70,8 @@ export default defineConfig({
       workerEntry: fileURLToPath(new URL('./src/platform/web/sw/sw.ts', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
     }),
+    // today's question is what the first screen waits for: asked by the document itself
+    earlyRequest(Endpoints.GET_DAY_LEARN.path),
     // .br and .gz beside each text file of the build (the worker and the manifest too), served as they are
     precompress(),
   ],

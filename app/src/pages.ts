@@ -3,11 +3,12 @@ import type { PageDef } from './shell/types'
 // The entry tab is part of the first load itself: fetching it after the shell starts would
 // put one more round trip before the first screen. Every other page stays a lazy route.
 import HomePage from './pages/list/list.vue'
+import { askTodayEarly } from './pages/list/home/useDailyItem'
 
 export type { PageDef } from './shell/types'
 
 export const pages: PageDef[] = [
-  { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: () => Promise.resolve({ default: HomePage }) },
+  { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: () => Promise.resolve({ default: HomePage }), prepare: askTodayEarly },
   { route: 'pages/photo/photo', title: '拍拍', bar: 'own', pullDown: false, tab: 1, component: () => import('./pages/photo/photo.vue') },
   { route: 'pages/grid/grid', title: '', bar: 'own', pullDown: true, tab: 2, skeleton: 'tiles', component: () => import('./pages/grid/grid.vue') },
   { route: 'pages/ucenter/ucenter', title: '', bar: 'own', pullDown: false, tab: 3, component: () => import('./pages/ucenter/ucenter.vue') },

@@ -41,8 +41,8 @@ it('walks the four tabs: the photo tab darkens the bar, every other tab restores
 
   // the home tab opens first, with the tab bar at the bottom of a 375 x 812 screen
   await expect.poll(() => visiblePage(page)).toBe('pages/list/list')
-  // the start screen goes once the first page has rendered
-  await expect.poll(() => page.locator('#tsr-splash').count()).toBe(0)
+  // index.html's drawing of the first screen goes once the home tab has rendered
+  await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
   const box = await tabBar(page).boundingBox()
   expect(box).toMatchObject({ x: 0, width: 375, height: 50 })
   expect(box!.y + box!.height).toBe(812)

@@ -34,7 +34,7 @@ export interface HistoryBinding {
 let installed: PageDef[] = []
 let registry = new Map<string, PageDef>()
 /** the first tab: where the app opens and where back leads from a page opened by address */
-let entryRoute = ''
+let entryTab = ''
 let history: HistoryBinding | null = null
 
 /** the stack, bottom first; the top is the page on screen */
@@ -247,7 +247,7 @@ export const historyMoves = {
 
 function useRegistry(defs: PageDef[]): void {
   registry = new Map(defs.map((p) => [p.route, p]))
-  entryRoute = (defs.find((p) => p.tab === 0) ?? defs[0])?.route ?? ''
+  entryTab = (defs.find((p) => p.tab === 0) ?? defs[0])?.route ?? ''
 }
 
 /** The app's pages, handed over at start, so the shell itself imports none of them. */
@@ -264,14 +264,20 @@ export function bindHistory(binding: HistoryBinding | null): void {
  * Opens the first page: a tab directly; any other page above the entry tab, so back works.
  * An unknown route lands on the entry tab.
  */
+/** The route of the entry tab (the first tab). */
+export function entryRoute(): string {
+  return entryTab
+}
+
 export function openInitial(route?: string, query: PageQuery = {}): void {
-  const target = parseRoute(route ?? entryRoute, query)
-  const def = registry.get(target.route) ?? registry.get(entryRoute)!
+  const target = parseRoute(route ?? entryTab, query)
+  const def = registry.get(target.route) ?? registry.get(entryTab)!
+  def.prepare?.()
   if (isTab(def)) {
     nav.relaunch(def.route)
     return
   }
-  nav.relaunch(entryRoute)
+  nav.relaunch(entryTab)
   nav.push(def.route, target.query)
 }
 
@@ -289,5 +295,5 @@ export function resetNavigation(defs?: PageDef[]): void {
 /** Back one page, or to the entry tab when nothing lies below (a page opened from an address). */
 export function goBackOrHome(): void {
   if (stackRef.value.length > 1) nav.back()
-  else nav.switchTab(entryRoute)
+  else nav.switchTab(entryTab)
 }

@@ -6,7 +6,8 @@
 import { startOfflineStudy } from '@/common/offline'
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
-import { installPages, openInitial } from './navigation'
+import { closeFirstScreen } from './firstScreen'
+import { entryRoute, installPages, openInitial, topPage } from './navigation'
 import { installSessionEnd } from './session'
 import type { PageDef } from './types'
 
@@ -18,6 +19,8 @@ export function startShell(pages: PageDef[]): void {
   // reconcile before the first page loads, so it never sees a stale sign-in
   watchForeground()
   openInitial(route || undefined, query)
+  // index.html drew the entry tab: another page shows its own frame at once instead
+  if (topPage.value?.route !== entryRoute()) closeFirstScreen()
   void launchApp()
   // what an earlier session could not send goes now, and whenever the network comes back
   startOfflineStudy()

@@ -17,6 +17,8 @@ export interface PageDef {
   skeleton?: SkeletonKind
   /** the page's view, loaded on first use */
   component: () => Promise<{ default: Component }>
+  /** when the app opens on this page: starts what it asks first, before the app has mounted it */
+  prepare?: () => void
 }
 
 /** A page query: text values, delivered to `onLoad` exactly as given. */

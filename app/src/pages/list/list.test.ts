@@ -5,6 +5,8 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
 import { READY_VERSION_TEXT } from './home/useVersionCheck'
+import { askTodayEarly } from './home/useDailyItem'
+import type { HttpResponse } from '@/platform'
 
 const today = {
   id: 7,
@@ -49,9 +51,34 @@ describe('home caches', () => {
     expect(page.result.studyingList.value).toHaveLength(2)
     expect(kit.platform.store.get(HOME_KEYS.cards)).toEqual(groups)
     expect(kit.platform.store.get(HOME_KEYS.daily)).toEqual(today)
-    // load asks once, the show with nothing cached once more; the list 80 ms after load
-    expect(kit.sent('learn/everyday/today')).toHaveLength(2)
+    // today's item once: the show right after the load shares the load's answer; the list
+    // at the show and 80 ms after load
+    expect(kit.sent('learn/everyday/today')).toHaveLength(1)
     expect(kit.sent('card/list-studying')).toHaveLength(2)
+  })
+
+  it('today\'s item asked before the tab existed is the one the first load shows', async () => {
+    let answer: (value: HttpResponse) => void = () => {}
+    const kit = setup({
+      ...routes,
+      'learn/everyday/today': () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+    })
+    askTodayEarly()
+    askTodayEarly()
+    expect(kit.sent('learn/everyday/today')).toHaveLength(1)
+    const { page } = open(kit)
+    page.load()
+    page.show()
+    await settle()
+    expect(page.result.dailySettled.value).toBe(false)
+    answer(envelope(200, today))
+    await settle()
+    expect(page.result.dailyItem.value.question).toBe(today.question)
+    expect(kit.sent('learn/everyday/today')).toHaveLength(1)
+    // later loads (a pull-down refresh) ask again
+    page.result.onRefresh()
+    await settle()
+    expect(kit.sent('learn/everyday/today')).toHaveLength(2)
   })
 
   it('a later show reads the cached list and item without asking', async () => {

@@ -100,6 +100,7 @@ export function useListPage() {
     todayLabel: daily.todayLabel,
     openDaily: daily.openDaily,
     studyingList: studying.studyingList,
+    studyingSettled: studying.studyingSettled,
     moreHintVisible: studying.moreHintVisible,
     rowLeftInset: studying.rowLeftInset,
     openBaseKnowledge: studying.openBaseKnowledge,

@@ -5,6 +5,15 @@ import { usePlatform } from '@/platform'
 import { SERVER_FALLBACK } from './constants'
 
 /**
+ * `load` shared by every caller while it runs: a second call before the first has finished
+ * waits for it instead of asking the server again.
+ */
+export function sharedWhileRunning(load: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  return () => (running ??= load().finally(() => (running = null)))
+}
+
+/**
  * One of the tab's loads: under the loading indicator, the data of a 200 answer goes to
  * `use`; anything else is one toast, and the screen keeps what it showed (the kept lists,
  * offline). A missing network is told once, by the REST client. Answers whether the data

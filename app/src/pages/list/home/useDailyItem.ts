@@ -7,7 +7,30 @@ import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'
 import type { InsightItem } from '../dayPhysics/dayPhysics'
 import { HOME_KEYS, ROUTES, stored } from './constants'
-import { loadShown } from './loadShown'
+import { loadShown, sharedWhileRunning } from './loadShown'
+
+const askToday = () => call('GET_DAY_LEARN', {}, { token: false })
+
+/** today's item asked before the tab existed, until its first load takes it */
+let early: ReturnType<typeof askToday> | null = null
+
+/**
+ * Asks for today's item at once, while the app is still starting: the question is what the
+ * learner waits for on the first screen, so it must not wait for the tab to mount (nor
+ * behind its pictures). The tab's first load takes this answer instead of asking again.
+ */
+export function askTodayEarly(): void {
+  if (early) return
+  early = askToday()
+  // a failure is the first load's to report; until then it is not an unhandled one
+  early.catch(() => undefined)
+}
+
+function takeEarlyOrAsk(): ReturnType<typeof askToday> {
+  const answer = early ?? askToday()
+  early = null
+  return answer
+}
 
 export function useDailyItem() {
   const platform = usePlatform()
@@ -21,16 +44,14 @@ export function useDailyItem() {
   // the date of the mount: the label stands before any answer can replace it
   const todayLabel = ref(getFormattedDate())
 
-  async function loadDailyItem(): Promise<void> {
-    await loadShown(
-      () => call('GET_DAY_LEARN', {}, { token: false }),
-      (data) => {
-        dailyItem.value = data ?? {}
-        platform.storage.set(HOME_KEYS.daily, data ?? {})
-      },
-    )
+  // the first show comes right after the load: both get the one answer on its way
+  const loadDailyItem = sharedWhileRunning(async () => {
+    await loadShown(takeEarlyOrAsk, (data) => {
+      dailyItem.value = data ?? {}
+      platform.storage.set(HOME_KEYS.daily, data ?? {})
+    })
     dailySettled.value = true
-  }
+  })
 
   /** the kept item, as a show reads it */
   function readKept(): void {

@@ -34,6 +34,8 @@ export function useStudyingRow(options: { openLogin(): void; onLoaded(arrived: b
   const platform = usePlatform()
   const store = useTessaStore()
   const studyingList = ref<StudyingGroup[]>([])
+  /** whether the row has anything to show yet: until the first answer (or kept list) it waits */
+  const studyingSettled = ref(false)
   const moreHintVisible = ref(false)
   const rowLeftInset = ref<'40rpx' | '30rpx'>('40rpx')
   let endArrivals = 0
@@ -48,6 +50,7 @@ export function useStudyingRow(options: { openLogin(): void; onLoaded(arrived: b
         platform.storage.set(HOME_KEYS.cards, list)
       },
     )
+    studyingSettled.value = true
     options.onLoaded(arrived)
   }
 
@@ -56,6 +59,7 @@ export function useStudyingRow(options: { openLogin(): void; onLoaded(arrived: b
     const cards = platform.storage.get<StudyingGroup[]>(HOME_KEYS.cards)
     if (!stored(cards)) return false
     studyingList.value = Array.isArray(cards) ? cards : []
+    studyingSettled.value = true
     return true
   }
 
@@ -93,6 +97,7 @@ export function useStudyingRow(options: { openLogin(): void; onLoaded(arrived: b
 
   return {
     studyingList,
+    studyingSettled,
     moreHintVisible,
     rowLeftInset,
     loadStudyingList,

@@ -1,8 +1,7 @@
 /**
- * The home tab's pictures, drawn for this app as SVG. The poster, the largest thing on the
- * first screen, is small enough to travel inside the script and paints with the first frame;
- * the others are files that arrive and fade in after it, so drawing them does not hold the
- * first frame back on a slow phone.
+ * The home tab's pictures, drawn for this app as SVG, each a file of its own. index.html's
+ * first screen shows the same files before any script runs, so the tab finds those already
+ * loaded when it takes over.
  */
 import title from './tessarune-title.svg?no-inline'
 import scan from './qr-scan-line.svg?no-inline'
@@ -14,7 +13,7 @@ import placeOutdoor from './place-outdoor.svg?no-inline'
 import placeCity from './place-city.svg?no-inline'
 import checkButton from './check-button.svg?no-inline'
 import yanxueCard from './yanxue-card-bg.svg?no-inline'
-import poster from './poster-bg.svg'
+import poster from './poster-bg.svg?no-inline'
 import hot from './hot.svg?no-inline'
 import arrowRight from './arrow-right.svg?no-inline'
 import courseArrow from './course-arrow.svg?no-inline'
