@@ -5,6 +5,7 @@ import App from './App.vue'
 import { nativePlatformName } from './platform/native/detect'
 import { installWebPlatform } from './platform/web'
 import { startShell } from './shell/start'
+import { firstScreenShown } from './shell/firstScreen'
 import { pages } from './pages'
 import { addLaunchTask } from './shell/launch'
 import { installCloudSignInHooks } from './common/appInit'
@@ -18,17 +19,6 @@ function start(): void {
   startShell(pages)
 }
 
-/**
- * Runs `run` once the browser has painted index.html's first screen. When the scripts come
- * from the phone's own cache they are there before that first paint, and mounting the app
- * first would keep the screen blank for as long as the mount takes. A page in the background
- * paints nothing, so it starts at once.
- */
-function afterFirstPaint(run: () => void): void {
-  if (document.visibilityState !== 'visible') return run()
-  requestAnimationFrame(() => setTimeout(run, 0))
-}
-
 // In the Android and iOS apps the native adapter loads its plugins and the stored values
 // first; the web build never fetches any of it.
 const native = nativePlatformName()
@@ -38,5 +28,5 @@ if (native) {
     .then(start)
 } else {
   installWebPlatform()
-  afterFirstPaint(start)
+  void firstScreenShown().then(start)
 }
