@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -18,6 +18,10 @@ import {
 import { currentRoute, nav, resetNavigation, stack } from './navigation'
 import { hideTabBar, showTabBar } from './tabBar'
 import type { PageDef, PageQuery } from './types'
+
+// the pull-down container loads with the first page that has one: loaded once here, so
+// opening such a page takes as many ticks as any other
+beforeAll(() => import('./pullDown'))
 
 let log: string[]
 let queries: Record<string, PageQuery>

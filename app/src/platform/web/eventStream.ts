@@ -1,8 +1,9 @@
 /**
  * Server-sent events over POST: fetch the request, read the body stream and feed it to
  * eventsource-parser. `stop` aborts the request and silences every later callback.
+ *
+ * The parser loads with the first stream (only the chat streams), beside its request.
  */
-import { createParser } from 'eventsource-parser'
 import type { EventStreamClient, EventStreamHandlers, EventStreamPort, EventStreamStart } from '../types'
 
 /** the server has this long to answer with the stream's headers */
@@ -40,6 +41,9 @@ export class WebEventStreamClient implements EventStreamClient {
       timedOut = true
       controller.abort()
     }, CONNECT_TIMEOUT)
+    const parserModule = import('eventsource-parser')
+    // a failed load is the stream's error, reported below when the stream would need it
+    parserModule.catch(() => undefined)
     try {
       const res = await fetch(options.url, {
         method: options.method ?? 'POST',
@@ -54,6 +58,8 @@ export class WebEventStreamClient implements EventStreamClient {
         if (live()) handlers.onError?.({ status: res.status, message: text })
         return
       }
+      const { createParser } = await parserModule
+      if (!live()) return
       handlers.onOpen?.()
       const parser = createParser({
         onEvent: (event) => {

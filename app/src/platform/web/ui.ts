@@ -1,15 +1,7 @@
 /**
- * Toasts and the loading indicator come from Vant at once (they show on nearly every page);
- * dialogs and action sheets load on first use, which keeps them out of the first screen's code.
+ * Toasts, the loading indicator, dialogs and action sheets come from Vant, each loaded on
+ * first use, which keeps the UI library out of the first screen's code.
  */
-import { closeToast, showLoadingToast, showToast } from 'vant'
-// Toast's styles one by one, without the icon font its style entry pulls in (28 KB gzipped,
-// more than the whole first screen may use): our toasts are text or the loading spinner.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
 const DEFAULT_TOAST_MS = 1500
@@ -33,6 +25,25 @@ export function whenIdle(task: () => void): () => void {
   }
 }
 
+type Toasts = typeof import('./toast')
+let toasts: Toasts | null = null
+let toastsLoading: Promise<Toasts> | null = null
+
+/**
+ * Runs `use` with the toasts. Before they have loaded, the calls wait for them and then run
+ * in the order they were made, so an indicator hidden meanwhile is hidden in the end too.
+ */
+function withToasts(use: (t: Toasts) => void): void {
+  if (toasts) return use(toasts)
+  toastsLoading ??= import('./toast').then((m) => (toasts = m))
+  toastsLoading.then(use, (error: unknown) => console.error('[ui] toasts could not be loaded', error))
+}
+
+/** Closes what the toasts show; nothing to close when none was ever asked for. */
+function closeToasts(): void {
+  if (toastsLoading) withToasts((t) => t.closeToast())
+}
+
 export function createWebUi(): UiPort {
   // Toasts and the loading indicator share one Vant toast. hideLoading must not close a
   // message shown after the indicator (the REST client's error toast, say), so remember
@@ -50,7 +61,7 @@ export function createWebUi(): UiPort {
   }
   const showLoadingNow = (title: string) => {
     // duration 0: stays until hideLoading
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    withToasts((t) => t.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
     loadingOnScreen = true
   }
 
@@ -63,17 +74,17 @@ export function createWebUi(): UiPort {
       loadingOnScreen = false
       messageUntil = duration > 0 ? Date.now() + duration : 0
       if (o.icon === 'loading') {
-        showLoadingToast({ message: o.title, duration, forbidClick: true })
+        withToasts((t) => t.showLoadingToast({ message: o.title, duration, forbidClick: true }))
         return
       }
       // success and error read as plain text: their glyphs would need the icon font
-      showToast({ message: o.title, duration, type: 'text', wordBreak: 'break-word' })
+      withToasts((t) => t.showToast({ message: o.title, duration, type: 'text', wordBreak: 'break-word' }))
     },
     hideToast() {
       cancelPendingLoading()
       loadingOnScreen = false
       messageUntil = 0
-      closeToast()
+      closeToasts()
     },
     async modal(options: ModalOptions): Promise<ModalResult> {
       const { showModal } = await import('./dialog')
@@ -92,7 +103,7 @@ export function createWebUi(): UiPort {
       cancelPendingLoading()
       if (!loadingOnScreen) return
       loadingOnScreen = false
-      closeToast()
+      closeToasts()
     },
     async actionSheet(items: string[]): Promise<number> {
       const { showActionSheet } = await import('./actionSheet')
