@@ -59,7 +59,8 @@ const apiTarget = process.env.TESSARUNE_API ?? 'http://127.0.0.1:8787'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component here is written with setup(): the options API's code stays out of the build
+    vue({ features: { optionsAPI: false } }),
     noRemoteFonts(),
     installable({
       name: 'Tessarune',

@@ -6,7 +6,8 @@
  *
  *   - what index.html loads itself (entry script, modulepreload links, stylesheets);
  *   - the entry's static imports, followed through the Vite manifest;
- *   - the home page's own chunk and its static imports, since the shell opens it at once.
+ *   - the home page's own chunk and its static imports, since the shell opens it at once
+ *     (none when the home page is part of the entry, as it is now).
  *
  * Prints each file and the totals against the budgets; exits 1 when a budget is exceeded.
  *
@@ -17,7 +18,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = { js: 100 * 1024, css: 30 * 1024 }
+const BUDGET = { js: 50 * 1024, css: 30 * 1024 }
 const HOME_PAGE = 'src/pages/list/list.vue'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -74,7 +75,7 @@ function follow(key, why, seen = new Set()) {
 for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) follow(key, 'entry imports')
 for (const file of [...files.keys()]) if (byFile.has(file)) follow(byFile.get(file), 'entry imports')
 if (manifest[HOME_PAGE]) follow(HOME_PAGE, 'home page')
-else console.warn(`note: ${HOME_PAGE} is not in the manifest; counting the entry alone`)
+// otherwise the home page is part of the entry itself, counted above
 
 const rows = []
 for (const [file, why] of files) {

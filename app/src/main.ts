@@ -8,14 +8,14 @@ import { startShell } from './shell/start'
 import { firstScreenShown } from './shell/firstScreen'
 import { pages } from './pages'
 import { addLaunchTask } from './shell/launch'
-import { installCloudSignInHooks } from './common/appInit'
 
 function start(): void {
   const app = createApp(App)
   app.use(createPinia())
   app.mount('#app')
-  // before the sign-in services are prepared: the cloud identity hooks
-  addLaunchTask(() => void installCloudSignInHooks())
+  // before the sign-in services are prepared: the cloud identity hooks (only the cloud
+  // pages call that service, so their code loads beside the first screen, not in it)
+  addLaunchTask(() => import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()))
   startShell(pages)
 }
 

@@ -3,7 +3,6 @@
  * entry tab when it names none), the launch steps, the foreground reconciliation and the
  * queue of changes made offline.
  */
-import { startOfflineStudy } from '@/common/offline'
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
 import { closeFirstScreen } from './firstScreen'
@@ -22,6 +21,9 @@ export function startShell(pages: PageDef[]): void {
   // index.html drew the entry tab: another page shows its own frame at once instead
   if (topPage.value?.route !== entryRoute()) closeFirstScreen()
   void launchApp()
-  // what an earlier session could not send goes now, and whenever the network comes back
-  startOfflineStudy()
+  // what an earlier session could not send goes now, and whenever the network comes back;
+  // its code (kept with the study page's) is not the first screen's
+  import('@/common/offline')
+    .then(({ startOfflineStudy }) => startOfflineStudy())
+    .catch((error: unknown) => console.error('[offline] the queue could not start', error))
 }

@@ -1,7 +1,7 @@
 /** The daily box: today's item, kept in storage so a show reads it instead of asking. */
 import { ref } from 'vue'
 import type { DailyItem } from '@tessarune/contract'
-import { getFormattedDate } from '@/common/AppUtil'
+import { getFormattedDate } from '@/common/dates'
 import { call } from '@/common/lib/request/call'
 import { usePlatform } from '@/platform'
 import { nav } from '@/shell/navigation'

@@ -3,7 +3,7 @@
  * tick once the studying list it asked for has arrived.
  */
 import { ref } from 'vue'
-import { onFeedTap } from '@/common/AppUtil'
+import { onFeedTap } from '@/common/haptics'
 import { toast } from '@/common/lib/request/call'
 import { REFRESH_GUARD_MS } from './constants'
 

@@ -1,7 +1,7 @@
 /** Today's study-tour schedule, asked at every show for a signed-in study-tour member. */
 import { ref } from 'vue'
 import type { Course, StudyDay } from '@tessarune/contract'
-import { getYarMonthDay, parseMonthDayDate } from '@/common/AppUtil'
+import { getYarMonthDay, parseMonthDayDate } from '@/common/dates'
 import { call } from '@/common/lib/request/call'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { nav } from '@/shell/navigation'
