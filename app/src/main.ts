@@ -4,14 +4,16 @@ import './styles/global.css'
 import App from './App.vue'
 import { nativePlatformName } from './platform/native/detect'
 import { installWebPlatform } from './platform/web'
-import { startShell } from './shell/start'
+import { prepareFirstPage, startShell } from './shell/start'
 import { firstScreenShown } from './shell/firstScreen'
 import { pages } from './pages'
 import { addLaunchTask } from './shell/launch'
 
+// the store exists before the first request: an answer that ends the sign-in goes to it
+const app = createApp(App)
+app.use(createPinia())
+
 function start(): void {
-  const app = createApp(App)
-  app.use(createPinia())
   app.mount('#app')
   // before the sign-in services are prepared: the cloud identity hooks (only the cloud
   // pages call that service, so their code loads beside the first screen, not in it)
@@ -25,8 +27,12 @@ const native = nativePlatformName()
 if (native) {
   void import('./platform/native')
     .then(({ installNativePlatform }) => installNativePlatform(native))
-    .then(start)
+    .then(() => {
+      prepareFirstPage(pages)
+      start()
+    })
 } else {
   installWebPlatform()
+  prepareFirstPage(pages)
   void firstScreenShown().then(start)
 }

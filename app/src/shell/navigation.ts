@@ -260,19 +260,23 @@ export function bindHistory(binding: HistoryBinding | null): void {
   history = binding
 }
 
-/**
- * Opens the first page: a tab directly; any other page above the entry tab, so back works.
- * An unknown route lands on the entry tab.
- */
 /** The route of the entry tab (the first tab). */
 export function entryRoute(): string {
   return entryTab
 }
 
+/** The page an address opens first: its route's, or the entry tab for none or an unknown one. */
+export function initialPage(route?: string): PageDef {
+  return registry.get(parseRoute(route ?? entryTab).route) ?? registry.get(entryTab)!
+}
+
+/**
+ * Opens the first page: a tab directly; any other page above the entry tab, so back works.
+ * An unknown route lands on the entry tab.
+ */
 export function openInitial(route?: string, query: PageQuery = {}): void {
   const target = parseRoute(route ?? entryTab, query)
-  const def = registry.get(target.route) ?? registry.get(entryTab)!
-  def.prepare?.()
+  const def = initialPage(route)
   if (isTab(def)) {
     nav.relaunch(def.route)
     return

@@ -6,9 +6,18 @@
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
 import { closeFirstScreen } from './firstScreen'
-import { entryRoute, installPages, openInitial, topPage } from './navigation'
+import { entryRoute, initialPage, installPages, openInitial, topPage } from './navigation'
 import { installSessionEnd } from './session'
 import type { PageDef } from './types'
+
+/**
+ * Before the app mounts: the page the address opens starts what it asks first, so the answer
+ * is on its way (or in) while the scripts run and the first screen is shown.
+ */
+export function prepareFirstPage(pages: PageDef[]): void {
+  installPages(pages)
+  initialPage(parseHash(window.location.hash).route || undefined).prepare?.()
+}
 
 export function startShell(pages: PageDef[]): void {
   installPages(pages)

@@ -17,7 +17,7 @@ export interface PageDef {
   skeleton?: SkeletonKind
   /** the page's view, loaded on first use */
   component: () => Promise<{ default: Component }>
-  /** when the app opens on this page: starts what it asks first, before the app has mounted it */
+  /** when the app opens on this page: starts what it asks first, before the app mounts */
   prepare?: () => void
 }
 
