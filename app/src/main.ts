@@ -1,6 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/global.css'
+// The UI library's base rules (its font, its list and form resets) hold on every screen, the
+// first one drawn by index.html included: they come with the first styles, not with the
+// library's code, or the screen would change its font when the first toast loads.
+import 'vant/es/style/base.css'
 import App from './App.vue'
 import { nativePlatformName } from './platform/native/detect'
 import { installWebPlatform } from './platform/web'

@@ -9,7 +9,8 @@ beforeAll(async () => {
 afterAll(async () => browser?.close())
 
 /** The parts of the home tab the first screen draws, each once in the drawing and once in the app. */
-const PARTS = ['home-title', 'ask-bar', 'daily-box', 'practice-box', 'home-poster', 'study-row', 'tsr-tabbar']
+// (the titles and the question bar's text too: their widths change with the font)
+const PARTS = ['home-title', 'ask-bar', 'ask-placeholder', 'daily-box', 'practice-box', 'home-block-title', 'home-poster', 'home-poster-text', 'study-row', 'tsr-tabbar']
 
 /** Where each part stands, inside index.html's drawing or in the app. */
 const boxes = (page: Page, inDrawing: boolean) =>
