@@ -10,7 +10,8 @@ import { nativePlatformName } from './platform/native/detect'
 import { installWebPlatform } from './platform/web'
 import { prepareFirstPage, startShell } from './shell/start'
 import { firstScreenShown } from './shell/firstScreen'
-import { pages } from './pages'
+import { loadPageViews, pages } from './pages'
+import { usePlatform } from './platform'
 import { addLaunchTask } from './shell/launch'
 
 // the store exists before the first request: an answer that ends the sign-in goes to it
@@ -23,6 +24,8 @@ function start(): void {
   // pages call that service, so their code loads beside the first screen, not in it)
   addLaunchTask(() => import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()))
   startShell(pages)
+  // the other pages' loaders come next, so a tap on the home tab opens its page at once
+  usePlatform().ui.whenIdle(() => void loadPageViews().catch(() => undefined))
 }
 
 // In the Android and iOS apps the native adapter loads its plugins and the stored values

@@ -1,4 +1,4 @@
-/** The page registry: every route of the app with its title, page flags and lazy component. */
+/** The page registry: every route of the app with its title, page flags and lazy view. */
 import type { PageDef } from './shell/types'
 // The entry tab is part of the first load itself: fetching it after the shell starts would
 // put one more round trip before the first screen. Every other page stays a lazy route.
@@ -7,50 +7,71 @@ import { askTodayEarly } from './pages/list/home/useDailyItem'
 
 export type { PageDef } from './shell/types'
 
-export const pages: PageDef[] = [
+type PageRow = Omit<PageDef, 'component'> & Partial<Pick<PageDef, 'component'>>
+
+let views: Promise<typeof import('./pageViews')> | null = null
+
+/**
+ * The other pages' loaders, fetched once: right after the first screen (`main.ts`), or by the
+ * first page opened before that. A failed fetch is tried again by the next call.
+ */
+export function loadPageViews(): Promise<typeof import('./pageViews')> {
+  views ??= import('./pageViews').catch((error: unknown) => {
+    views = null
+    throw error
+  })
+  return views
+}
+
+const rows: PageRow[] = [
   { route: 'pages/list/list', title: '', bar: 'own', pullDown: false, tab: 0, component: () => Promise.resolve({ default: HomePage }), prepare: askTodayEarly },
-  { route: 'pages/photo/photo', title: '拍拍', bar: 'own', pullDown: false, tab: 1, component: () => import('./pages/photo/photo.vue') },
-  { route: 'pages/grid/grid', title: '', bar: 'own', pullDown: true, tab: 2, skeleton: 'tiles', component: () => import('./pages/grid/grid.vue') },
-  { route: 'pages/ucenter/ucenter', title: '', bar: 'own', pullDown: false, tab: 3, component: () => import('./pages/ucenter/ucenter.vue') },
-  { route: 'pages/grid/singleCard/singleCard', title: '单个卡片', bar: 'own', pullDown: false, skeleton: 'card', component: () => import('./pages/grid/singleCard/singleCard.vue') },
-  { route: 'pages/grid/cardSubList/cardSubList', title: '子集卡片', bar: 'own', pullDown: true, skeleton: 'list', component: () => import('./pages/grid/cardSubList/cardSubList.vue') },
-  { route: 'pages/grid/yanxueClass/yanxueClass', title: '研学课程', bar: 'own', pullDown: false, skeleton: 'tiles', component: () => import('./pages/grid/yanxueClass/yanxueClass.vue') },
-  { route: 'pages/grid/singleCardDetail/singleCardDetail', title: '详情', bar: 'own', pullDown: false, skeleton: 'card', component: () => import('./pages/grid/singleCardDetail/singleCardDetail.vue') },
-  { route: 'pages/grid/studyCalendar/studyCalendar', title: '学习日历', bar: 'own', pullDown: false, skeleton: 'calendar', component: () => import('./pages/grid/studyCalendar/studyCalendar.vue') },
-  { route: 'pages/list/baseKnowledge/baseKnowledge', title: '基础知识', bar: 'own', pullDown: true, skeleton: 'list', component: () => import('./pages/list/baseKnowledge/baseKnowledge.vue') },
-  { route: 'pages/list/dayPhysics/dayPhysics', title: '每日一悟', bar: 'own', pullDown: false, component: () => import('./pages/list/dayPhysics/dayPhysics.vue') },
-  { route: 'pages/list/dayPhysics/dayCalendar/dayCalendar', title: '过往日历', bar: 'own', pullDown: false, skeleton: 'tiles', component: () => import('./pages/list/dayPhysics/dayCalendar/dayCalendar.vue') },
-  { route: 'pages/list/dayPhysics/dayEveryMonth/dayEveryMonth', title: '每月日历', bar: 'own', pullDown: true, skeleton: 'tiles', component: () => import('./pages/list/dayPhysics/dayEveryMonth/dayEveryMonth.vue') },
-  { route: 'pages/practiceTessa/practiceTessa', title: '实践物理', bar: 'own', pullDown: false, skeleton: 'list', component: () => import('./pages/practiceTessa/practiceTessa.vue') },
-  { route: 'pages/practiceTessa/practiceTessaDetail/practiceTessaDetail', title: '实践物理详情', bar: 'own', pullDown: false, component: () => import('./pages/practiceTessa/practiceTessaDetail/practiceTessaDetail.vue') },
-  { route: 'pages/ucenter/myNotes/myNotes', title: '我的笔记', bar: 'own', pullDown: true, skeleton: 'list', component: () => import('./pages/ucenter/myNotes/myNotes.vue') },
-  { route: 'pages/ucenter/myNotesDetail/myNotesDetail', title: '我的笔记详情', bar: 'own', pullDown: false, skeleton: 'detail', component: () => import('./pages/ucenter/myNotesDetail/myNotesDetail.vue') },
-  { route: 'pages/ucenter/myReview/myReview', title: '我的回顾', bar: 'own', pullDown: false, skeleton: 'card', component: () => import('./pages/ucenter/myReview/myReview.vue') },
-  { route: 'pages/ucenter/myMedal/myMedal', title: '我的勋章', bar: 'own', pullDown: false, skeleton: 'tiles', component: () => import('./pages/ucenter/myMedal/myMedal.vue') },
-  { route: 'pages/ucenter/studyRecord/studyRecord', title: '我的学习记录', bar: 'own', pullDown: true, skeleton: 'list', component: () => import('./pages/ucenter/studyRecord/studyRecord.vue') },
-  { route: 'pages/ucenter/studyRecord/studyRecordDetail', title: '我的学习记录详情', bar: 'own', pullDown: false, skeleton: 'detail', component: () => import('./pages/ucenter/studyRecord/studyRecordDetail.vue') },
-  { route: 'pages/ucenter/settings/settingsCustom', title: '设置', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/settings/settingsCustom.vue') },
-  { route: 'pages/ucenter/settings/settingUserInfo/settingUserInfo', title: '用户资料详情', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/settings/settingUserInfo/settingUserInfo.vue') },
-  { route: 'pages/ucenter/about/about', title: '关于我们', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/about/about.vue') },
-  { route: 'pages/ucenter/settings/report/report', title: '举报/反馈/建议', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/report/report.vue') },
-  { route: 'pages/ucenter/settings/account/account', title: '账号安全', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/settings/account/account.vue') },
-  { route: 'pages/ucenter/settings/account/setPasswordOrPhone', title: '更改密码或手机号', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/settings/account/setPasswordOrPhone.vue') },
-  { route: 'pages/ucenter/settings/accountRegistration/accountRegistration', title: '注销账号', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountRegistration/accountRegistration.vue') },
-  { route: 'pages/ucenter/settings/accountRegistration/accountCalibrate', title: '验证身份', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountRegistration/accountCalibrate.vue') },
-  { route: 'pages/ucenter/login/login', title: '登录', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/login/login.vue') },
+  { route: 'pages/photo/photo', title: '拍拍', bar: 'own', pullDown: false, tab: 1 },
+  { route: 'pages/grid/grid', title: '', bar: 'own', pullDown: true, tab: 2, skeleton: 'tiles' },
+  { route: 'pages/ucenter/ucenter', title: '', bar: 'own', pullDown: false, tab: 3 },
+  { route: 'pages/grid/singleCard/singleCard', title: '单个卡片', bar: 'own', pullDown: false, skeleton: 'card' },
+  { route: 'pages/grid/cardSubList/cardSubList', title: '子集卡片', bar: 'own', pullDown: true, skeleton: 'list' },
+  { route: 'pages/grid/yanxueClass/yanxueClass', title: '研学课程', bar: 'own', pullDown: false, skeleton: 'tiles' },
+  { route: 'pages/grid/singleCardDetail/singleCardDetail', title: '详情', bar: 'own', pullDown: false, skeleton: 'card' },
+  { route: 'pages/grid/studyCalendar/studyCalendar', title: '学习日历', bar: 'own', pullDown: false, skeleton: 'calendar' },
+  { route: 'pages/list/baseKnowledge/baseKnowledge', title: '基础知识', bar: 'own', pullDown: true, skeleton: 'list' },
+  { route: 'pages/list/dayPhysics/dayPhysics', title: '每日一悟', bar: 'own', pullDown: false },
+  { route: 'pages/list/dayPhysics/dayCalendar/dayCalendar', title: '过往日历', bar: 'own', pullDown: false, skeleton: 'tiles' },
+  { route: 'pages/list/dayPhysics/dayEveryMonth/dayEveryMonth', title: '每月日历', bar: 'own', pullDown: true, skeleton: 'tiles' },
+  { route: 'pages/practiceTessa/practiceTessa', title: '实践物理', bar: 'own', pullDown: false, skeleton: 'list' },
+  { route: 'pages/practiceTessa/practiceTessaDetail/practiceTessaDetail', title: '实践物理详情', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/myNotes/myNotes', title: '我的笔记', bar: 'own', pullDown: true, skeleton: 'list' },
+  { route: 'pages/ucenter/myNotesDetail/myNotesDetail', title: '我的笔记详情', bar: 'own', pullDown: false, skeleton: 'detail' },
+  { route: 'pages/ucenter/myReview/myReview', title: '我的回顾', bar: 'own', pullDown: false, skeleton: 'card' },
+  { route: 'pages/ucenter/myMedal/myMedal', title: '我的勋章', bar: 'own', pullDown: false, skeleton: 'tiles' },
+  { route: 'pages/ucenter/studyRecord/studyRecord', title: '我的学习记录', bar: 'own', pullDown: true, skeleton: 'list' },
+  { route: 'pages/ucenter/studyRecord/studyRecordDetail', title: '我的学习记录详情', bar: 'own', pullDown: false, skeleton: 'detail' },
+  { route: 'pages/ucenter/settings/settingsCustom', title: '设置', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/settings/settingUserInfo/settingUserInfo', title: '用户资料详情', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/about/about', title: '关于我们', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/settings/report/report', title: '举报/反馈/建议', bar: 'system', pullDown: false },
+  { route: 'pages/ucenter/settings/account/account', title: '账号安全', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/settings/account/setPasswordOrPhone', title: '更改密码或手机号', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/settings/accountRegistration/accountRegistration', title: '注销账号', bar: 'system', pullDown: false },
+  { route: 'pages/ucenter/settings/accountRegistration/accountCalibrate', title: '验证身份', bar: 'system', pullDown: false },
+  { route: 'pages/ucenter/login/login', title: '登录', bar: 'own', pullDown: false },
   // the cloud identity service's own pages; no screen leads to them
-  { route: 'pages/ucenter/cloudAccount/login', title: '账号登录', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/cloudAccount/login.vue') },
-  { route: 'pages/ucenter/cloudAccount/register', title: '注册', bar: 'own', pullDown: false, component: () => import('./pages/ucenter/cloudAccount/register.vue') },
-  { route: 'pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement', title: '用户协议', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement.vue') },
-  { route: 'pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement', title: '隐私政策', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement.vue') },
-  { route: 'pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement', title: '号码认证服务隐私权政策', bar: 'system', pullDown: false, component: () => import('./pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement.vue') },
-  { route: 'pages/AiPage/contentDetail', title: 'AI组手详情', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/contentDetail.vue') },
-  { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/historyAiList/historyAiList.vue') },
-  { route: 'pages/AiPage/historyAiList/historyPhotoDetail', title: 'Ai拍照详情', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/historyAiList/historyPhotoDetail.vue') },
-  { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false, component: () => import('./pages/chat/chatPro.vue') },
-  { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false, component: () => import('./pages/chat/chat.vue') },
-  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false, component: () => import('./pages/AiPage/AiPage.vue') },
+  { route: 'pages/ucenter/cloudAccount/login', title: '账号登录', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/cloudAccount/register', title: '注册', bar: 'own', pullDown: false },
+  { route: 'pages/ucenter/settings/accountsafety/serveAgreement/serveAgreement', title: '用户协议', bar: 'system', pullDown: false },
+  { route: 'pages/ucenter/settings/accountsafety/privacyAgreement/privacyAgreement', title: '隐私政策', bar: 'system', pullDown: false },
+  { route: 'pages/ucenter/settings/accountsafety/phoneAgreement/phoneAgreement', title: '号码认证服务隐私权政策', bar: 'system', pullDown: false },
+  { route: 'pages/AiPage/contentDetail', title: 'AI组手详情', bar: 'own', pullDown: false },
+  { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false },
+  { route: 'pages/AiPage/historyAiList/historyPhotoDetail', title: 'Ai拍照详情', bar: 'own', pullDown: false },
+  { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false },
+  { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false },
+  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false },
 ]
+
+export const pages: PageDef[] = rows.map((row) => ({
+  ...row,
+  component: row.component ?? (() => loadPageViews().then(({ pageViews }) => pageViews[row.route]())),
+}))
 
 /** The four tab routes, in tab bar order. */
 export const tabRoutes: readonly string[] = pages
