@@ -79,7 +79,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': apiTarget, '/files': apiTarget, '/docs': apiTarget } },
   // The manifest lets bench/bundle.mjs tell what the first screen loads eagerly.
-  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true },
+  // No module-preload polyfill: index.html names no preloads, and the loader of lazy chunks
+  // falls back to plain preloads by itself where modulepreload is missing.
+  build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
