@@ -3,7 +3,7 @@
  * and run around each call, `invoke` awaited before it goes out, `success` after an answer
  * with error code 0. A failing hook never fails the call it watches.
  */
-import type { CloudObjectInterceptor } from './types'
+import type { CloudObjectInterceptor, CloudPort } from './types'
 
 export function createObjectInterceptors() {
   const hooks = new Map<string, Set<CloudObjectInterceptor>>()
@@ -43,3 +43,15 @@ export function createObjectInterceptors() {
     },
   }
 }
+
+type TokenListener = Parameters<CloudPort['onTokenRefresh']>[0]
+
+/**
+ * What a cloud port holds from its creation on: the objects' hooks and the token listeners.
+ * Kept apart from the calls, so a port whose calls load later takes hooks at once.
+ */
+export function createCloudHooks() {
+  return { interceptors: createObjectInterceptors(), tokenListeners: new Set<TokenListener>() }
+}
+
+export type CloudHooks = ReturnType<typeof createCloudHooks>

@@ -18,13 +18,11 @@ import type {
   PickedFile,
   StoragePort,
 } from '../types'
-import { createObjectInterceptors } from '../cloudHooks'
+import { createCloudHooks, type CloudHooks } from '../cloudHooks'
 import { WebEventStreamClient } from './eventStream'
 
 const CLIENT_ID_KEY = 'tsr-web-client-id'
 const CHANNEL_OPEN_TIMEOUT = 15000
-
-type TokenListener = (token: { token?: string; tokenExpired?: number }) => void
 
 const cloudError = (errCode: CloudError['errCode'], errMsg: string): CloudError => ({ errCode, errMsg })
 
@@ -49,10 +47,12 @@ function result<T>(data: unknown): T {
   return data as T
 }
 
-export function createWebCloud(http: HttpPort, cloudBaseUrl: string, storage: StoragePort): CloudPort {
-  const interceptors = createObjectInterceptors()
-  const tokenListeners = new Set<TokenListener>()
-
+export function createWebCloud(
+  http: HttpPort,
+  cloudBaseUrl: string,
+  storage: StoragePort,
+  { interceptors, tokenListeners }: CloudHooks = createCloudHooks(),
+): CloudPort {
   const token = () => {
     const cloud = storage.get<string>('uni_id_token')
     const rest = storage.get<string>('tsrToken')

@@ -2,10 +2,9 @@
 import { installPlatform } from '../index'
 import type { AppUpdatePort, OfflinePort, Platform, StoragePort } from '../types'
 import { config } from '@/common/config'
-import { createWebCloud } from './cloud'
 import { createWebDevice } from './device'
-import { createWebEventStream } from './eventStream'
 import { createWebHttp } from './http'
+import { laterCloud, laterEventStream } from './later'
 import { createWebOffline } from './offline'
 import { createWebAppUpdate } from './serviceWorker'
 import { createWebSignIn } from './signIn'
@@ -37,8 +36,8 @@ export function createWebPlatform(appUpdate: AppUpdatePort = createWebAppUpdate(
     offline,
     appUpdate,
     http,
-    eventStream: createWebEventStream(),
-    cloud: createWebCloud(http, config.cloudBaseUrl, storage),
+    eventStream: laterEventStream(),
+    cloud: laterCloud(http, config.cloudBaseUrl, storage),
     device: createWebDevice(),
     signIn: createWebSignIn(),
   }

@@ -1,0 +1,77 @@
+/**
+ * Ports of the browser whose code loads with their first call: the chat's event streams and
+ * the cloud backend. The first screen calls neither, so neither is part of its scripts.
+ * What a caller does with them at once (hooks, token listeners, a stream stopped before it
+ * ran) holds from the start; the calls wait for the code.
+ */
+import { createCloudHooks } from '../cloudHooks'
+import type { CloudError, CloudPort, EventStreamClient, EventStreamPort, HttpPort, StoragePort } from '../types'
+
+/** Loads once; a failed load is tried again by the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    }))
+}
+
+export function laterEventStream(): EventStreamPort {
+  const code = loadOnce(() => import('./eventStream'))
+  return {
+    create(): EventStreamClient {
+      let client: EventStreamClient | null = null
+      /** bumped by every start and stop: a start overtaken before the code came does not run */
+      let turn = 0
+      return {
+        start(options, handlers) {
+          const mine = ++turn
+          client?.stop()
+          code().then(
+            ({ WebEventStreamClient }) => {
+              if (mine !== turn) return
+              client ??= new WebEventStreamClient()
+              client.start(options, handlers)
+            },
+            (error: unknown) => {
+              if (mine === turn) handlers.onError?.(error)
+            },
+          )
+        },
+        stop() {
+          turn++
+          client?.stop()
+        },
+      }
+    },
+  }
+}
+
+export function laterCloud(http: HttpPort, cloudBaseUrl: string, storage: StoragePort): CloudPort {
+  const hooks = createCloudHooks()
+  const port = loadOnce(() => import('./cloud').then(({ createWebCloud }) => createWebCloud(http, cloudBaseUrl, storage, hooks)))
+  // without its code the call got no answer: the same refusal as a lost network
+  const ready = () =>
+    port().catch((): never => {
+      throw { errCode: 'network', errMsg: '网络错误，请检查网络连接' } satisfies CloudError
+    })
+  return {
+    available: true,
+    sample: <T>(collection: string, size: number) => ready().then((cloud) => cloud.sample<T>(collection, size)),
+    add: (collection, doc) => ready().then((cloud) => cloud.add(collection, doc)),
+    callFunction: <T>(name: string, data?: Record<string, unknown>) =>
+      ready().then((cloud) => cloud.callFunction<T>(name, data)),
+    callObject: <T>(object: string, method: string, ...args: unknown[]) =>
+      ready().then((cloud) => cloud.callObject<T>(object, method, ...args)),
+    interceptObject: (object, interceptor) => hooks.interceptors.add(object, interceptor),
+    openChannel: (handlers) => ready().then((cloud) => cloud.openChannel(handlers)),
+    uploadFile: (file, cloudPath) => ready().then((cloud) => cloud.uploadFile(file, cloudPath)),
+    deleteFile: (fileIds) => ready().then((cloud) => cloud.deleteFile(fileIds)),
+    onTokenRefresh(listener) {
+      hooks.tokenListeners.add(listener)
+      return () => hooks.tokenListeners.delete(listener)
+    },
+    getPushClientId: () => ready().then((cloud) => cloud.getPushClientId()),
+  }
+}
