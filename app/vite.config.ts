@@ -68,6 +68,11 @@ export default defineConfig({
       description: '物理知识卡片：学卡片、记笔记、拍照识物理、问Tessa',
       themeColor: '#FFFFFF',
       backgroundColor: '#FFFFFF',
+      // loaded at every start right after the first screen: the other pages' loaders, the worker's side
+      startModules: [
+        fileURLToPath(new URL('./src/pages/views.ts', import.meta.url)),
+        fileURLToPath(new URL('./src/platform/web/serviceWorker.ts', import.meta.url)),
+      ],
       workerEntry: fileURLToPath(new URL('./src/platform/web/sw/sw.ts', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
     }),

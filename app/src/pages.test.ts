@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pages } from './pages'
-import { pageViews } from './pageViews'
+import { pageViews } from './pages/views'
 
 describe('the page registry', () => {
   it('has a view for every page but the entry tab, and no view without a page', () => {

@@ -9,14 +9,14 @@ export type { PageDef } from './shell/types'
 
 type PageRow = Omit<PageDef, 'component'> & Partial<Pick<PageDef, 'component'>>
 
-let views: Promise<typeof import('./pageViews')> | null = null
+let views: Promise<typeof import('./pages/views')> | null = null
 
 /**
  * The other pages' loaders, fetched once: right after the first screen (`main.ts`), or by the
  * first page opened before that. A failed fetch is tried again by the next call.
  */
-export function loadPageViews(): Promise<typeof import('./pageViews')> {
-  views ??= import('./pageViews').catch((error: unknown) => {
+export function loadPageViews(): Promise<typeof import('./pages/views')> {
+  views ??= import('./pages/views').catch((error: unknown) => {
     views = null
     throw error
   })

@@ -5,7 +5,8 @@
  *
  * The precache list is the app shell: the document, the entry's scripts and styles with
  * everything they import statically (the home tab among them) and their pictures, and the
- * pictures of `public/static/` (tab bar, arrows, logo). Lazily loaded pages and KaTeX are
+ * pictures of `public/static/` (tab bar, arrows, logo), and the modules the app loads at every
+ * start right after its first screen (`startModules`). Lazily loaded pages and KaTeX are
  * kept by the worker when first used. The list's revision is a hash of the listed files, so
  * any change to one of them is a new worker, and the phone fetches it.
  */
@@ -20,6 +21,8 @@ export interface InstallableOptions {
   description: string
   themeColor: string
   backgroundColor: string
+  /** modules loaded at every start after the first screen: kept with the shell, for offline starts */
+  startModules?: string[]
   /** the service worker's entry, built on its own */
   workerEntry: string
   /** the `@` alias of the app, for the worker's imports */
@@ -66,13 +69,14 @@ interface BundleChunk {
   type: 'chunk'
   fileName: string
   isEntry: boolean
+  facadeModuleId?: string | null
   imports: string[]
   viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
 }
 type BundleItem = BundleChunk | { type: 'asset'; fileName: string }
 
-/** The entry chunks and their static imports, with the styles and pictures they bring. */
-function shellFiles(bundle: Record<string, BundleItem>): string[] {
+/** The entry chunks and the start modules' chunks, their static imports, styles and pictures. */
+function shellFiles(bundle: Record<string, BundleItem>, startModules: string[]): string[] {
   const files = new Set<string>()
   const follow = (fileName: string) => {
     const chunk = bundle[fileName]
@@ -82,7 +86,8 @@ function shellFiles(bundle: Record<string, BundleItem>): string[] {
     for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset)
     for (const dep of chunk.imports) follow(dep)
   }
-  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) follow(item.fileName)
+  for (const item of Object.values(bundle))
+    if (item.type === 'chunk' && (item.isEntry || startModules.includes(item.facadeModuleId ?? ''))) follow(item.fileName)
   return [...files]
 }
 
@@ -121,7 +126,7 @@ export function installable(options: InstallableOptions): Plugin {
       const publicFiles = walk(config.publicDir)
         .map((file) => path.relative(config.publicDir, file).split(path.sep).join('/'))
         .filter((file) => !NOT_PRECACHED.test(file))
-      const urls = ['index.html', manifestFile, ...shellFiles(bundle as Record<string, BundleItem>), ...publicFiles].sort()
+      const urls = ['index.html', manifestFile, ...shellFiles(bundle as Record<string, BundleItem>, options.startModules ?? []), ...publicFiles].sort()
       const hash = crypto.createHash('sha256')
       for (const url of urls) hash.update(url).update('\0').update(fs.readFileSync(path.join(outDir, url)))
       const precache = { urls, revision: hash.digest('hex').slice(0, 16) }

@@ -4,9 +4,8 @@ import type { AppUpdatePort, OfflinePort, Platform, StoragePort } from '../types
 import { config } from '@/common/config'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { laterCloud, laterEventStream } from './later'
+import { laterAppUpdate, laterCloud, laterEventStream } from './later'
 import { createWebOffline } from './offline'
-import { createWebAppUpdate } from './serviceWorker'
 import { createWebSignIn } from './signIn'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -25,7 +24,7 @@ export function forgettingOffline(storage: StoragePort, offline: OfflinePort): S
   }
 }
 
-export function createWebPlatform(appUpdate: AppUpdatePort = createWebAppUpdate()): Platform {
+export function createWebPlatform(appUpdate: AppUpdatePort = laterAppUpdate()): Platform {
   const http = createWebHttp()
   const offline = createWebOffline()
   const storage = forgettingOffline(createWebStorage(), offline)
@@ -45,7 +44,7 @@ export function createWebPlatform(appUpdate: AppUpdatePort = createWebAppUpdate(
 
 /** Installs the browser platform and, once the page has loaded, its service worker. */
 export function installWebPlatform(): Platform {
-  const appUpdate = createWebAppUpdate()
+  const appUpdate = laterAppUpdate()
   // after the first screen's files, so the worker's precaching never competes with them
   const register = () => void appUpdate.register()
   if (document.readyState === 'complete') register()

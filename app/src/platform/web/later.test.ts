@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpPort, HttpRequest, StoragePort } from '../types'
-import { laterCloud, laterEventStream } from './later'
+import { laterAppUpdate, laterCloud, laterEventStream } from './later'
 
 const storage: StoragePort = {
   get: () => '',
@@ -53,5 +53,14 @@ describe('ports whose code loads with their first call', () => {
     })
     expect(fetched).toEqual(['/second'])
     expect(seen).toEqual(['hi'])
+  })
+
+  it('start no version before a worker is registered and waiting', async () => {
+    const update = laterAppUpdate()
+    const heard: unknown[] = []
+    update.onReady((version) => heard.push(version))
+    await update.register()
+    await expect(update.apply()).resolves.toBe(false)
+    expect(heard).toEqual([])
   })
 })

@@ -1,11 +1,21 @@
 /**
- * Ports of the browser whose code loads with their first call: the chat's event streams and
- * the cloud backend. The first screen calls neither, so neither is part of its scripts.
+ * Ports of the browser whose code loads with their first call: the chat's event streams, the
+ * cloud backend and the service worker's side (registered once the page has loaded). The
+ * first screen calls none of them, so none is part of its scripts.
  * What a caller does with them at once (hooks, token listeners, a stream stopped before it
  * ran) holds from the start; the calls wait for the code.
  */
 import { createCloudHooks } from '../cloudHooks'
-import type { CloudError, CloudPort, EventStreamClient, EventStreamPort, HttpPort, StoragePort } from '../types'
+import type {
+  CloudError,
+  CloudPort,
+  EventStreamClient,
+  EventStreamPort,
+  HttpPort,
+  ReadyVersion,
+  StoragePort,
+} from '../types'
+import type { WebAppUpdate } from './serviceWorker'
 
 /** Loads once; a failed load is tried again by the next call. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -73,5 +83,34 @@ export function laterCloud(http: HttpPort, cloudBaseUrl: string, storage: Storag
       return () => hooks.tokenListeners.delete(listener)
     },
     getPushClientId: () => ready().then((cloud) => cloud.getPushClientId()),
+  }
+}
+
+export function laterAppUpdate(): WebAppUpdate {
+  const listeners = new Set<(version: ReadyVersion) => void>()
+  let ready: ReadyVersion | undefined
+  const update = loadOnce(() =>
+    import('./serviceWorker').then(({ createWebAppUpdate }) => {
+      const worker = createWebAppUpdate()
+      worker.onReady((version) => {
+        ready = version
+        for (const listener of listeners) listener(version)
+      })
+      return worker
+    }),
+  )
+  return {
+    register: () =>
+      update().then(
+        (worker) => worker.register(),
+        (error: unknown) => console.debug('[sw] not registered:', error instanceof Error ? error.message : ''),
+      ),
+    onReady(listener) {
+      listeners.add(listener)
+      // one who asks later still hears of the version already waiting
+      if (ready) listener(ready)
+      return () => listeners.delete(listener)
+    },
+    apply: () => update().then((worker) => worker.apply(), () => false),
   }
 }
