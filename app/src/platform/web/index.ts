@@ -4,8 +4,7 @@ import type { AppUpdatePort, OfflinePort, Platform, StoragePort } from '../types
 import { config } from '@/common/config'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
-import { laterAppUpdate, laterCloud, laterEventStream } from './later'
-import { createWebOffline } from './offline'
+import { laterAppUpdate, laterCloud, laterEventStream, laterOffline } from './later'
 import { createWebSignIn } from './signIn'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -26,7 +25,7 @@ export function forgettingOffline(storage: StoragePort, offline: OfflinePort): S
 
 export function createWebPlatform(appUpdate: AppUpdatePort = laterAppUpdate()): Platform {
   const http = createWebHttp()
-  const offline = createWebOffline()
+  const offline = laterOffline()
   const storage = forgettingOffline(createWebStorage(), offline)
   return {
     name: 'web',

@@ -1,6 +1,7 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpPort, HttpRequest, StoragePort } from '../types'
-import { laterAppUpdate, laterCloud, laterEventStream } from './later'
+import { laterAppUpdate, laterCloud, laterEventStream, laterOffline } from './later'
 
 const storage: StoragePort = {
   get: () => '',
@@ -62,5 +63,18 @@ describe('ports whose code loads with their first call', () => {
     await update.register()
     await expect(update.apply()).resolves.toBe(false)
     expect(heard).toEqual([])
+  })
+
+  it('keep the order of record writes made before the code came', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    vi.stubGlobal('IDBKeyRange', IDBKeyRange)
+    const { records } = laterOffline()
+    const writes = [records.put('outbox', '1', 'first'), records.put('outbox', '1', 'second'), records.put('outbox', '2', 'x')]
+    const listed = records.list('outbox')
+    await Promise.all(writes)
+    expect(await listed).toEqual([
+      { key: '1', value: 'second' },
+      { key: '2', value: 'x' },
+    ])
   })
 })

@@ -1,7 +1,7 @@
 /**
  * Ports of the browser whose code loads with their first call: the chat's event streams, the
- * cloud backend and the service worker's side (registered once the page has loaded). The
- * first screen calls none of them, so none is part of its scripts.
+ * cloud backend, the offline records and the service worker's side (registered once the
+ * page has loaded). The first screen calls none of them, so none is part of its scripts.
  * What a caller does with them at once (hooks, token listeners, a stream stopped before it
  * ran) holds from the start; the calls wait for the code.
  */
@@ -12,10 +12,13 @@ import type {
   EventStreamClient,
   EventStreamPort,
   HttpPort,
+  OfflinePort,
+  OfflineRecords,
   ReadyVersion,
   StoragePort,
 } from '../types'
 import type { WebAppUpdate } from './serviceWorker'
+import { deviceNetwork } from './network'
 
 /** Loads once; a failed load is tried again by the next call. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
@@ -112,5 +115,22 @@ export function laterAppUpdate(): WebAppUpdate {
       return () => listeners.delete(listener)
     },
     apply: () => update().then((worker) => worker.apply(), () => false),
+  }
+}
+
+export function laterOffline(): OfflinePort {
+  // calls made before the code came run in the order they were made, once it is in
+  const offline = loadOnce(() => import('./offline').then(({ createWebOffline }) => createWebOffline()))
+  const records: OfflineRecords = {
+    get: <T>(area: string, key: string) => offline().then((o) => o.records.get<T>(area, key)),
+    put: (area, key, value) => offline().then((o) => o.records.put(area, key, value)),
+    delete: (area, key) => offline().then((o) => o.records.delete(area, key)),
+    list: <T>(area: string) => offline().then((o) => o.records.list<T>(area)),
+  }
+  return {
+    ...deviceNetwork,
+    records,
+    keepPictures: (urls) => offline().then((o) => o.keepPictures(urls)),
+    clear: () => offline().then((o) => o.clear()),
   }
 }

@@ -5,6 +5,7 @@
  */
 import type { OfflinePort, OfflineRecords } from '../types'
 import { KEPT_PICTURES_CACHE } from './sw/caches'
+import { deviceNetwork } from './network'
 
 const DB_NAME = 'tessarune-offline'
 const STORE = 'records'
@@ -104,17 +105,7 @@ async function keepPictures(urls: string[]): Promise<void> {
 export function createWebOffline(): OfflinePort {
   const records = createIndexedDbRecords()
   return {
-    online: () => navigator.onLine !== false,
-    onOnlineChange(listener) {
-      const on = () => listener(true)
-      const off = () => listener(false)
-      window.addEventListener('online', on)
-      window.addEventListener('offline', off)
-      return () => {
-        window.removeEventListener('online', on)
-        window.removeEventListener('offline', off)
-      }
-    },
+    ...deviceNetwork,
     records,
     keepPictures,
     async clear() {
