@@ -17,8 +17,8 @@ function host(loader: () => Promise<{ default: ReturnType<typeof defineComponent
       const popup = useLazyPopup<Handle>(loader)
       handle = popup.handle('open')
       return () =>
-        popup.wanted.value
-          ? h(popup.component, { ref: (el: unknown) => (popup.instance.value = el as Handle | null) })
+        popup.component.value
+          ? h(popup.component.value, { ref: (el: unknown) => (popup.instance.value = el as Handle | null) })
           : null
     },
   })
