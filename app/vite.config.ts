@@ -68,8 +68,10 @@ export default defineConfig({
       description: '物理知识卡片：学卡片、记笔记、拍照识物理、问Tessa',
       themeColor: '#FFFFFF',
       backgroundColor: '#FFFFFF',
-      // loaded at every start right after the first screen: the other pages' loaders, the worker's side
+      // loaded at every start right after the first screen: the other pages' loaders and their
+      // frame, the worker's side
       startModules: [
+        fileURLToPath(new URL('./src/shell/PageFrame.vue', import.meta.url)),
         fileURLToPath(new URL('./src/pages/views.ts', import.meta.url)),
         fileURLToPath(new URL('./src/platform/web/serviceWorker.ts', import.meta.url)),
       ],

@@ -16,12 +16,15 @@ import {
   stopPullDownRefresh,
 } from './lifecycle'
 import { currentRoute, nav, resetNavigation, stack } from './navigation'
+import { loadPageFrame } from './pageFrame'
 import { hideTabBar, showTabBar } from './tabBar'
 import type { PageDef, PageQuery } from './types'
 
 // the pull-down container loads with the first page that has one: loaded once here, so
 // opening such a page takes as many ticks as any other
 beforeAll(() => import('./pullDown'))
+// fetched by the first page's load in the app; here before any page, so each test sees it at once
+beforeAll(() => loadPageFrame())
 
 let log: string[]
 let queries: Record<string, PageQuery>
