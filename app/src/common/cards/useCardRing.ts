@@ -8,6 +8,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import type { Card } from '@tessarune/contract'
+import { cancellableTimeouts } from '@/common/lib/timeouts'
 
 export const NEXT_CARD_DELAY = 700
 
@@ -28,16 +29,9 @@ export function useCardRing(options: CardRingOptions) {
   const total = ref(0)
   const answerShown = ref(false)
   const plusOne = ref(false)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timeouts = cancellableTimeouts()
   const loaded = shallowRef(false)
-
-  function later(fn: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, NEXT_CARD_DELAY)
-    timers.add(timer)
-  }
+  const later = (fn: () => void) => timeouts.later(fn, NEXT_CARD_DELAY)
 
   /** a fresh deck; an empty one leaves the shown deck as it was */
   function load(cards: Card[]): void {
@@ -98,8 +92,7 @@ export function useCardRing(options: CardRingOptions) {
    * "记住" tapped just before leaving is still sent.
    */
   function dispose(): void {
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
+    timeouts.cancelAll()
   }
 
   return {

@@ -8,6 +8,7 @@ import { reactive, ref } from 'vue'
 import { isValidPhoneNumber } from '@/common/AppUtil'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
 import { call } from '@/common/lib/request/call'
+import { cancellableTimeouts } from '@/common/lib/timeouts'
 import { StoreKeys, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { hideTabBar, showTabBar } from '@/shell/tabBar'
@@ -36,15 +37,8 @@ export function useLoginPopup(options: LoginPopupOptions) {
   const quickMode = ref(false)
   const agreed = ref(false)
   const sms = useSmsCountdown()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timeouts = cancellableTimeouts()
+  const { later } = timeouts
 
   function close(): void {
     showTabBar()
@@ -53,7 +47,7 @@ export function useLoginPopup(options: LoginPopupOptions) {
 
   /** After any successful sign-in: the profile at 500 ms, the host and the close at 1200 ms. */
   function finish(record: RegisterInfo): void {
-    timers.add(loadProfileLater())
+    timeouts.track(loadProfileLater())
     later(() => {
       options.afterLoginSuccess(record)
       close()
@@ -152,8 +146,7 @@ export function useLoginPopup(options: LoginPopupOptions) {
 
   /** The host page went away: no timer may reach a page that is gone. */
   function dispose(): void {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timeouts.cancelAll()
     sms.stop()
   }
 

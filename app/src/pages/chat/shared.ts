@@ -2,6 +2,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import type { ChatMessage } from '@tessarune/contract'
 import { failureText, toast } from '@/common/lib/request/call'
+import { cancellableTimeouts } from '@/common/lib/timeouts'
 import { usePlatform } from '@/platform'
 import { onReady, onUnload } from '@/shell/lifecycle'
 
@@ -47,16 +48,8 @@ export function useChatFrame(state: { messages: Ref<ChatMessage[]>; counter: Ref
   /** bumped to ask the view to scroll to the bottom anchor after the next render */
   const scrollRequests = ref(0)
   const scrollToEnd = () => void (scrollRequests.value += 1)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, cancelAll } = cancellableTimeouts()
   let stopKeyboard: (() => void) | null = null
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   /** Removes a question and its answer; the answer still arriving stops first. */
   function remove(index: number): void {
@@ -80,8 +73,7 @@ export function useChatFrame(state: { messages: Ref<ChatMessage[]>; counter: Ref
   })
   onUnload(() => {
     stopKeyboard?.()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    cancelAll()
   })
 
   return { keyboardHeight, scrollRequests, scrollToEnd, later, remove, isStreaming }
