@@ -28,6 +28,21 @@ export const PHONE_CONTEXT = {
   locale: 'zh-CN',
 }
 
+/**
+ * A new page of `context` on the slow phone, the cache off, with `observe` run before any of
+ * the page's scripts; its DevTools session comes along for taps and for lifting the throttle.
+ */
+export async function throttledPage(context, observe) {
+  const page = await context.newPage()
+  await page.addInitScript(observe)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { page, cdp }
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer()

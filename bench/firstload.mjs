@@ -14,7 +14,7 @@
 // chromium on PATH.
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { CPU_SLOWDOWN, NETWORK, PHONE_CONTEXT, median, startAppServer } from './app-server.mjs'
+import { CPU_SLOWDOWN, NETWORK, PHONE_CONTEXT, median, startAppServer, throttledPage } from './app-server.mjs'
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5
@@ -48,13 +48,7 @@ function observe() {
 
 /** One visit of the home tab in `context`, throttled; its LCP and when the question showed. */
 async function visit(context, baseUrl) {
-  const page = await context.newPage()
-  await page.addInitScript(observe)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await throttledPage(context, observe)
   await page.goto(baseUrl, { waitUntil: 'load', timeout: 60000 })
   await page.waitForFunction(() => window.__questionAt > 0, null, { timeout: 60000 })
   // a moment for late pictures to be reported as LCP candidates

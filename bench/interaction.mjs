@@ -19,7 +19,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { CPU_SLOWDOWN, NETWORK, PHONE_CONTEXT, median, startAppServer } from './app-server.mjs'
+import { CPU_SLOWDOWN, NETWORK, PHONE_CONTEXT, median, startAppServer, throttledPage } from './app-server.mjs'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(name)
@@ -123,13 +123,7 @@ async function visit(browser, server, learner, group) {
     },
     { token: learner.token, record: learner },
   )
-  const page = await context.newPage()
-  await page.addInitScript(observe)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const { page, cdp } = await throttledPage(context, observe)
   const item = encodeURIComponent(JSON.stringify({ _id: group.id, name: group.name }))
   await page.goto(`${server.baseUrl}#/pages/grid/singleCard/singleCard?item=${item}`, { timeout: 60000 })
   const question = '[data-test="card-question"]'
