@@ -5,7 +5,9 @@ import globals from 'globals'
 
 export default tseslint.config(
   // the native projects hold a copy of the web build (after `npx cap sync`)
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'app/android/**', 'app/ios/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -42,5 +44,8 @@ export default tseslint.config(
     },
   },
   { files: ['app/**'], languageOptions: { globals: globals.browser } },
-  { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.mjs', '**/*.config.ts'], languageOptions: { globals: globals.node } },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.mjs', '**/*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
 )

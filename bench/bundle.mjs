@@ -101,12 +101,17 @@ if (asJson) {
 } else {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`
   console.log(`Home tab first load (${dist})\n`)
-  for (const r of rows) console.log(`  ${r.kind.padEnd(4)}${kb(r.gzip).padStart(10)} gz ${kb(r.bytes).padStart(10)} raw  ${r.file}  (${r.why})`)
+  for (const r of rows)
+    console.log(
+      `  ${r.kind.padEnd(4)}${kb(r.gzip).padStart(10)} gz ${kb(r.bytes).padStart(10)} raw  ${r.file}  (${r.why})`,
+    )
   console.log('')
   for (const kind of ['js', 'css']) {
     const { gzip, budget } = result[kind]
     const ratio = gzip / budget
-    console.log(`  ${kind.toUpperCase().padEnd(4)}${kb(gzip).padStart(10)} of ${kb(budget)}  ratio ${ratio.toFixed(2)}  ${ratio <= 1 ? 'ok' : 'OVER BUDGET'}`)
+    console.log(
+      `  ${kind.toUpperCase().padEnd(4)}${kb(gzip).padStart(10)} of ${kb(budget)}  ratio ${ratio.toFixed(2)}  ${ratio <= 1 ? 'ok' : 'OVER BUDGET'}`,
+    )
   }
 }
 process.exit(over ? 1 : 0)

@@ -77,7 +77,9 @@ function label(source) {
   const path = source.replace(/^(\.\.\/)+/, '')
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)
   if (pkg) return groups ? pkg[1] : path.slice(path.lastIndexOf('node_modules/') + 13)
-  const ours = path.replace(/^.*?\b(app\/src|packages)\//, (_, root) => (root === 'packages' ? 'packages/' : ''))
+  const ours = path.replace(/^.*?\b(app\/src|packages)\//, (_, root) =>
+    root === 'packages' ? 'packages/' : '',
+  )
   return groups ? ours.split('/').slice(0, 2).join('/') : ours
 }
 
@@ -112,10 +114,14 @@ function report(dist) {
 
 const out = mkdtempSync(join(tmpdir(), 'tsr-entry-'))
 try {
-  execFileSync('npx', ['vite', 'build', '--sourcemap', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: join(here, '..', 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--sourcemap', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: join(here, '..', 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   report(out)
 } finally {
   rmSync(out, { recursive: true, force: true })

@@ -72,9 +72,14 @@ function observe() {
         const face = document.querySelector('[data-test="card-answer"]')
         const text = face?.querySelector('[data-test="markdown"]')
         // drawn, not only laid out: a side turned away may be kept in the page, hidden
-        const drawn = face?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && face.getBoundingClientRect().height > 0
+        const drawn =
+          face?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          face.getBoundingClientRect().height > 0
         if (drawn && text && text.innerHTML.trim()) {
-          window.__answer = { after: Math.max(0, at - since), formulas: Boolean(text.querySelector('.katex')) }
+          window.__answer = {
+            after: Math.max(0, at - since),
+            formulas: Boolean(text.querySelector('.katex')),
+          }
           return
         }
         if (at - since < 10000) requestAnimationFrame(frame)

@@ -55,7 +55,10 @@ for (const name of ['coffee.jpg', 'chelsea.jpg', 'astronaut.jpg', 'physics-text.
   const bytes = photo(name)
   photos.push([name, bytes])
   photos.push([`${name} mirrored`, await sharp(bytes).flop().jpeg().toBuffer()])
-  photos.push([`${name} at 1280 px`, await sharp(bytes).resize({ width: 1280 }).jpeg({ quality: 85 }).toBuffer()])
+  photos.push([
+    `${name} at 1280 px`,
+    await sharp(bytes).resize({ width: 1280 }).jpeg({ quality: 85 }).toBuffer(),
+  ])
 }
 const offline = createOfflineProvider(testConfig().contentDir)
 await firstKeyword(offline, photos[0][1])

@@ -19,7 +19,8 @@ export function run(command, args, options = {}) {
 export function ensureInstalled() {
   const marker = path.join(repoRoot, 'node_modules/.package-lock.json')
   const lock = path.join(repoRoot, 'package-lock.json')
-  const stale = !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs)
+  const stale =
+    !fs.existsSync(marker) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs)
   if (stale) {
     console.log('Installing dependencies…')
     run('npm', [fs.existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'])

@@ -27,7 +27,9 @@ if (target !== 'android' && target !== 'ios') {
 // REST base URL names the server; the other addresses default to the same server's.
 const base = process.env.VITE_BASE_URL ?? ''
 if (!/^https?:\/\//.test(base)) {
-  console.error(`VITE_BASE_URL must be the server's absolute address for the ${target} app (now ${base ? `"${base}"` : 'unset'}); see README, "The phone apps"`)
+  console.error(
+    `VITE_BASE_URL must be the server's absolute address for the ${target} app (now ${base ? `"${base}"` : 'unset'}); see README, "The phone apps"`,
+  )
   process.exit(2)
 }
 const origin = new URL(base).origin
@@ -59,18 +61,29 @@ run('npx', ['vite', 'build'])
 run('npx', ['cap', 'sync', target])
 
 if (target === 'android') {
-  run(process.platform === 'win32' ? 'gradlew.bat' : './gradlew', ['assembleRelease', 'bundleRelease'], join(appDir, 'android'))
-  console.log('\nAPK and bundle: app/android/app/build/outputs/ (signed when TESSARUNE_ANDROID_KEYSTORE is set)')
+  run(
+    process.platform === 'win32' ? 'gradlew.bat' : './gradlew',
+    ['assembleRelease', 'bundleRelease'],
+    join(appDir, 'android'),
+  )
+  console.log(
+    '\nAPK and bundle: app/android/app/build/outputs/ (signed when TESSARUNE_ANDROID_KEYSTORE is set)',
+  )
 } else {
   const team = process.env.TESSARUNE_IOS_TEAM ? [`DEVELOPMENT_TEAM=${process.env.TESSARUNE_IOS_TEAM}`] : []
   run(
     'xcodebuild',
     [
-      '-workspace', 'App.xcworkspace',
-      '-scheme', 'App',
-      '-configuration', 'Release',
-      '-destination', 'generic/platform=iOS',
-      '-archivePath', '../build/Tessarune.xcarchive',
+      '-workspace',
+      'App.xcworkspace',
+      '-scheme',
+      'App',
+      '-configuration',
+      'Release',
+      '-destination',
+      'generic/platform=iOS',
+      '-archivePath',
+      '../build/Tessarune.xcarchive',
       'archive',
       `MARKETING_VERSION=${version}`,
       `CURRENT_PROJECT_VERSION=${versionCode}`,
@@ -78,5 +91,7 @@ if (target === 'android') {
     ],
     join(appDir, 'ios', 'App'),
   )
-  console.log('\nArchive: app/ios/build/Tessarune.xcarchive (export it for the App Store in Xcode\'s Organizer)')
+  console.log(
+    "\nArchive: app/ios/build/Tessarune.xcarchive (export it for the App Store in Xcode's Organizer)",
+  )
 }

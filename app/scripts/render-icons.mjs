@@ -40,7 +40,9 @@ function write(path, data, dir = outDir) {
 }
 
 function png(svg, width) {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' }).render().asPng()
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, background: 'rgba(0,0,0,0)' })
+    .render()
+    .asPng()
 }
 
 // ------------------------------------------------------------------ tab bar
@@ -62,7 +64,8 @@ const TAB_PX = 48
 console.log('tab bar')
 for (const [icon, looks] of Object.entries(TAB_ICONS)) {
   const svg = source(`tabbar/${icon}.svg`)
-  for (const look of looks) write(`tabbar/Group-${icon}${look}@2x.png`, png(fill(svg, TAB_LOOKS[look]), TAB_PX))
+  for (const look of looks)
+    write(`tabbar/Group-${icon}${look}@2x.png`, png(fill(svg, TAB_LOOKS[look]), TAB_PX))
 }
 for (const [file, icon] of Object.entries(GRAY_STAND_INS))
   write(`tabbar/${file}@2x.png`, png(fill(source(`tabbar/${icon}.svg`), TAB_LOOKS['-gray']), TAB_PX))
@@ -92,11 +95,18 @@ const at = (deg) => {
 }
 /** An animated GIF of SVG frames, looping, with one palette for every frame. */
 function animatedGif(svgs, px, frameMs) {
-  const frames = svgs.map((svg) => new Uint8Array(new Resvg(svg, { fitTo: { mode: 'width', value: px } }).render().pixels))
+  const frames = svgs.map(
+    (svg) => new Uint8Array(new Resvg(svg, { fitTo: { mode: 'width', value: px } }).render().pixels),
+  )
   // One palette for every frame keeps the colours steady while the animation runs.
   const all = new Uint8Array(frames.length * frames[0].length)
   frames.forEach((f, i) => all.set(f, i * f.length))
-  const palette = quantize(all, 64, { format: 'rgba4444', oneBitAlpha: true, clearAlpha: true, clearAlphaThreshold: 127 })
+  const palette = quantize(all, 64, {
+    format: 'rgba4444',
+    oneBitAlpha: true,
+    clearAlpha: true,
+    clearAlphaThreshold: 127,
+  })
   const transparentIndex = palette.findIndex((c) => c[3] === 0)
   const gif = GIFEncoder()
   for (const f of frames) {
@@ -128,7 +138,11 @@ const scan = source('photo-scan.svg')
 const scanFrames = Array.from({ length: SCAN_FRAMES }, (_, i) => {
   const phase = i < SCAN_FRAMES / 2 ? i / (SCAN_FRAMES / 2) : 2 - i / (SCAN_FRAMES / 2)
   const line = 22 + phase * 54
-  return fill(scan, { line: line.toFixed(1), trailTop: (line - 14).toFixed(1), glow: i < SCAN_FRAMES / 2 ? 0.45 : 0 })
+  return fill(scan, {
+    line: line.toFixed(1),
+    trailTop: (line - 14).toFixed(1),
+    glow: i < SCAN_FRAMES / 2 ? 0.45 : 0,
+  })
 })
 write('photo-scan.gif', animatedGif(scanFrames, 150, 70), filesStaticDir)
 
@@ -136,7 +150,10 @@ write('photo-scan.gif', animatedGif(scanFrames, 150, 70), filesStaticDir)
 // A photo-like picture with no transparency: JPEG keeps it small. 750 wide is the design
 // width; the phone scales it to the screen.
 console.log('poster')
-const poster = new Resvg(source('poster.svg'), { fitTo: { mode: 'width', value: 750 }, background: '#0b2140' }).render()
+const poster = new Resvg(source('poster.svg'), {
+  fitTo: { mode: 'width', value: 750 },
+  background: '#0b2140',
+}).render()
 const posterJpeg = jpeg.encode({ data: poster.pixels, width: poster.width, height: poster.height }, 86)
 write('poster.jpg', posterJpeg.data, filesStaticDir)
 
@@ -181,7 +198,8 @@ console.log('app icons')
 const appIcon = source('app-icon.svg')
 const FULL = { scale: 0.82, ground: 1, glyph: 1, radius: 0 }
 const MASKED = { scale: 0.66, ground: 1, glyph: 1, radius: 0 }
-for (const px of [48, 72, 96, 128, 144, 192, 256, 384, 512]) write(`icons/icon-${px}.png`, png(source('logo.svg'), px))
+for (const px of [48, 72, 96, 128, 144, 192, 256, 384, 512])
+  write(`icons/icon-${px}.png`, png(source('logo.svg'), px))
 for (const px of [192, 512]) write(`icons/maskable-${px}.png`, png(fill(appIcon, MASKED), px))
 write('icons/apple-touch-icon.png', png(fill(appIcon, FULL), 180))
 
@@ -211,15 +229,29 @@ const NATIVE_PICTURES = [
   // glyph inside its middle 66 dp)
   [/ic_launcher\.png$/, (w) => png(source('logo.svg'), w)],
   [/ic_launcher_round\.png$/, (w) => png(fill(appIcon, { ...FULL, radius: 60 }), w)],
-  [/ic_launcher_foreground\.png$/, (w) => png(fill(appIcon, { scale: 0.5, ground: 0, glyph: 1, radius: 0 }), w)],
-  [/ic_launcher_background\.png$/, (w) => png(fill(appIcon, { scale: 1, ground: 1, glyph: 0, radius: 0 }), w)],
-  [/splash[-\w]*\.png$/, (w, h) => new Resvg(splash(w, h), { fitTo: { mode: 'width', value: w } }).render().asPng()],
+  [
+    /ic_launcher_foreground\.png$/,
+    (w) => png(fill(appIcon, { scale: 0.5, ground: 0, glyph: 1, radius: 0 }), w),
+  ],
+  [
+    /ic_launcher_background\.png$/,
+    (w) => png(fill(appIcon, { scale: 1, ground: 1, glyph: 0, radius: 0 }), w),
+  ],
+  [
+    /splash[-\w]*\.png$/,
+    (w, h) => new Resvg(splash(w, h), { fitTo: { mode: 'width', value: w } }).render().asPng(),
+  ],
   // the App Store icon fills its square: iOS rounds the corners itself and shows no transparency
   [/AppIcon[-@\w]*\.png$/, (w) => png(fill(appIcon, FULL), w)],
 ]
-const nativeRoots = [join(appDir, 'android', 'app', 'src', 'main', 'res'), join(appDir, 'ios', 'App', 'App', 'Assets.xcassets')]
+const nativeRoots = [
+  join(appDir, 'android', 'app', 'src', 'main', 'res'),
+  join(appDir, 'ios', 'App', 'App', 'Assets.xcassets'),
+]
 const walkFiles = (dir) =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walkFiles(join(dir, e.name)) : [join(dir, e.name)]))
+  readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walkFiles(join(dir, e.name)) : [join(dir, e.name)],
+  )
 for (const root of nativeRoots) {
   for (const file of walkFiles(root)) {
     const draw = NATIVE_PICTURES.find(([pattern]) => pattern.test(file))?.[1]

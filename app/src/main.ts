@@ -22,7 +22,9 @@ function start(): void {
   app.mount('#app')
   // before the sign-in services are prepared: the cloud identity hooks (only the cloud
   // pages call that service, so their code loads beside the first screen, not in it)
-  addLaunchTask(() => import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()))
+  addLaunchTask(() =>
+    import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()),
+  )
   startShell(pages)
   // the other pages' loaders come next, so a tap on the home tab opens its page at once
   usePlatform().ui.whenIdle(() => void loadPageViews().catch(() => undefined))

@@ -87,7 +87,8 @@ function shellFiles(bundle: Record<string, BundleItem>, startModules: string[]):
     for (const dep of chunk.imports) follow(dep)
   }
   for (const item of Object.values(bundle))
-    if (item.type === 'chunk' && (item.isEntry || startModules.includes(item.facadeModuleId ?? ''))) follow(item.fileName)
+    if (item.type === 'chunk' && (item.isEntry || startModules.includes(item.facadeModuleId ?? '')))
+      follow(item.fileName)
   return [...files]
 }
 
@@ -104,11 +105,23 @@ export function installable(options: InstallableOptions): Plugin {
       const base = config.base
       const tags: HtmlTagDescriptor[] = [
         { tag: 'link', attrs: { rel: 'manifest', href: `${base}${manifestFile}` }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}${ICON_DIR}/apple-touch-icon.png` }, injectTo: 'head' },
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: `${base}${ICON_DIR}/apple-touch-icon.png` },
+          injectTo: 'head',
+        },
         { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
         { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
-        { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: options.shortName }, injectTo: 'head' },
-        { tag: 'meta', attrs: { name: 'apple-mobile-web-app-status-bar-style', content: 'default' }, injectTo: 'head' },
+        {
+          tag: 'meta',
+          attrs: { name: 'apple-mobile-web-app-title', content: options.shortName },
+          injectTo: 'head',
+        },
+        {
+          tag: 'meta',
+          attrs: { name: 'apple-mobile-web-app-status-bar-style', content: 'default' },
+          injectTo: 'head',
+        },
       ]
       return tags
     },
@@ -126,9 +139,18 @@ export function installable(options: InstallableOptions): Plugin {
       const publicFiles = walk(config.publicDir)
         .map((file) => path.relative(config.publicDir, file).split(path.sep).join('/'))
         .filter((file) => !NOT_PRECACHED.test(file))
-      const urls = ['index.html', manifestFile, ...shellFiles(bundle as Record<string, BundleItem>, options.startModules ?? []), ...publicFiles].sort()
+      const urls = [
+        'index.html',
+        manifestFile,
+        ...shellFiles(bundle as Record<string, BundleItem>, options.startModules ?? []),
+        ...publicFiles,
+      ].sort()
       const hash = crypto.createHash('sha256')
-      for (const url of urls) hash.update(url).update('\0').update(fs.readFileSync(path.join(outDir, url)))
+      for (const url of urls)
+        hash
+          .update(url)
+          .update('\0')
+          .update(fs.readFileSync(path.join(outDir, url)))
       const precache = { urls, revision: hash.digest('hex').slice(0, 16) }
 
       const worker = await build({
@@ -143,10 +165,17 @@ export function installable(options: InstallableOptions): Plugin {
           emptyOutDir: false,
           target: 'es2020',
           minify: true,
-          lib: { entry: options.workerEntry, formats: ['iife'], name: 'tessaruneWorker', fileName: () => 'sw.js' },
+          lib: {
+            entry: options.workerEntry,
+            formats: ['iife'],
+            name: 'tessaruneWorker',
+            fileName: () => 'sw.js',
+          },
         },
       })
-      const outputs = (Array.isArray(worker) ? worker : [worker]).flatMap((o) => ('output' in o ? o.output : []))
+      const outputs = (Array.isArray(worker) ? worker : [worker]).flatMap((o) =>
+        'output' in o ? o.output : [],
+      )
       const code = outputs.find((o) => o.type === 'chunk')
       if (!code || code.type !== 'chunk') throw new Error('the service worker did not build')
       fs.writeFileSync(path.join(outDir, 'sw.js'), code.code)

@@ -10,7 +10,18 @@ afterAll(async () => browser?.close())
 
 /** The parts of the home tab the first screen draws, each once in the drawing and once in the app. */
 // (the titles and the question bar's text too: their widths change with the font)
-const PARTS = ['home-title', 'ask-bar', 'ask-placeholder', 'daily-box', 'practice-box', 'home-block-title', 'home-poster', 'home-poster-text', 'study-row', 'tsr-tabbar']
+const PARTS = [
+  'home-title',
+  'ask-bar',
+  'ask-placeholder',
+  'daily-box',
+  'practice-box',
+  'home-block-title',
+  'home-poster',
+  'home-poster-text',
+  'study-row',
+  'tsr-tabbar',
+]
 
 /** Where each part stands, inside index.html's drawing or in the app. */
 const boxes = (page: Page, inDrawing: boolean) =>
@@ -54,7 +65,10 @@ it('draws the home tab before any script runs, and the app takes it over in plac
   // the poster is a picture file of its own, with its size, and loaded
   const poster = page.locator('#tsr-first-screen .home-poster-bg')
   expect(await poster.getAttribute('src')).toMatch(/^\/assets\/poster-bg-[\w-]+\.svg$/)
-  expect(await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width > 0])).toEqual([690, true])
+  expect(await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width > 0])).toEqual([
+    690,
+    true,
+  ])
   expect(await page.locator('#tsr-first-screen').textContent()).toContain('不懂就问')
 
   letScriptsGo()
@@ -65,7 +79,7 @@ it('draws the home tab before any script runs, and the app takes it over in plac
   await context.close()
 })
 
-it('asks for today\'s item once', async () => {
+it("asks for today's item once", async () => {
   const { context, page } = await phone()
   const asked: string[] = []
   page.on('request', (req) => {
@@ -78,10 +92,12 @@ it('asks for today\'s item once', async () => {
   await context.close()
 })
 
-it('an address of another page shows that page\'s own frame, not the home tab\'s drawing', async () => {
+it("an address of another page shows that page's own frame, not the home tab's drawing", async () => {
   const { context, page } = await phone()
   await page.goto(`${baseUrl()}#/pages/ucenter/about/about`)
-  await expect.poll(() => page.locator('section.tsr-page:visible').getAttribute('data-route')).toBe('pages/ucenter/about/about')
+  await expect
+    .poll(() => page.locator('section.tsr-page:visible').getAttribute('data-route'))
+    .toBe('pages/ucenter/about/about')
   expect(await page.locator('#tsr-first-screen').count()).toBe(0)
   await context.close()
 })

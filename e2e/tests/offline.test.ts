@@ -57,7 +57,9 @@ function queuedChanges(page: Page): Promise<number> {
 }
 
 async function api<T>(token: string, endpoint: string): Promise<T> {
-  const res = await fetch(new URL(`api/${endpoint}`, baseUrl()), { headers: { Authorization: `Bearer ${token}` } })
+  const res = await fetch(new URL(`api/${endpoint}`, baseUrl()), {
+    headers: { Authorization: `Bearer ${token}` },
+  })
   return ((await res.json()) as { data: T }).data
 }
 
@@ -74,7 +76,11 @@ it('installs, opens offline from its cache, studies a kept group and sends the a
   const cdp = await context.newCDPSession(page)
   const manifest = await cdp.send('Page.getAppManifest')
   expect(manifest.errors).toEqual([])
-  const parsed = JSON.parse(manifest.data ?? '{}') as { display: string; orientation: string; icons: { sizes: string }[] }
+  const parsed = JSON.parse(manifest.data ?? '{}') as {
+    display: string
+    orientation: string
+    icons: { sizes: string }[]
+  }
   expect([parsed.display, parsed.orientation]).toEqual(['standalone', 'portrait'])
   expect(parsed.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
   expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
@@ -87,10 +93,15 @@ it('installs, opens offline from its cache, studies a kept group and sends the a
   const group = onScreen(page).locator('[data-test="group-row"]').filter({ hasText: '运动的描述' })
   await group.click()
   await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCard/singleCard')
-  const groupId = Number(JSON.parse(new URL(page.url().replace('#/', '')).searchParams.get('item') ?? '{}')._id)
+  const groupId = Number(
+    JSON.parse(new URL(page.url().replace('#/', '')).searchParams.get('item') ?? '{}')._id,
+  )
   await onScreen(page).locator('[data-test="card-name"]').waitFor()
   const token = await storedToken(page)
-  const before = await api<{ graspCount: number; notGraspCount: number }>(token, `card/user/grasp-info?groupId=${groupId}`)
+  const before = await api<{ graspCount: number; notGraspCount: number }>(
+    token,
+    `card/user/grasp-info?groupId=${groupId}`,
+  )
   expect(before).toMatchObject({ graspCount: 0, notGraspCount: 0 })
   await page.goto(new URL('#/pages/list/list', page.url()).toString())
   await onScreen(page).locator('[data-test="studying-card"]').filter({ hasText: '运动的描述' }).waitFor()
@@ -125,7 +136,10 @@ it('installs, opens offline from its cache, studies a kept group and sends the a
   await expect.poll(() => queuedChanges(page), { timeout: 15000 }).toBe(0)
   expect(answers.map((a) => a.grasp)).toEqual([true, false])
   expect(new Set(answers.map((a) => a.idempotencyKey)).size).toBe(2)
-  const after = await api<{ graspCount: number; notGraspCount: number }>(token, `card/user/grasp-info?groupId=${groupId}`)
+  const after = await api<{ graspCount: number; notGraspCount: number }>(
+    token,
+    `card/user/grasp-info?groupId=${groupId}`,
+  )
   expect(after).toMatchObject({ graspCount: 1, notGraspCount: 1 })
   // the page shows what the server counted
   expect(await study.locator('[data-test="counter-grasp"]').textContent()).toBe(String(after.graspCount))

@@ -24,7 +24,12 @@ function isRealDate(yyyymmdd: string): boolean {
 }
 
 const [region, birth, sequence] = process.argv.slice(2)
-if (!/^\d{6}$/.test(region ?? '') || !/^\d{8}$/.test(birth ?? '') || !/^\d{3}$/.test(sequence ?? '') || !isRealDate(birth!)) {
+if (
+  !/^\d{6}$/.test(region ?? '') ||
+  !/^\d{8}$/.test(birth ?? '') ||
+  !/^\d{3}$/.test(sequence ?? '') ||
+  !isRealDate(birth!)
+) {
   console.error('usage: demo-id-number.ts <region 6 digits> <YYYYMMDD> <sequence 3 digits>')
   process.exit(2)
 }

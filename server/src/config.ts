@@ -140,7 +140,8 @@ function checkUploadStore(config: ServerConfig): void {
   need(config.uploadAccessKeySecret, 'TESSARUNE_UPLOAD_ACCESS_KEY_SECRET')
   if (config.uploadStore === 'oss') need(config.uploadHost, 'TESSARUNE_UPLOAD_HOST')
   if (config.uploadStore === 's3') need(config.uploadS3Endpoint, 'TESSARUNE_UPLOAD_S3_ENDPOINT')
-  if (missing.length) throw new Error(`TESSARUNE_UPLOAD_STORE=${config.uploadStore} 需要设置 ${missing.join('、')}`)
+  if (missing.length)
+    throw new Error(`TESSARUNE_UPLOAD_STORE=${config.uploadStore} 需要设置 ${missing.join('、')}`)
   if (config.uploadHost && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(config.uploadHost)) {
     throw new Error(`TESSARUNE_UPLOAD_HOST 应为以 / 结尾的 http(s) 地址: ${config.uploadHost}`)
   }
@@ -157,10 +158,17 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
-function fraction(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+function fraction(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  min: number,
+  max: number,
+): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} 应为 ${min} 到 ${max} 之间的数: ${value}`)
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new Error(`${name} 应为 ${min} 到 ${max} 之间的数: ${value}`)
   return n
 }
 
@@ -201,7 +209,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: env.TESSARUNE_TRUST_PROXY === '1' || env.TESSARUNE_TRUST_PROXY === 'true',
     frameOrigins: (env.TESSARUNE_FRAME_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     // iOS serves the app at capacitor://localhost, Android at https://localhost
-    appOrigins: (env.TESSARUNE_APP_ORIGINS ?? 'capacitor://localhost https://localhost').split(/[\s,]+/).filter(Boolean),
+    appOrigins: (env.TESSARUNE_APP_ORIGINS ?? 'capacitor://localhost https://localhost')
+      .split(/[\s,]+/)
+      .filter(Boolean),
     now: Date.now,
     installSecret: env.TESSARUNE_SECRET ?? '',
     sessionTtlMs: int(env.TESSARUNE_SESSION_DAYS, 30, 'TESSARUNE_SESSION_DAYS') * DAY,

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ANSWER_TOO_LONG } from '../src/ai/chat/engine'
 import { MODEL_CUT, MODEL_SILENT } from '../src/ai/chat/providers'
-import { MAX_CONVERSATIONS, MAX_MESSAGES_PER_CONVERSATION, REFUSAL_ANSWER } from '../src/features/chat/service'
+import {
+  MAX_CONVERSATIONS,
+  MAX_MESSAGES_PER_CONVERSATION,
+  REFUSAL_ANSWER,
+} from '../src/features/chat/service'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 import { startStandIn, type StandIn } from './support/openai-standin'
 import { parseEvents, unquote, type ReceivedEvent } from './support/sse'

@@ -300,8 +300,17 @@ describe('an idle channel', () => {
   it('closes after its idle time with nothing written, and is gone for writers', async () => {
     const app = await buildTestApp()
     try {
-      await app.database.db.insertInto('users').values({ id: 1, created_at: 0 }).onConflict((oc) => oc.doNothing()).execute()
-      const hub = new ChannelHub(app.database.db, { idleMs: 30, pollMs: 1000, now: app.clock.now, log: app.log })
+      await app.database.db
+        .insertInto('users')
+        .values({ id: 1, created_at: 0 })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      const hub = new ChannelHub(app.database.db, {
+        idleMs: 30,
+        pollMs: 1000,
+        now: app.clock.now,
+        log: app.log,
+      })
       let closed = false
       const stream = {
         open: true,

@@ -161,8 +161,11 @@ describe('answer checker', () => {
     ['<b>粗体</b>', ['HTML in answer: <b>粗体</b>']],
     ['合力**$F$**', ['bold that will not render: **$**']],
     ['效率永远**小于 100%**；', []],
-    ['$$m_1 v_1 + m_2 v_2 = m_1 v_1\' + m_2 v_2\'$$', []],
-    ['$${}^{4}_{2}\\mathrm{He} + {}^{1}_{0}\\mathrm{n}$$', ['display formula that Markdown would emphasise: {}^{4}_{2}\\mathrm{He} + {}^{1}_{0}\\mathrm{n}']],
+    ["$$m_1 v_1 + m_2 v_2 = m_1 v_1' + m_2 v_2'$$", []],
+    [
+      '$${}^{4}_{2}\\mathrm{He} + {}^{1}_{0}\\mathrm{n}$$',
+      ['display formula that Markdown would emphasise: {}^{4}_{2}\\mathrm{He} + {}^{1}_{0}\\mathrm{n}'],
+    ],
     ['${}^{4}_{2}\\mathrm{He} + {}^{1}_{0}\\mathrm{n}$', []],
     ['合力为\n$$F=ma$$', ['display formula not in a paragraph of its own: F=ma']],
   ])('%s', (text, expected) => {
@@ -194,7 +197,9 @@ describe('card-set files', () => {
     const shown = sets.flatMap(({ set }) =>
       set.groups
         .filter((g) => g.passphrase !== undefined)
-        .filter((g) => [set.name, set.description, g.name, g.description].some((t) => t.includes(g.passphrase!)))
+        .filter((g) =>
+          [set.name, set.description, g.name, g.description].some((t) => t.includes(g.passphrase!)),
+        )
         .map((g) => g.key),
     )
     expect(shown).toEqual([])
@@ -214,32 +219,43 @@ describe.each(sets)('$file', ({ set }) => {
   it('has the set shape', () => {
     expect(Object.keys(set).filter((k) => !SET_FIELDS.includes(k))).toEqual([])
     expect(set.key).toMatch(/^[a-z]+$/)
-    for (const field of ['name', 'description', 'cover', 'cardBg'] as const) expect(isText(set[field]), field).toBe(true)
+    for (const field of ['name', 'description', 'cover', 'cardBg'] as const)
+      expect(isText(set[field]), field).toBe(true)
     expect(set.cardBg).toMatch(/^(#[0-9A-Fa-f]{6}|linear-gradient\(.+\))$/)
     expect(set.groups).toHaveLength(4)
   })
 
-  it.each(set.groups.map((g) => [g.key, g] as [string, ContentGroup]))('group %s has its shape and 8 to 12 cards', (_, g) => {
-    expect(Object.keys(g).filter((k) => !GROUP_FIELDS.includes(k))).toEqual([])
-    expect(g.key).toMatch(new RegExp(`^${set.key}-\\d+$`))
-    for (const field of ['name', 'description', 'cover'] as const) expect(isText(g[field]), field).toBe(true)
-    // Shown as plain text in the group list.
-    expect(g.description).not.toMatch(/[$*<>\\]/)
-    expect(g.cards.length).toBeGreaterThanOrEqual(8)
-    expect(g.cards.length).toBeLessThanOrEqual(12)
-    g.cards.forEach((c: ContentCard, i) => {
-      expect(Object.keys(c).filter((k) => !CARD_FIELDS.includes(k)), c.key).toEqual([])
-      expect(c.key).toBe(`${g.key}-${String(i + 1).padStart(2, '0')}`)
-      for (const field of ['name', 'quizName', 'title', 'description'] as const) {
-        expect(isText(c[field]), `${c.key} ${field}`).toBe(true)
-      }
-      // Question side, second line and heading are plain text, not rendered Markdown.
-      for (const field of ['name', 'quizName', 'title'] as const) expect(c[field], `${c.key} ${field}`).not.toMatch(/[$*\\<>]/)
-    })
-  })
+  it.each(set.groups.map((g) => [g.key, g] as [string, ContentGroup]))(
+    'group %s has its shape and 8 to 12 cards',
+    (_, g) => {
+      expect(Object.keys(g).filter((k) => !GROUP_FIELDS.includes(k))).toEqual([])
+      expect(g.key).toMatch(new RegExp(`^${set.key}-\\d+$`))
+      for (const field of ['name', 'description', 'cover'] as const)
+        expect(isText(g[field]), field).toBe(true)
+      // Shown as plain text in the group list.
+      expect(g.description).not.toMatch(/[$*<>\\]/)
+      expect(g.cards.length).toBeGreaterThanOrEqual(8)
+      expect(g.cards.length).toBeLessThanOrEqual(12)
+      g.cards.forEach((c: ContentCard, i) => {
+        expect(
+          Object.keys(c).filter((k) => !CARD_FIELDS.includes(k)),
+          c.key,
+        ).toEqual([])
+        expect(c.key).toBe(`${g.key}-${String(i + 1).padStart(2, '0')}`)
+        for (const field of ['name', 'quizName', 'title', 'description'] as const) {
+          expect(isText(c[field]), `${c.key} ${field}`).toBe(true)
+        }
+        // Question side, second line and heading are plain text, not rendered Markdown.
+        for (const field of ['name', 'quizName', 'title'] as const)
+          expect(c[field], `${c.key} ${field}`).not.toMatch(/[$*\\<>]/)
+      })
+    },
+  )
 
   it('gives every card an answer that renders cleanly', () => {
-    const found = set.groups.flatMap((g) => g.cards).flatMap((c) => answerProblems(c.description).map((p) => `${c.key}: ${p}`))
+    const found = set.groups
+      .flatMap((g) => g.cards)
+      .flatMap((c) => answerProblems(c.description).map((p) => `${c.key}: ${p}`))
     expect(found).toEqual([])
   })
 
@@ -274,7 +290,10 @@ describe.skipIf(!katex)('formulas with the TeX renderer', () => {
     const failures: string[] = []
     for (const c of cards) {
       const { display, inline } = parseAnswer(c.description)
-      for (const [list, displayMode] of [[display, true], [inline, false]] as const) {
+      for (const [list, displayMode] of [
+        [display, true],
+        [inline, false],
+      ] as const) {
         for (const f of list) {
           try {
             katex!.renderToString(f, { displayMode, throwOnError: true, strict: 'ignore' })

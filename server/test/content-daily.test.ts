@@ -79,7 +79,10 @@ describe('practical physics', () => {
       expectPicture(item.cover)
       if (item.colorBg !== undefined) expect(item.colorBg).toMatch(/^linear-gradient\(.+\)$/)
     }
-    expect(items.some((i) => i.colorBg === undefined), 'some tiles keep the default').toBe(true)
+    expect(
+      items.some((i) => i.colorBg === undefined),
+      'some tiles keep the default',
+    ).toBe(true)
   })
 
   it('writes the process as simple, inert HTML with materials, steps and the physics', () => {
@@ -87,9 +90,11 @@ describe('practical physics', () => {
     for (const item of items) {
       const html = item.process
       expect(html, item.name).not.toMatch(/<script|javascript:|\son[a-z]+\s*=/i)
-      for (const [, tag] of html.matchAll(/<\/?([a-zA-Z0-9]+)[^>]*>/g)) expect(allowed, `${item.name}: <${tag}>`).toContain(tag)
+      for (const [, tag] of html.matchAll(/<\/?([a-zA-Z0-9]+)[^>]*>/g))
+        expect(allowed, `${item.name}: <${tag}>`).toContain(tag)
       expect(html).not.toMatch(/<[a-z0-9]+\s[^>]*>/i)
-      for (const heading of ['准备材料', '动手步骤', '背后的物理']) expect(html, item.name).toContain(`<h3>${heading}</h3>`)
+      for (const heading of ['准备材料', '动手步骤', '背后的物理'])
+        expect(html, item.name).toContain(`<h3>${heading}</h3>`)
       expect(html).toMatch(/<ol>(<li>[^<]*(<strong>[^<]*<\/strong>[^<]*)*<\/li>)+<\/ol>/)
       // every opened tag is closed, in order
       const stack: string[] = []
@@ -117,8 +122,10 @@ function texProblems(text: string): string[] {
   }
   // JSON escapes such as \n, \t, \f, \b or \r would silently eat the first letter of \nu, \times, \frac …
   // eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
-  if (/[\u0000-\u0009\u000b-\u001f]/.test(text)) problems.push('control character (a TeX command lost its backslash?)')
-  for (const ce of text.matchAll(/\\ce\{([^}]*)\}/g)) if (/[{\\$]/.test(ce[1]!)) problems.push(`\\ce{${ce[1]}} is not plain`)
+  if (/[\u0000-\u0009\u000b-\u001f]/.test(text))
+    problems.push('control character (a TeX command lost its backslash?)')
+  for (const ce of text.matchAll(/\\ce\{([^}]*)\}/g))
+    if (/[{\\$]/.test(ce[1]!)) problems.push(`\\ce{${ce[1]}} is not plain`)
   return problems
 }
 
@@ -162,7 +169,9 @@ describe('study tour', () => {
     tour.days.forEach((day, d) =>
       day.courses.forEach((course, c) => {
         expect(course.key).toBe(`tour-d${d + 1}-c${c + 1}`)
-        course.cards.forEach((card, i) => expect(card.key).toBe(`${course.key}-${String(i + 1).padStart(2, '0')}`))
+        course.cards.forEach((card, i) =>
+          expect(card.key).toBe(`${course.key}-${String(i + 1).padStart(2, '0')}`),
+        )
       }),
     )
     const setsDir = join(contentDir, 'card-sets')
@@ -177,7 +186,8 @@ describe('study tour', () => {
 
   it('writes complete cards whose formulas are balanced', () => {
     for (const card of cards) {
-      for (const field of ['name', 'quizName', 'title', 'description'] as const) expect(card[field], `${card.key}.${field}`).not.toBe('')
+      for (const field of ['name', 'quizName', 'title', 'description'] as const)
+        expect(card[field], `${card.key}.${field}`).not.toBe('')
       expect(texProblems(card.description), card.key).toEqual([])
       if (card.accessory) expectPicture(card.accessory)
     }
@@ -198,8 +208,12 @@ describe('study tour', () => {
 
 describe('avatars and version', () => {
   it('ships 20 round avatars, numbered 01 to 20', () => {
-    const files = readdirSync(join(imagesDir, 'avatars')).filter((f) => f.endsWith('.svg')).sort()
-    expect(files).toEqual(Array.from({ length: 20 }, (_, i) => `avatar-${String(i + 1).padStart(2, '0')}.svg`))
+    const files = readdirSync(join(imagesDir, 'avatars'))
+      .filter((f) => f.endsWith('.svg'))
+      .sort()
+    expect(files).toEqual(
+      Array.from({ length: 20 }, (_, i) => `avatar-${String(i + 1).padStart(2, '0')}.svg`),
+    )
     for (const file of files) {
       const svg = readFileSync(join(imagesDir, 'avatars', file), 'utf8')
       expect(svg, file).toContain('viewBox="0 0 200 200"')

@@ -10,7 +10,8 @@ describe('knowledge table', () => {
   it('every entry is complete, and its objects are detector classes with a Chinese name', () => {
     expect(new Set(table.entries.map((e) => e.id)).size).toBe(table.entries.length)
     for (const entry of table.entries) {
-      for (const field of ['title', 'point', 'example', 'guide'] as const) expect(entry[field].length, `${entry.id}.${field}`).toBeGreaterThan(1)
+      for (const field of ['title', 'point', 'example', 'guide'] as const)
+        expect(entry[field].length, `${entry.id}.${field}`).toBeGreaterThan(1)
       for (const object of entry.objects) {
         expect(COCO_CLASSES, entry.id).toContain(object)
         expect(table.objectNames[object], object).toMatch(/[\u4e00-\u9fff]/)

@@ -124,9 +124,21 @@ describe('card sets and groups', () => {
     ['a page 0', 'GET_USER_GRASP_LIST', { current: 0, size: 10 }],
     ['grasp as text', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: 'maybe' }],
     ['a missing grasp', 'POST_CARD_USER_GROUP_ADD', { cardId: 1 }],
-    ['a short idempotency key', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(15) }],
-    ['a long idempotency key', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(65) }],
-    ['a key with a space', 'POST_CARD_USER_GROUP_ADD', { cardId: 1, grasp: true, idempotencyKey: 'answer key 000001' }],
+    [
+      'a short idempotency key',
+      'POST_CARD_USER_GROUP_ADD',
+      { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(15) },
+    ],
+    [
+      'a long idempotency key',
+      'POST_CARD_USER_GROUP_ADD',
+      { cardId: 1, grasp: true, idempotencyKey: 'k'.repeat(65) },
+    ],
+    [
+      'a key with a space',
+      'POST_CARD_USER_GROUP_ADD',
+      { cardId: 1, grasp: true, idempotencyKey: 'answer key 000001' },
+    ],
   ] as const)('refuses %s with HTTP 400 and a Chinese message', async (_, name, data) => {
     const { call } = await learner(app)
     const res = await call(name, data)
@@ -415,7 +427,10 @@ describe('answers sent again with their idempotency key', () => {
     } finally {
       app.clock.set(start)
     }
-    const records = await me.call<{ records: { dates: string }[] }>('GET_USER_GRASP_LIST', { current: 1, size: 10 })
+    const records = await me.call<{ records: { dates: string }[] }>('GET_USER_GRASP_LIST', {
+      current: 1,
+      size: 10,
+    })
     expect(records.data.records.map((r) => r.dates)).toEqual(['2026-03-02'])
   })
 
@@ -423,13 +438,19 @@ describe('answers sent again with their idempotency key', () => {
     const me = await learner(app)
     const other = await learner(app)
     const answer = { cardId: id.cards['alpha-1-02'], grasp: true, idempotencyKey: key(4) }
-    const answers = await Promise.all(Array.from({ length: 4 }, () => me.call('POST_CARD_USER_GROUP_ADD', answer)))
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => me.call('POST_CARD_USER_GROUP_ADD', answer)),
+    )
     expect(answers.map((a) => [a.code, a.data])).toEqual(
       Array.from({ length: 4 }, () => [200, expect.objectContaining({ graspCount: 1, notGraspCount: 0 })]),
     )
     const theirs = await other.call('POST_CARD_USER_GROUP_ADD', { ...answer, grasp: false })
     expect(theirs.data).toMatchObject({ graspCount: 0, notGraspCount: 1 })
-    const rows = await app.database.db.selectFrom('answer_keys').select('user_id').where('key', '=', key(4)).execute()
+    const rows = await app.database.db
+      .selectFrom('answer_keys')
+      .select('user_id')
+      .where('key', '=', key(4))
+      .execute()
     expect(rows.map((r) => r.user_id).sort()).toEqual([me.userId, other.userId].sort())
   })
 
@@ -437,7 +458,11 @@ describe('answers sent again with their idempotency key', () => {
     const own = await learningApp()
     try {
       const me = await learner(own)
-      await me.call('POST_CARD_USER_GROUP_ADD', { cardId: id.cards['alpha-1-01'], grasp: true, idempotencyKey: key(5) })
+      await me.call('POST_CARD_USER_GROUP_ADD', {
+        cardId: id.cards['alpha-1-01'],
+        grasp: true,
+        idempotencyKey: key(5),
+      })
       own.clock.advance(31 * 24 * 3600 * 1000)
       await pruneAnswerKeys(own.database.db, own.clock.now())
       expect(await own.database.db.selectFrom('answer_keys').selectAll().execute()).toEqual([])

@@ -118,7 +118,8 @@ describe('photo analysis stream [models]', () => {
   })
 
   it('a photo address of our own folder with nothing stored under it says so', async () => {
-    const signature = (await api(app, alice).call<{ dir: string; host: string }>('GET_SERVICE_SIGNATURE')).data
+    const signature = (await api(app, alice).call<{ dir: string; host: string }>('GET_SERVICE_SIGNATURE'))
+      .data
     const events = await analyse(alice, `${signature.host}${signature.dir}none1.jpg`)
     expect(events).toEqual([{ event: 'error-close', data: '没有找到这张照片，请重新拍照上传' }])
   })
@@ -151,7 +152,10 @@ describe('photo history [models]', () => {
     const secondId = Number(secondEvents.at(-2)!.data)
 
     const carolApi = api(app, carol)
-    const history = await carolApi.call<{ records: PhotoHistoryDay[] }>('GET_PARSE_IMG_HISTORY', { current: 1, size: 10 })
+    const history = await carolApi.call<{ records: PhotoHistoryDay[] }>('GET_PARSE_IMG_HISTORY', {
+      current: 1,
+      size: 10,
+    })
     expect(history.data.records.map((d) => [d.count, d.imageInfo.map((i) => i.id)])).toEqual([
       [1, [secondId]],
       [1, [firstId]],
@@ -173,11 +177,18 @@ describe('photo history [models]', () => {
     expect(stat.data).toEqual({ imageCount: 2, wordsCount: 1 + streamed.length, collectCount: 0 })
 
     const daveApi = api(app, dave)
-    expect((await daveApi.call<{ records: unknown[] }>('GET_PARSE_IMG_HISTORY', { current: 1, size: 10 })).data.records).toEqual([])
+    expect(
+      (await daveApi.call<{ records: unknown[] }>('GET_PARSE_IMG_HISTORY', { current: 1, size: 10 })).data
+        .records,
+    ).toEqual([])
     const theirs = await daveApi.call('GET_PARSE_IMG_HISTORY_INFO', { imageId: secondId })
     expect(theirs.code).toBe(404)
     expect(theirs.message).toBe('这条识别记录不存在')
-    expect((await daveApi.call('GET_PARSE_IMG_STAT')).data).toEqual({ imageCount: 0, wordsCount: 0, collectCount: 0 })
+    expect((await daveApi.call('GET_PARSE_IMG_STAT')).data).toEqual({
+      imageCount: 0,
+      wordsCount: 0,
+      collectCount: 0,
+    })
   })
 
   it('pages the history ten days at a time', async () => {
@@ -185,10 +196,21 @@ describe('photo history [models]', () => {
     const userId = Number(data.userId)
     for (let day = 1; day <= 11; day += 1) {
       const at = `2026-01-${String(day).padStart(2, '0')}`
-      await insertAnalysis(app.database.db, { userId, imageUrl: 'x', intro: '', words: '[]', wordCount: 0, day: at, now: day })
+      await insertAnalysis(app.database.db, {
+        userId,
+        imageUrl: 'x',
+        intro: '',
+        words: '[]',
+        wordCount: 0,
+        day: at,
+        now: day,
+      })
     }
     const call = (current: number) =>
-      api(app, erin).call<{ records: PhotoHistoryDay[]; total: number }>('GET_PARSE_IMG_HISTORY', { current, size: 10 })
+      api(app, erin).call<{ records: PhotoHistoryDay[]; total: number }>('GET_PARSE_IMG_HISTORY', {
+        current,
+        size: 10,
+      })
     const [one, two] = [await call(1), await call(2)]
     expect(one.data.records).toHaveLength(10)
     expect(two.data.records).toHaveLength(1)

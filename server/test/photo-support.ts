@@ -9,11 +9,16 @@ const photos = new URL('./fixtures/photos/', import.meta.url)
 export const photo = (name: string): Buffer => fs.readFileSync(new URL(name, photos))
 
 /** A multipart body of text fields and one file, fields first, as the app's upload sends it. */
-export function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; bytes: Buffer; type?: string },
+) {
   const boundary = `----tessarune${Math.random().toString(16).slice(2)}`
   const parts: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
   }
   if (file) {
     parts.push(
@@ -59,7 +64,11 @@ export async function postObject(
     method: 'POST',
     url: new URL(host).pathname,
     payload: body,
-    headers: { 'content-type': contentType, 'x-oss-forbid-overwrite': 'true', 'x-oss-object-acl': 'public-read' },
+    headers: {
+      'content-type': contentType,
+      'x-oss-forbid-overwrite': 'true',
+      'x-oss-object-acl': 'public-read',
+    },
   })
 }
 
@@ -71,7 +80,12 @@ export function newKey(signature: UploadSignature, ext = 'jpg'): string {
 }
 
 /** Uploads a photo for this learner; the address of the stored photo. */
-export async function uploadPhoto(app: FastifyInstance, token: string, bytes: Buffer, ext = 'jpg'): Promise<string> {
+export async function uploadPhoto(
+  app: FastifyInstance,
+  token: string,
+  bytes: Buffer,
+  ext = 'jpg',
+): Promise<string> {
   const signature = await signatureFor(app, token)
   const key = newKey(signature, ext)
   const res = await postObject(app, signature.host, uploadFields(signature, key), { name: `a.${ext}`, bytes })

@@ -56,8 +56,14 @@ describe('an S3-compatible bucket', () => {
     expect(signature.host).toBe('http://localhost:80/files/')
     expect(signature.accessId).not.toBe(KEYS.accessKeyId)
     const key = newKey(signature)
-    const original = await sharp(photo('coffee.jpg')).withExif({ IFD0: { Make: 'TestPhone' } }).jpeg().toBuffer()
-    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: original })
+    const original = await sharp(photo('coffee.jpg'))
+      .withExif({ IFD0: { Make: 'TestPhone' } })
+      .jpeg()
+      .toBuffer()
+    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+      name: 'a.jpg',
+      bytes: original,
+    })
     expect(res.statusCode).toBe(200)
     expect(s3.requests.at(-1)).toEqual({ method: 'PUT', path: `/photos/${key}`, signed: true })
     const kept = s3.objects.get(`/photos/${key}`)!
@@ -73,14 +79,23 @@ describe('an S3-compatible bucket', () => {
   it('a refused upload never reaches the bucket, and a taken key is not written over', async () => {
     const signature = await signatureFor(app, token)
     const before = s3.requests.length
-    const refused = await postObject(app, signature.host, uploadFields(signature, newKey(signature)), { name: 'a.jpg', bytes: Buffer.from('not a photo') })
+    const refused = await postObject(app, signature.host, uploadFields(signature, newKey(signature)), {
+      name: 'a.jpg',
+      bytes: Buffer.from('not a photo'),
+    })
     expect(refused.statusCode).toBe(415)
     expect(s3.requests.length).toBe(before)
 
     const key = newKey(signature)
     const fields = uploadFields(signature, key)
-    expect((await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('coffee.jpg') })).statusCode).toBe(200)
-    expect((await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('chelsea.jpg') })).statusCode).toBe(409)
+    expect(
+      (await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('coffee.jpg') }))
+        .statusCode,
+    ).toBe(200)
+    expect(
+      (await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('chelsea.jpg') }))
+        .statusCode,
+    ).toBe(409)
   })
 })
 
@@ -103,8 +118,15 @@ describe('a bucket that takes the form itself', () => {
     const signature = await signatureFor(app, await signIn(app))
     expect(signature.host).toBe('https://photos.bucket.example/')
     expect(signature.accessId).toBe('LTAI-test')
-    expect(signature.signature).toBe(createHmac('sha1', 'oss-secret').update(signature.policy).digest('base64'))
-    expect(JSON.parse(Buffer.from(signature.policy, 'base64').toString()).conditions[0]).toEqual({ bucket: 'photos' })
-    expect((await postObject(app, 'http://localhost/files/', uploadFields(signature, newKey(signature)))).statusCode).toBe(404)
+    expect(signature.signature).toBe(
+      createHmac('sha1', 'oss-secret').update(signature.policy).digest('base64'),
+    )
+    expect(JSON.parse(Buffer.from(signature.policy, 'base64').toString()).conditions[0]).toEqual({
+      bucket: 'photos',
+    })
+    expect(
+      (await postObject(app, 'http://localhost/files/', uploadFields(signature, newKey(signature))))
+        .statusCode,
+    ).toBe(404)
   })
 })

@@ -27,13 +27,18 @@ afterAll(async () => {
 function storedFiles(): string[] {
   const root = path.join(dataDir, 'files')
   if (!fs.existsSync(root)) return []
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(root, f)).isFile())
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
+    fs.statSync(path.join(root, f)).isFile(),
+  )
 }
 
 /** A JPEG carrying the place it was taken, as a phone writes it. */
 async function jpegWithGps(): Promise<Buffer> {
   return sharp(photo('coffee.jpg'))
-    .withExif({ IFD0: { Make: 'TestPhone', Model: 'Tessa 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+    .withExif({
+      IFD0: { Make: 'TestPhone', Model: 'Tessa 1' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' },
+    })
     .jpeg()
     .toBuffer()
 }
@@ -54,14 +59,36 @@ function heicWithExif(): { bytes: Buffer; exifAt: number; exifLength: number } {
     b.writeUInt32BE(n)
     return b
   }
-  const infe = (id: number, type: string) => box('infe', full(2), u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]))
+  const infe = (id: number, type: string) =>
+    box('infe', full(2), u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]))
   const picture = Buffer.from('HEVC-CODED-PICTURE-BYTES')
   const exif = Buffer.concat([Buffer.from([0, 0, 0, 0]), Buffer.from('MM GPS 39N 116E secret place')])
   const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'))
   const iloc = (pictureAt: number, exifAt: number) =>
-    box('iloc', full(0), Buffer.from([0x44, 0x00]), u16(2), u16(1), u16(0), u16(1), u32(pictureAt), u32(picture.length), u16(2), u16(0), u16(1), u32(exifAt), u32(exif.length))
+    box(
+      'iloc',
+      full(0),
+      Buffer.from([0x44, 0x00]),
+      u16(2),
+      u16(1),
+      u16(0),
+      u16(1),
+      u32(pictureAt),
+      u32(picture.length),
+      u16(2),
+      u16(0),
+      u16(1),
+      u32(exifAt),
+      u32(exif.length),
+    )
   const meta = (pictureAt: number, exifAt: number) =>
-    box('meta', full(0), box('hdlr', full(0), u32(0), Buffer.from('pict'), Buffer.alloc(13)), box('iinf', full(0), u16(2), infe(1, 'hvc1'), infe(2, 'Exif')), iloc(pictureAt, exifAt))
+    box(
+      'meta',
+      full(0),
+      box('hdlr', full(0), u32(0), Buffer.from('pict'), Buffer.alloc(13)),
+      box('iinf', full(0), u16(2), infe(1, 'hvc1'), infe(2, 'Exif')),
+      iloc(pictureAt, exifAt),
+    )
   const head = Buffer.concat([ftyp, meta(0, 0)])
   const pictureAt = head.length + 8
   const exifAt = pictureAt + picture.length
@@ -77,7 +104,14 @@ describe('upload signature', () => {
 
   it('signs the V1 way: bucket, the learner’s own folder, 10 MB, minutes of validity', async () => {
     const signature = await signatureFor(app, alice)
-    expect(Object.keys(signature).sort()).toEqual(['accessId', 'dir', 'expireTime', 'host', 'policy', 'signature'])
+    expect(Object.keys(signature).sort()).toEqual([
+      'accessId',
+      'dir',
+      'expireTime',
+      'host',
+      'policy',
+      'signature',
+    ])
     expect(signature.host).toBe('http://localhost:80/files/')
     expect(signature.dir).toMatch(/^photo\/[a-f0-9]{20}\/$/)
     const policy = JSON.parse(Buffer.from(signature.policy, 'base64').toString())
@@ -100,7 +134,10 @@ describe('our own bucket', () => {
     const key = newKey(signature)
     const original = await jpegWithGps()
     expect((await sharp(original).metadata()).exif).toBeDefined()
-    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: original })
+    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+      name: 'a.jpg',
+      bytes: original,
+    })
     expect(res.statusCode).toBe(200)
 
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
@@ -117,7 +154,10 @@ describe('our own bucket', () => {
     const signature = await signatureFor(app, alice)
     const key = newKey(signature)
     const png = await sharp(photo('chelsea.jpg')).png().toBuffer()
-    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: png })
+    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+      name: 'a.jpg',
+      bytes: png,
+    })
     expect(res.statusCode).toBe(200)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.headers['content-type']).toBe('image/png')
@@ -127,7 +167,10 @@ describe('our own bucket', () => {
     const signature = await signatureFor(app, alice)
     const key = newKey(signature, 'heic')
     const heic = heicWithExif()
-    const res = await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.heic', bytes: heic.bytes })
+    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+      name: 'a.heic',
+      bytes: heic.bytes,
+    })
     expect(res.statusCode).toBe(200)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.headers['content-type']).toBe('image/heic')
@@ -139,86 +182,99 @@ describe('our own bucket', () => {
   })
 
   const jpeg = () => photo('coffee.jpg')
-  const refusals: Array<[string, number, () => Promise<{ fields: Record<string, string>; bytes: Buffer }>]> = [
+  const refusals: Array<[string, number, () => Promise<{ fields: Record<string, string>; bytes: Buffer }>]> =
     [
-      'a key under another learner’s folder',
-      403,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        const theirs = await signatureFor(app, bob)
-        return { fields: uploadFields(mine, newKey(theirs)), bytes: jpeg() }
-      },
-    ],
-    [
-      'a key outside the signed folder',
-      403,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        return { fields: uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), bytes: jpeg() }
-      },
-    ],
-    [
-      'an expired policy',
-      403,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        app.clock.advance(11 * 60 * 1000)
-        return { fields: uploadFields(mine, newKey(mine)), bytes: jpeg() }
-      },
-    ],
-    [
-      'a wrong signature',
-      403,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        const forged = createHmac('sha1', 'guessed-secret').update(mine.policy).digest('base64')
-        return { fields: { ...uploadFields(mine, newKey(mine)), signature: forged }, bytes: jpeg() }
-      },
-    ],
-    [
-      'a policy widened after signing',
-      403,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        const policy = JSON.parse(Buffer.from(mine.policy, 'base64').toString())
-        policy.conditions[1] = ['starts-with', '$key', '']
-        const widened = Buffer.from(JSON.stringify(policy)).toString('base64')
-        return { fields: { ...uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), policy: widened }, bytes: jpeg() }
-      },
-    ],
-    [
-      'a file over 10 MB',
-      413,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.concat([jpeg(), Buffer.alloc(10 * 1024 * 1024)]) }
-      },
-    ],
-    [
-      'a text file with a picture’s name',
-      415,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.from('<html><script>alert(1)</script></html>') }
-      },
-    ],
-    [
-      'bytes that only begin like a JPEG',
-      415,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        return { fields: uploadFields(mine, newKey(mine)), bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]) }
-      },
-    ],
-    [
-      'a key with a path in its name',
-      400,
-      async () => {
-        const mine = await signatureFor(app, alice)
-        return { fields: uploadFields(mine, `${mine.dir}../../x.jpg`), bytes: jpeg() }
-      },
-    ],
-  ]
+      [
+        'a key under another learner’s folder',
+        403,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          const theirs = await signatureFor(app, bob)
+          return { fields: uploadFields(mine, newKey(theirs)), bytes: jpeg() }
+        },
+      ],
+      [
+        'a key outside the signed folder',
+        403,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return { fields: uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), bytes: jpeg() }
+        },
+      ],
+      [
+        'an expired policy',
+        403,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          app.clock.advance(11 * 60 * 1000)
+          return { fields: uploadFields(mine, newKey(mine)), bytes: jpeg() }
+        },
+      ],
+      [
+        'a wrong signature',
+        403,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          const forged = createHmac('sha1', 'guessed-secret').update(mine.policy).digest('base64')
+          return { fields: { ...uploadFields(mine, newKey(mine)), signature: forged }, bytes: jpeg() }
+        },
+      ],
+      [
+        'a policy widened after signing',
+        403,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          const policy = JSON.parse(Buffer.from(mine.policy, 'base64').toString())
+          policy.conditions[1] = ['starts-with', '$key', '']
+          const widened = Buffer.from(JSON.stringify(policy)).toString('base64')
+          return {
+            fields: { ...uploadFields(mine, 'photo/0123456789abcdef0123/x.jpg'), policy: widened },
+            bytes: jpeg(),
+          }
+        },
+      ],
+      [
+        'a file over 10 MB',
+        413,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return {
+            fields: uploadFields(mine, newKey(mine)),
+            bytes: Buffer.concat([jpeg(), Buffer.alloc(10 * 1024 * 1024)]),
+          }
+        },
+      ],
+      [
+        'a text file with a picture’s name',
+        415,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return {
+            fields: uploadFields(mine, newKey(mine)),
+            bytes: Buffer.from('<html><script>alert(1)</script></html>'),
+          }
+        },
+      ],
+      [
+        'bytes that only begin like a JPEG',
+        415,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return {
+            fields: uploadFields(mine, newKey(mine)),
+            bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]),
+          }
+        },
+      ],
+      [
+        'a key with a path in its name',
+        400,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return { fields: uploadFields(mine, `${mine.dir}../../x.jpg`), bytes: jpeg() }
+        },
+      ],
+    ]
 
   it.each(refusals)('refuses %s (HTTP %i) and stores nothing', async (_, status, make) => {
     const before = storedFiles()
@@ -233,18 +289,33 @@ describe('our own bucket', () => {
     const signature = await signatureFor(app, alice)
     const key = newKey(signature)
     const fields = uploadFields(signature, key)
-    expect((await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('coffee.jpg') })).statusCode).toBe(200)
-    const again = await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('chelsea.jpg') })
+    expect(
+      (await postObject(app, signature.host, fields, { name: 'a.jpg', bytes: photo('coffee.jpg') }))
+        .statusCode,
+    ).toBe(200)
+    const again = await postObject(app, signature.host, fields, {
+      name: 'a.jpg',
+      bytes: photo('chelsea.jpg'),
+    })
     expect(again.statusCode).toBe(409)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
-    expect(served.rawPayload.length).toBe((await sharp(photo('coffee.jpg')).rotate().jpeg({ quality: 90 }).toBuffer()).length)
+    expect(served.rawPayload.length).toBe(
+      (await sharp(photo('coffee.jpg')).rotate().jpeg({ quality: 90 }).toBuffer()).length,
+    )
   })
 
   it('a deleted account’s photos go with it; everyone else’s stay', async () => {
     const { token, data } = await signInDetails(app)
     const signature = await signatureFor(app, token)
     const key = newKey(signature)
-    expect((await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: photo('coffee.jpg') })).statusCode).toBe(200)
+    expect(
+      (
+        await postObject(app, signature.host, uploadFields(signature, key), {
+          name: 'a.jpg',
+          bytes: photo('coffee.jpg'),
+        })
+      ).statusCode,
+    ).toBe(200)
     const others = storedFiles().filter((f) => !f.includes(signature.dir.split('/')[1]))
     await app.database.db.deleteFrom('users').where('id', '=', Number(data.userId)).execute()
     await app.sweepPhotos()
@@ -254,7 +325,11 @@ describe('our own bucket', () => {
   })
 
   it('answers 404 for a missing photo and for names outside the photo folders', async () => {
-    for (const url of ['/files/photo/0123456789abcdef0123/none.jpg', '/files/install-secret', '/files/static/../x.gif']) {
+    for (const url of [
+      '/files/photo/0123456789abcdef0123/none.jpg',
+      '/files/install-secret',
+      '/files/static/../x.gif',
+    ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
   })

@@ -114,22 +114,33 @@ describe('calls from the phone apps', () => {
   })
   afterAll(() => app.close())
 
-  it.each(['capacitor://localhost', 'https://localhost'])('answers the preflight of %s for a signed-in JSON call', async (origin) => {
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/card/user/grasp-add',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    })
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe(origin)
-    expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/)
-    expect(String(res.headers['access-control-allow-methods'])).toMatch(/POST/)
-  })
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'answers the preflight of %s for a signed-in JSON call',
+    async (origin) => {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/card/user/grasp-add',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      })
+      expect(res.statusCode).toBe(204)
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/Authorization/)
+      expect(String(res.headers['access-control-allow-methods'])).toMatch(/POST/)
+    },
+  )
 
   it('lets the app read the answer itself, and no other origin', async () => {
     const token = await signIn(app)
     const call = (origin: string) =>
-      app.inject({ method: 'GET', url: '/api/card/list-studying', headers: { origin, authorization: `Bearer ${token}` } })
+      app.inject({
+        method: 'GET',
+        url: '/api/card/list-studying',
+        headers: { origin, authorization: `Bearer ${token}` },
+      })
     const ours = await call('capacitor://localhost')
     expect([ours.statusCode, ours.headers['access-control-allow-origin'], ours.headers.vary]).toEqual([
       200,
@@ -149,7 +160,11 @@ describe('calls from the phone apps', () => {
   it('allows none when the setting is empty', async () => {
     const closed = await buildTestApp({ config: { appOrigins: [] } })
     try {
-      const res = await closed.inject({ method: 'GET', url: '/api/card/list-studying', headers: { origin: 'capacitor://localhost' } })
+      const res = await closed.inject({
+        method: 'GET',
+        url: '/api/card/list-studying',
+        headers: { origin: 'capacitor://localhost' },
+      })
       expect(res.headers['access-control-allow-origin']).toBeUndefined()
     } finally {
       await closed.close()

@@ -51,20 +51,23 @@ describe('start-up modes', () => {
     expect(() => loadConfig({ TESSARUNE_RECALL_TARGET: value })).toThrow(/TESSARUNE_RECALL_TARGET/)
   })
 
-  it.each(['e2e', 'development'] as const)('writes the codes of the %s mode to <dataDir>/sms-codes.jsonl', async (mode) => {
-    const dataDir = tempDir()
-    const app = await buildApp(testConfig({ mode, dataDir, appDistDir: '/nonexistent' }))
-    expect(app.services.sms).toBeInstanceOf(FileSmsGateway)
-    const phone = newPhone()
-    await api(app).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
-    const file = path.join(dataDir, 'sms-codes.jsonl')
-    expect(fs.statSync(file).mode & 0o077).toBe(0)
-    const [line] = fs.readFileSync(file, 'utf8').trim().split('\n')
-    const { code } = JSON.parse(line) as { phone: string; code: string }
-    expect(JSON.parse(line)).toMatchObject({ phone })
-    expect((await api(app).call('POST_PHONE_LOGIN', { phone, code })).code).toBe(200)
-    await app.close()
-  })
+  it.each(['e2e', 'development'] as const)(
+    'writes the codes of the %s mode to <dataDir>/sms-codes.jsonl',
+    async (mode) => {
+      const dataDir = tempDir()
+      const app = await buildApp(testConfig({ mode, dataDir, appDistDir: '/nonexistent' }))
+      expect(app.services.sms).toBeInstanceOf(FileSmsGateway)
+      const phone = newPhone()
+      await api(app).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
+      const file = path.join(dataDir, 'sms-codes.jsonl')
+      expect(fs.statSync(file).mode & 0o077).toBe(0)
+      const [line] = fs.readFileSync(file, 'utf8').trim().split('\n')
+      const { code } = JSON.parse(line) as { phone: string; code: string }
+      expect(JSON.parse(line)).toMatchObject({ phone })
+      expect((await api(app).call('POST_PHONE_LOGIN', { phone, code })).code).toBe(200)
+      await app.close()
+    },
+  )
 
   it('generates a password for each learner once, shows it once, and signs in with it', async () => {
     const dataDir = tempDir()
@@ -91,7 +94,8 @@ describe('start-up modes', () => {
     const notice = signInNotice({ ...config, mode: 'development' }, demo)
     const file = initialPasswordsFile(config)
     expect(notice).toContain(file)
-    for (const secret of [own.password, other.password, DEMO_ID, SECOND_ID]) expect(notice).not.toContain(secret)
+    for (const secret of [own.password, other.password, DEMO_ID, SECOND_ID])
+      expect(notice).not.toContain(secret)
     expect(fs.statSync(file).mode & 0o077).toBe(0)
     const written = fs.readFileSync(file, 'utf8')
     for (const g of demo.generated) expect(written).toContain(`身份证 ${g.idCard}\t初始密码 ${g.password}`)

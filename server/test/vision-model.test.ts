@@ -38,12 +38,23 @@ const GOOD = {
   explanation: '桌上的木块在被拉动。\n注意 <摩擦> 的方向。',
   keywords: [
     { title: '摩擦力', x: 0.4, y: 0.6 },
-    { title: '表面张力', x: 0.2, y: 0.3, point: '液体表面有收缩的趋势。', example: '水珠是圆的。', guide: '为什么硬币能浮在水面上？' },
+    {
+      title: '表面张力',
+      x: 0.2,
+      y: 0.3,
+      point: '液体表面有收缩的趋势。',
+      example: '水珠是圆的。',
+      guide: '为什么硬币能浮在水面上？',
+    },
     { title: '无名', x: 0.5, y: 0.5 },
   ],
 }
 
-async function run(reply: StandInReply, timeoutMs = 2000, allow?: () => Promise<boolean>): Promise<VisionPart[]> {
+async function run(
+  reply: StandInReply,
+  timeoutMs = 2000,
+  allow?: () => Promise<boolean>,
+): Promise<VisionPart[]> {
   standIn.script(() => reply)
   const provider = createModelProvider({
     client: createOpenAiClient({ baseUrl: standIn.url, apiKey: 'key-1', timeoutMs }),
@@ -59,7 +70,8 @@ async function run(reply: StandInReply, timeoutMs = 2000, allow?: () => Promise<
     cardsFor: async (keys: string[]) => keys.map((_, i) => ({ id: i + 1, title: `卡片${i + 1}` })),
     allow,
   }
-  for await (const part of provider.analyse({ bytes: photo('coffee.jpg'), mime: 'image/jpeg' }, context)) parts.push(part)
+  for await (const part of provider.analyse({ bytes: photo('coffee.jpg'), mime: 'image/jpeg' }, context))
+    parts.push(part)
   return parts
 }
 
@@ -70,8 +82,13 @@ describe('vision model provider', () => {
     expect(request.body.model).toBe('vision-1')
     expect(request.body.response_format).toEqual({ type: 'json_object' })
     expect(request.headers.authorization).toBe('Bearer key-1')
-    const user = request.body.messages!.find((m) => m.role === 'user')!.content as Array<{ type: string; image_url?: { url: string } }>
-    expect(user.find((p) => p.type === 'image_url')!.image_url!.url).toMatch(/^data:image\/jpeg;base64,\/9j\//)
+    const user = request.body.messages!.find((m) => m.role === 'user')!.content as Array<{
+      type: string
+      image_url?: { url: string }
+    }>
+    expect(user.find((p) => p.type === 'image_url')!.image_url!.url).toMatch(
+      /^data:image\/jpeg;base64,\/9j\//,
+    )
   })
 
   it('turns our table’s keywords into our entries, keeps the model’s own marked as such, drops half ones', async () => {
@@ -116,7 +133,18 @@ describe('parse-img with a vision model configured', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-vision-model-'))
     app = await buildTestApp({
-      config: { dataDir, ai: { baseUrl: standIn.url, apiKey: 'k', chatModel: 'c', visionModel: 'v', timeoutMs: 2000, dailyAllowance: 100, cloudChatModels: [] } },
+      config: {
+        dataDir,
+        ai: {
+          baseUrl: standIn.url,
+          apiKey: 'k',
+          chatModel: 'c',
+          visionModel: 'v',
+          timeoutMs: 2000,
+          dailyAllowance: 100,
+          cloudChatModels: [],
+        },
+      },
     })
   })
   afterAll(async () => {
@@ -135,10 +163,17 @@ describe('parse-img with a vision model configured', () => {
       payload: { image },
     })
     const events = parseEvents(response.payload)
-    const keywords = events.filter((e) => e.event === 'message-object').map((e) => JSON.parse(e.data) as PhotoKeyword)
+    const keywords = events
+      .filter((e) => e.event === 'message-object')
+      .map((e) => JSON.parse(e.data) as PhotoKeyword)
     expect(keywords.map((k) => k.title)).toEqual(['摩擦力', '表面张力'])
     expect(keywords[0].cards?.map((c) => c.title)).toEqual(['滑动摩擦力 f = μF_N'])
-    expect(events.filter((e) => e.event === 'message').map((e) => unquote(e.data)).join('')).toContain('桌上的木块')
+    expect(
+      events
+        .filter((e) => e.event === 'message')
+        .map((e) => unquote(e.data))
+        .join(''),
+    ).toContain('桌上的木块')
     expect(events.map((e) => e.event).slice(-2)).toEqual(['message-id', 'close'])
   })
 })

@@ -17,7 +17,8 @@ afterAll(() => visionEngine.stop())
 async function analyse(name: string): Promise<{ keywords: FoundKeyword[]; text: string }> {
   const parts: VisionPart[] = []
   const context = { signal: new AbortController().signal, cardsFor: async () => [] }
-  for await (const part of provider.analyse({ bytes: photo(name), mime: 'image/jpeg' }, context)) parts.push(part)
+  for await (const part of provider.analyse({ bytes: photo(name), mime: 'image/jpeg' }, context))
+    parts.push(part)
   return {
     keywords: parts.flatMap((p) => (p.type === 'keyword' ? [p.keyword] : [])),
     text: parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join(''),
@@ -63,7 +64,9 @@ describe('offline vision provider [models]', () => {
   it('a photo with nothing it knows gets the honest answer and no keyword', async () => {
     const { keywords, text } = await analyse('rocket.jpg')
     expect(keywords).toEqual([])
-    expect(text).toBe('<p>这张照片里，我没有认出可以讲解的物体或物理名词。靠近一点、让拍摄的东西更清楚，或者换个角度再拍一张试试吧。</p>')
+    expect(text).toBe(
+      '<p>这张照片里，我没有认出可以讲解的物体或物理名词。靠近一点、让拍摄的东西更清楚，或者换个角度再拍一张试试吧。</p>',
+    )
   })
 
   it('photos at once get a second copy of each model; one at a time never does', async () => {
@@ -76,7 +79,10 @@ describe('offline vision provider [models]', () => {
   })
 
   it('a file that is no picture is refused with a reason', async () => {
-    const parts = provider.analyse({ bytes: Buffer.from('not a photo'), mime: 'image/jpeg' }, { signal: new AbortController().signal, cardsFor: async () => [] })
+    const parts = provider.analyse(
+      { bytes: Buffer.from('not a photo'), mime: 'image/jpeg' },
+      { signal: new AbortController().signal, cardsFor: async () => [] },
+    )
     await expect(parts[Symbol.asyncIterator]().next()).rejects.toThrow('这张照片的格式暂时无法识别')
   })
 })

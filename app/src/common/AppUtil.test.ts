@@ -154,12 +154,17 @@ describe('calendar', () => {
 
   it('Android with both permissions opens the new-event screen with the reminder', async () => {
     const fake = installFakePlatform({ name: 'android' })
-    await expect(AppUtil.addEventToCalendar({ ...event, reminderMinutesBefore: 30 })).resolves.toBe('日历事件已添加')
+    await expect(AppUtil.addEventToCalendar({ ...event, reminderMinutesBefore: 30 })).resolves.toBe(
+      '日历事件已添加',
+    )
     expect(fake.callsOf('device', 'requestPermissions')[0].args[0]).toEqual([
       'android.permission.READ_CALENDAR',
       'android.permission.WRITE_CALENDAR',
     ])
-    expect(fake.callsOf('device', 'openCalendarEvent')[0].args[0]).toEqual({ ...event, reminderMinutesBefore: 30 })
+    expect(fake.callsOf('device', 'openCalendarEvent')[0].args[0]).toEqual({
+      ...event,
+      reminderMinutesBefore: 30,
+    })
   })
 
   it('Android without the reminder leaves the field out', async () => {
@@ -171,17 +176,20 @@ describe('calendar', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('Android denied: the dialog (confirm=%s opens settings %i times), then "你拒绝了日历权限"', async (confirm, opened) => {
-    const fake = installFakePlatform({
-      name: 'android',
-      permissions: { 'android.permission.WRITE_CALENDAR': 'denied' },
-      modal: [confirm],
-    })
-    expect(await rejection(AppUtil.addEventToCalendar(event))).toBe('你拒绝了日历权限')
-    expect(dialog(fake)).toEqual([settingsDialog])
-    expect(fake.callsOf('device', 'openAppSettings')).toHaveLength(opened)
-    expect(fake.callsOf('device', 'openCalendarEvent')).toHaveLength(0)
-  })
+  ])(
+    'Android denied: the dialog (confirm=%s opens settings %i times), then "你拒绝了日历权限"',
+    async (confirm, opened) => {
+      const fake = installFakePlatform({
+        name: 'android',
+        permissions: { 'android.permission.WRITE_CALENDAR': 'denied' },
+        modal: [confirm],
+      })
+      expect(await rejection(AppUtil.addEventToCalendar(event))).toBe('你拒绝了日历权限')
+      expect(dialog(fake)).toEqual([settingsDialog])
+      expect(fake.callsOf('device', 'openAppSettings')).toHaveLength(opened)
+      expect(fake.callsOf('device', 'openCalendarEvent')).toHaveLength(0)
+    },
+  )
 
   it('Android screen that cannot open fails with the platform message', async () => {
     const fake = installFakePlatform({ name: 'android' })
@@ -218,9 +226,15 @@ describe('calendar', () => {
     it('asks, then hands over a reminder file for the calendar app', async () => {
       const fake = installFakePlatform({ name: 'web', modal: [true] })
       await expect(AppUtil.addEventToCalendar(event, reminder)).resolves.toBe('提醒文件已下载')
-      expect(dialog(fake)[0]).toMatchObject({ title: '每日学习提醒', confirmText: '下载', cancelText: '取消' })
+      expect(dialog(fake)[0]).toMatchObject({
+        title: '每日学习提醒',
+        confirmText: '下载',
+        cancelText: '取消',
+      })
       expect((dialog(fake)[0] as { content: string }).content).toContain('每天 24:00 提醒你学习')
-      const [file] = fake.callsOf('device', 'saveFile').map((c) => c.args[0] as { name: string; type: string; text: string })
+      const [file] = fake
+        .callsOf('device', 'saveFile')
+        .map((c) => c.args[0] as { name: string; type: string; text: string })
       expect(file).toMatchObject({ name: 'tessarune-reminder.ics', type: 'text/calendar;charset=utf-8' })
       expect(file.text).toContain('RRULE:FREQ=DAILY')
       expect(file.text).toContain('DESCRIPTION:推荐每日新学 25 张卡片')

@@ -18,10 +18,43 @@ type Purifier = ReturnType<typeof DOMPurify>
 
 // MathML that formula rendering emits but the library leaves out of its default set.
 const MATHML_EXTRA_TAGS = ['semantics', 'annotation', 'annotation-xml']
-const MATHML_EXTRA_ATTRS = ['encoding', 'mathvariant', 'stretchy', 'fence', 'separator', 'lspace', 'rspace', 'displaystyle', 'scriptlevel', 'columnalign', 'rowspacing', 'columnspacing', 'accent', 'accentunder', 'minsize', 'maxsize', 'movablelimits']
+const MATHML_EXTRA_ATTRS = [
+  'encoding',
+  'mathvariant',
+  'stretchy',
+  'fence',
+  'separator',
+  'lspace',
+  'rspace',
+  'displaystyle',
+  'scriptlevel',
+  'columnalign',
+  'rowspacing',
+  'columnspacing',
+  'accent',
+  'accentunder',
+  'minsize',
+  'maxsize',
+  'movablelimits',
+]
 
 // Never another document, a plug-in, a form that posts elsewhere, or page-wide styles.
-const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'style', 'form', 'noscript', 'template']
+const FORBID_TAGS = [
+  'script',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'form',
+  'noscript',
+  'template',
+]
 const FORBID_ATTR = ['srcdoc', 'formaction', 'xlink:href', 'action']
 
 const CONTENT_CONFIG: Config = {
@@ -38,11 +71,31 @@ const UNTRUSTED_CONFIG: Config = {
   FORBID_TAGS: [
     ...FORBID_TAGS,
     // media and drawings load from addresses the picture rule does not see
-    'video', 'audio', 'source', 'track', 'picture', 'svg', 'image', 'mglyph',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+    'svg',
+    'image',
+    'mglyph',
     // the top layer and form controls: nothing a text needs
-    'dialog', 'input', 'button', 'select', 'textarea',
+    'dialog',
+    'input',
+    'button',
+    'select',
+    'textarea',
   ],
-  FORBID_ATTR: [...FORBID_ATTR, 'style', 'srcset', 'poster', 'background', 'popover', 'popovertarget', 'popovertargetaction'],
+  FORBID_ATTR: [
+    ...FORBID_ATTR,
+    'style',
+    'srcset',
+    'poster',
+    'background',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+  ],
   ALLOW_DATA_ATTR: false,
 }
 

@@ -20,9 +20,14 @@ export function firstScreenShown(doc: Document = document): Promise<void> {
   if (doc.visibilityState !== 'visible') return Promise.resolve()
   const picture = doc.querySelector<HTMLImageElement>('#tsr-first-screen img[fetchpriority="high"]')
   const pictureReady = picture
-    ? Promise.race([picture.decode().catch(() => undefined), new Promise((r) => setTimeout(r, PICTURE_WAIT_MS))])
+    ? Promise.race([
+        picture.decode().catch(() => undefined),
+        new Promise((r) => setTimeout(r, PICTURE_WAIT_MS)),
+      ])
     : Promise.resolve()
-  return pictureReady.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  return pictureReady.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  )
 }
 
 export function closeFirstScreen(doc: Document = document): void {

@@ -44,13 +44,25 @@ function fakeWindow() {
   }
 }
 
-const def = (route: string, tab?: 0 | 1): PageDef => ({ route, title: '', bar: 'own', pullDown: false, tab, component: async () => ({ default: {} }) })
+const def = (route: string, tab?: 0 | 1): PageDef => ({
+  route,
+  title: '',
+  bar: 'own',
+  pullDown: false,
+  tab,
+  component: async () => ({ default: {} }),
+})
 const wait = () => new Promise((r) => setTimeout(r, 10))
 
 let browser: ReturnType<typeof fakeWindow>
 let uninstall: () => void
 beforeEach(() => {
-  resetNavigation([def('pages/home/home', 0), def('pages/photo/photo', 1), def('pages/a/a'), def('pages/b/b')])
+  resetNavigation([
+    def('pages/home/home', 0),
+    def('pages/photo/photo', 1),
+    def('pages/a/a'),
+    def('pages/b/b'),
+  ])
   browser = fakeWindow()
   uninstall = installBrowserHistory(browser.win)
   openInitial('pages/home/home')

@@ -6,7 +6,13 @@
  * registry marks, reach-bottom when the page scrolls to its end.
  */
 import { getCurrentInstance, inject } from 'vue'
-import { PAGE_CONTEXT, currentPageContext, livePageContexts, type HookName, type PageContext } from './pageContext'
+import {
+  PAGE_CONTEXT,
+  currentPageContext,
+  livePageContexts,
+  type HookName,
+  type PageContext,
+} from './pageContext'
 import type { PageQuery } from './types'
 
 function register(name: HookName, fn: (arg?: never) => unknown): void {

@@ -6,7 +6,8 @@
 import { ref, type InjectionKey } from 'vue'
 import type { PageQuery } from './types'
 
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+export type HookName =
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
 type Hook = (arg?: never) => unknown
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('tessarune-page')

@@ -8,7 +8,11 @@ afterEach(() => resetTabBarStyle())
 
 it('the dark look: dark background, white selection, the gray files as the table maps them, item 1 untouched', () => {
   applyDarkTabBarStyle()
-  expect([tabBarState.backgroundColor, tabBarState.selectedColor, tabBarState.color]).toEqual(['#131212', '#FFFFFF', '#7A7E83'])
+  expect([tabBarState.backgroundColor, tabBarState.selectedColor, tabBarState.color]).toEqual([
+    '#131212',
+    '#FFFFFF',
+    '#7A7E83',
+  ])
   expect(icons()).toEqual([
     [file('Group-disc-gray'), file('Group-disc-gray')],
     [file('Group-pic'), file('Group-pic-act')],
@@ -20,7 +24,11 @@ it('the dark look: dark background, white selection, the gray files as the table
 it('the light look puts back the colours, labels and the four light icon pairs', () => {
   applyDarkTabBarStyle()
   resetTabBarStyle()
-  expect([tabBarState.backgroundColor, tabBarState.selectedColor, tabBarState.color]).toEqual(['#FFFFFF', '#000000', '#7A7E83'])
+  expect([tabBarState.backgroundColor, tabBarState.selectedColor, tabBarState.color]).toEqual([
+    '#FFFFFF',
+    '#000000',
+    '#7A7E83',
+  ])
   expect(tabBarState.items.map((i) => i.text)).toEqual(['发现', '拍物', '研学', '我的'])
   expect(icons()).toEqual(
     ['Group-disc', 'Group-pic', 'Group-yanxue', 'Group-my'].map((n) => [file(n), file(`${n}-act`)]),

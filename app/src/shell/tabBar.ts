@@ -35,10 +35,30 @@ export interface TabBarState {
 const icon = (name: string) => `/static/tabbar/${name}@2x.png`
 
 export const lightTabItems: readonly TabBarItem[] = Object.freeze([
-  { route: 'pages/list/list', text: '发现', iconPath: icon('Group-disc'), selectedIconPath: icon('Group-disc-act') },
-  { route: 'pages/photo/photo', text: '拍物', iconPath: icon('Group-pic'), selectedIconPath: icon('Group-pic-act') },
-  { route: 'pages/grid/grid', text: '研学', iconPath: icon('Group-yanxue'), selectedIconPath: icon('Group-yanxue-act') },
-  { route: 'pages/ucenter/ucenter', text: '我的', iconPath: icon('Group-my'), selectedIconPath: icon('Group-my-act') },
+  {
+    route: 'pages/list/list',
+    text: '发现',
+    iconPath: icon('Group-disc'),
+    selectedIconPath: icon('Group-disc-act'),
+  },
+  {
+    route: 'pages/photo/photo',
+    text: '拍物',
+    iconPath: icon('Group-pic'),
+    selectedIconPath: icon('Group-pic-act'),
+  },
+  {
+    route: 'pages/grid/grid',
+    text: '研学',
+    iconPath: icon('Group-yanxue'),
+    selectedIconPath: icon('Group-yanxue-act'),
+  },
+  {
+    route: 'pages/ucenter/ucenter',
+    text: '我的',
+    iconPath: icon('Group-my'),
+    selectedIconPath: icon('Group-my-act'),
+  },
 ])
 
 export const TAB_BAR_HEIGHT = 50

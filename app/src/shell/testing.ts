@@ -39,7 +39,11 @@ export interface MountPageOptions {
   install?: (app: App) => void
 }
 
-export function mountPage<T>(setup: () => T, query: PageQuery = {}, options: MountPageOptions = {}): MountedPage<T> {
+export function mountPage<T>(
+  setup: () => T,
+  query: PageQuery = {},
+  options: MountPageOptions = {},
+): MountedPage<T> {
   const ctx = new PageContext(options.route ?? 'pages/test/test', query, options.title ?? '')
   let result!: T
   const Page = defineComponent({

@@ -12,6 +12,9 @@ export function rpx(units: number): string {
 }
 
 /** Units to pixels at the current window width, for code that measures (scroll offsets). */
-export function rpxToPx(units: number, windowWidth = Math.min(usePlatform().device.systemInfo().windowWidth, APP_MAX_WIDTH)): number {
+export function rpxToPx(
+  units: number,
+  windowWidth = Math.min(usePlatform().device.systemInfo().windowWidth, APP_MAX_WIDTH),
+): number {
   return (units * windowWidth) / 750
 }

@@ -21,7 +21,8 @@ describe('endpoint table', () => {
     for (const [name, e] of Object.entries(Endpoints)) {
       expect(e.path.startsWith('/')).toBe(false)
       const key = `${e.method} ${e.path}`
-      if (seen.has(key)) expect([seen.get(key), name].sort()).toEqual(['POST_LOGIN_OUT', 'POST_USER_AUTH_LOGIN_OUT'])
+      if (seen.has(key))
+        expect([seen.get(key), name].sort()).toEqual(['POST_LOGIN_OUT', 'POST_USER_AUTH_LOGIN_OUT'])
       seen.set(key, name)
     }
   })

@@ -12,4 +12,5 @@ export const MEDALS = [
 export type MedalKey = (typeof MEDALS)[number]['key']
 
 /** How many medals a count of mastered cards has reached. */
-export const medalsReached = (mastered: number): number => MEDALS.filter((m) => m.threshold <= mastered).length
+export const medalsReached = (mastered: number): number =>
+  MEDALS.filter((m) => m.threshold <= mastered).length

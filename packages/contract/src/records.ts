@@ -16,4 +16,3 @@ export interface ChatSession {
   id: Id
   content: string
 }
-

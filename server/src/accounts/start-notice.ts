@@ -6,7 +6,8 @@ import type { DemoLearner, GeneratedPassword } from './enrolment'
 import { maskIdCard } from './idcard'
 
 /** Where a development server puts the first passwords it generated for the enrolled learners. */
-export const initialPasswordsFile = (config: ServerConfig) => path.join(config.dataDir, 'initial-passwords.txt')
+export const initialPasswordsFile = (config: ServerConfig) =>
+  path.join(config.dataDir, 'initial-passwords.txt')
 
 /**
  * Writes the passwords generated at this start to a file only the server's user can read.
@@ -15,7 +16,9 @@ export const initialPasswordsFile = (config: ServerConfig) => path.join(config.d
 function writeInitialPasswords(file: string, generated: GeneratedPassword[], now: Date): void {
   const lines = generated.map((g) => `${g.nickName || '学员'}\t身份证 ${g.idCard}\t初始密码 ${g.password}`)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.appendFileSync(file, `# ${now.toISOString()} 生成，首次登录后需修改\n${lines.join('\n')}\n`, { mode: 0o600 })
+  fs.appendFileSync(file, `# ${now.toISOString()} 生成，首次登录后需修改\n${lines.join('\n')}\n`, {
+    mode: 0o600,
+  })
   // a file left by an earlier start keeps its mode; narrow it in any case
   fs.chmodSync(file, 0o600)
 }

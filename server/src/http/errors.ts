@@ -109,7 +109,11 @@ export function installErrorHandling(app: FastifyInstance): void {
  * Failures of the router itself, before any route: an address with a broken `%` escape or
  * an overlong path parameter. Answered in the envelope; the address is not echoed back.
  */
-export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorAnswer(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   request.log.info({ method: request.method, errorCode: error.code }, 'unusable address')
   if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     void reply.status(400).send(envelope(400, '请求地址无效'))

@@ -66,7 +66,6 @@ export interface RouteOptions<N extends EndpointName, A extends AuthMode> {
 const SIGNED_OUT = Buffer.from(JSON.stringify({ code: 401, message: '未登录或登录已失效', data: null }))
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-
 /**
  * Registers one endpoint of the contract under /api/, validated by its contract's request
  * schema (validation failures become HTTP 400). The handler returns the envelope (usually

@@ -48,7 +48,9 @@ export function isHeif(b: Buffer): boolean {
   for (let at = 16; at + 4 <= size; at += 4) brands.push(b.toString('latin1', at, at + 4))
   if (brands.some((brand) => HEIC_BRANDS.has(brand))) return true
   // a generic image file that is not AVIF (AVIF names its own brand)
-  return brands.some((brand) => GENERIC_BRANDS.has(brand)) && !brands.includes('avif') && !brands.includes('avis')
+  return (
+    brands.some((brand) => GENERIC_BRANDS.has(brand)) && !brands.includes('avif') && !brands.includes('avis')
+  )
 }
 
 function readSized(b: Buffer, at: number, size: number): number {

@@ -152,7 +152,12 @@ export function createPhotoBucket(config: ServerConfig): PhotoBucket {
  * The key of a photo address of this bucket inside the learner's own folder, or null. Only
  * the text is looked at, so an address of anywhere else is refused before any request.
  */
-export function ownPhotoKey(bucket: PhotoBucket, address: string, origin: string, userId: number): string | null {
+export function ownPhotoKey(
+  bucket: PhotoBucket,
+  address: string,
+  origin: string,
+  userId: number,
+): string | null {
   const host = bucket.hostFor(origin)
   if (!address.startsWith(host)) return null
   const key = address.slice(host.length)

@@ -17,13 +17,22 @@ export interface PostObjectForm {
 const MAX_FIELDS = 20
 const MAX_FIELD_BYTES = 8 * 1024
 
-export function readPostObjectForm(body: Readable, headers: Record<string, string | string[] | undefined>): Promise<PostObjectForm> {
+export function readPostObjectForm(
+  body: Readable,
+  headers: Record<string, string | string[] | undefined>,
+): Promise<PostObjectForm> {
   return new Promise((resolve, reject) => {
     let parser
     try {
       parser = Busboy({
         headers: headers as { 'content-type': string },
-        limits: { fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES, files: 1, fileSize: MAX_UPLOAD_BYTES, parts: MAX_FIELDS + 1 },
+        limits: {
+          fields: MAX_FIELDS,
+          fieldSize: MAX_FIELD_BYTES,
+          files: 1,
+          fileSize: MAX_UPLOAD_BYTES,
+          parts: MAX_FIELDS + 1,
+        },
       })
     } catch {
       reject(new UploadRefusal(400, '上传内容不是表单'))

@@ -67,7 +67,8 @@ export function checkPolicy(input: {
 }): void {
   const { expected } = input
   if (!sameText(input.accessId, expected.accessId)) throw refuse(403, '上传凭证无效')
-  if (!sameText(input.signature, signPolicy(expected.secret, input.policy))) throw refuse(403, '上传签名不正确')
+  if (!sameText(input.signature, signPolicy(expected.secret, input.policy)))
+    throw refuse(403, '上传签名不正确')
 
   let policy: { expiration?: unknown; conditions?: unknown }
   try {
@@ -76,7 +77,8 @@ export function checkPolicy(input: {
     throw refuse(400, '上传策略无法读取')
   }
   const expiresAt = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) : NaN
-  if (!Number.isFinite(expiresAt) || expiresAt <= input.now) throw refuse(403, '上传凭证已过期，请重新拍照上传')
+  if (!Number.isFinite(expiresAt) || expiresAt <= input.now)
+    throw refuse(403, '上传凭证已过期，请重新拍照上传')
   if (!Array.isArray(policy.conditions)) throw refuse(400, '上传策略无法读取')
 
   let keyChecked = false
@@ -99,7 +101,8 @@ export function checkPolicy(input: {
       Object.keys(condition).length === 1 &&
       'bucket' in condition
     ) {
-      if ((condition as { bucket: unknown }).bucket !== expected.bucket) throw refuse(403, '上传凭证不属于这个存储')
+      if ((condition as { bucket: unknown }).bucket !== expected.bucket)
+        throw refuse(403, '上传凭证不属于这个存储')
     } else {
       throw refuse(403, '上传策略含有不支持的条件')
     }

@@ -35,7 +35,10 @@ export interface V4Request {
 
 /** The headers of a request signed with Signature Version 4, Authorization included. */
 export function signV4(request: V4Request): Record<string, string> {
-  const amzDate = new Date(request.now).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
+  const amzDate = new Date(request.now)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '')
   const day = amzDate.slice(0, 8)
   const headers: Record<string, string> = {
     host: request.host,
@@ -55,7 +58,10 @@ export function signV4(request: V4Request): Record<string, string> {
   ].join('\n')
   const scope = `${day}/${request.region}/s3/aws4_request`
   const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
-  const key = hmac(hmac(hmac(hmac(`AWS4${request.secretAccessKey}`, day), request.region), 's3'), 'aws4_request')
+  const key = hmac(
+    hmac(hmac(hmac(`AWS4${request.secretAccessKey}`, day), request.region), 's3'),
+    'aws4_request',
+  )
   const signature = createHmac('sha256', key).update(toSign).digest('hex')
   headers.authorization = `AWS4-HMAC-SHA256 Credential=${request.accessKeyId}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`
   return headers
@@ -98,15 +104,33 @@ export class S3Error extends Error {
 }
 
 /** Puts the object unless one exists under the key already (HTTP 412 then). */
-export async function putS3Object(target: S3Target, key: string, body: Buffer, type: string, now: number): Promise<void> {
-  const { url, headers } = signS3Request(target, 'PUT', key, body, { 'content-type': type, 'if-none-match': '*' }, now)
+export async function putS3Object(
+  target: S3Target,
+  key: string,
+  body: Buffer,
+  type: string,
+  now: number,
+): Promise<void> {
+  const { url, headers } = signS3Request(
+    target,
+    'PUT',
+    key,
+    body,
+    { 'content-type': type, 'if-none-match': '*' },
+    now,
+  )
   delete headers.host
   const res = await fetch(url, { method: 'PUT', headers, body, signal: AbortSignal.timeout(TIMEOUT_MS) })
   if (!res.ok) throw new S3Error(res.status, `S3 PUT ${res.status}`)
 }
 
 /** The object's bytes, or null when there is none; at most `maxBytes`. */
-export async function getS3Object(target: S3Target, key: string, maxBytes: number, now: number): Promise<Buffer | null> {
+export async function getS3Object(
+  target: S3Target,
+  key: string,
+  maxBytes: number,
+  now: number,
+): Promise<Buffer | null> {
   const { url, headers } = signS3Request(target, 'GET', key, null, {}, now)
   delete headers.host
   const res = await fetch(url, { headers, signal: AbortSignal.timeout(TIMEOUT_MS) })

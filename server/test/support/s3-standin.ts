@@ -15,7 +15,11 @@ export interface S3StandIn {
   close(): Promise<void>
 }
 
-export async function startS3StandIn(keys: { accessKeyId: string; secretAccessKey: string; region: string }): Promise<S3StandIn> {
+export async function startS3StandIn(keys: {
+  accessKeyId: string
+  secretAccessKey: string
+  region: string
+}): Promise<S3StandIn> {
   const objects = new Map<string, { body: Buffer; type: string }>()
   const requests: S3StandIn['requests'] = []
   const server = http.createServer((req, res) => {
@@ -26,12 +30,29 @@ export async function startS3StandIn(keys: { accessKeyId: string; secretAccessKe
       const auth = String(req.headers.authorization ?? '')
       const signedNames = /SignedHeaders=([^,]+)/.exec(auth)?.[1].split(';') ?? []
       const amzDate = String(req.headers['x-amz-date'] ?? '')
-      const now = Date.UTC(+amzDate.slice(0, 4), +amzDate.slice(4, 6) - 1, +amzDate.slice(6, 8), +amzDate.slice(9, 11), +amzDate.slice(11, 13), +amzDate.slice(13, 15))
+      const now = Date.UTC(
+        +amzDate.slice(0, 4),
+        +amzDate.slice(4, 6) - 1,
+        +amzDate.slice(6, 8),
+        +amzDate.slice(9, 11),
+        +amzDate.slice(11, 13),
+        +amzDate.slice(13, 15),
+      )
       const payloadHash = createHash('sha256').update(body).digest('hex')
       const extra = Object.fromEntries(
-        signedNames.filter((n) => !['host', 'x-amz-content-sha256', 'x-amz-date'].includes(n)).map((n) => [n, String(req.headers[n] ?? '')]),
+        signedNames
+          .filter((n) => !['host', 'x-amz-content-sha256', 'x-amz-date'].includes(n))
+          .map((n) => [n, String(req.headers[n] ?? '')]),
       )
-      const expected = signV4({ method: req.method!, host: String(req.headers.host), path: req.url!, headers: extra, payloadHash, now, ...keys }).authorization
+      const expected = signV4({
+        method: req.method!,
+        host: String(req.headers.host),
+        path: req.url!,
+        headers: extra,
+        payloadHash,
+        now,
+        ...keys,
+      }).authorization
       const signed = auth === expected && req.headers['x-amz-content-sha256'] === payloadHash
       requests.push({ method: req.method!, path: req.url!, signed })
       if (!signed) return void res.writeHead(403).end('SignatureDoesNotMatch')

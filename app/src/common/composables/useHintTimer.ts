@@ -23,7 +23,10 @@ export interface HintTimer {
 
 export const TICK_MS = 1000
 
-export function useHintTimer(steps: readonly HintStep[], options: { initial: string; stopAfterMs?: number }): HintTimer {
+export function useHintTimer(
+  steps: readonly HintStep[],
+  options: { initial: string; stopAfterMs?: number },
+): HintTimer {
   const text = ref(options.initial)
   const lastEnd = steps[steps.length - 1].end
   let counter = 0
@@ -56,9 +59,10 @@ export function useHintTimer(steps: readonly HintStep[], options: { initial: str
     if (options.stopAfterMs !== undefined) stopAfter = setTimeout(clear, options.stopAfterMs)
   }
 
-  if (getCurrentScope()) onScopeDispose(() => {
-    stopTick()
-    clearTimeout(stopAfter)
-  })
+  if (getCurrentScope())
+    onScopeDispose(() => {
+      stopTick()
+      clearTimeout(stopAfter)
+    })
   return { text, start, clear }
 }

@@ -7,7 +7,11 @@ const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => (p
 
 /** A fetch whose answers the test hands out one request at a time. */
 function scriptedFetch() {
-  const pending: Array<{ page: number; resolve: (a: PageAnswer<number>) => void; reject: (e: unknown) => void }> = []
+  const pending: Array<{
+    page: number
+    resolve: (a: PageAnswer<number>) => void
+    reject: (e: unknown) => void
+  }> = []
   const fetch = vi.fn(
     (page: number) =>
       new Promise<PageAnswer<number>>((resolve, reject) => {

@@ -55,7 +55,12 @@ async function update(groupId: Id, change: (deck: KeptDeck) => void): Promise<Ke
  * Keeps the deck as the server answered it, with its pictures, and the server's counters
  * when they came too; the counters kept before stay otherwise.
  */
-export async function keepDeck(groupId: Id, name: string, cards: Card[], counters?: DeckCounters): Promise<void> {
+export async function keepDeck(
+  groupId: Id,
+  name: string,
+  cards: Card[],
+  counters?: DeckCounters,
+): Promise<void> {
   const kept = await readDeck(groupId)
   const deck: KeptDeck = {
     groupId,
@@ -81,7 +86,8 @@ function answersKnown(
   counters: DeckCounters | undefined,
 ): KeptDeck['answers'] {
   if (!counters) return kept
-  if (counters.grasp === 0 && counters.notGrasp === 0) return Object.fromEntries(cards.map((c) => [String(c.id), null]))
+  if (counters.grasp === 0 && counters.notGrasp === 0)
+    return Object.fromEntries(cards.map((c) => [String(c.id), null]))
   return Object.fromEntries(Object.entries(kept).filter(([, answer]) => answer !== null))
 }
 
@@ -93,7 +99,12 @@ export async function keepCounters(groupId: Id, counters: Partial<DeckCounters>)
 }
 
 /** An answer the server took: the card's answer is known, the counters are the server's. */
-export async function keepAnswer(groupId: Id, cardId: Id, grasp: boolean, counters?: Partial<DeckCounters>): Promise<void> {
+export async function keepAnswer(
+  groupId: Id,
+  cardId: Id,
+  grasp: boolean,
+  counters?: Partial<DeckCounters>,
+): Promise<void> {
   await update(groupId, (deck) => {
     deck.answers[String(cardId)] = grasp
     if (counters) deck.counters = { ...deck.counters, ...counters }

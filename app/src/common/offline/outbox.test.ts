@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, settle, setup, useTestHooks, type Route } from '@/common/testing/kit'
 import { httpResponse } from '@/platform/fake'
-import { flush, onSettled, OUTBOX_AREA, submit, usePendingChanges, type OutboxChange, type Outcome } from './outbox'
+import {
+  flush,
+  onSettled,
+  OUTBOX_AREA,
+  submit,
+  usePendingChanges,
+  type OutboxChange,
+  type Outcome,
+} from './outbox'
 
 useTestHooks({ at: new Date(2025, 2, 7, 9, 5) })
 
@@ -27,7 +35,8 @@ describe('the queue of offline changes', () => {
     let reachable = false
     const sent: unknown[] = []
     const { kit, queued } = device({
-      'card/user/grasp-add': (fields) => (reachable ? (sent.push(fields.cardId), envelope(200, null)) : noNetwork),
+      'card/user/grasp-add': (fields) =>
+        reachable ? (sent.push(fields.cardId), envelope(200, null)) : noNetwork,
     })
     kit.platform.setOnline(false)
     expect(await submit(answer(1))).toEqual({ state: 'queued' })
@@ -45,7 +54,8 @@ describe('the queue of offline changes', () => {
 
   it('drops a change the server refused and goes on with the next', async () => {
     const { kit, settled, queued } = device({
-      'card/user/grasp-add': (fields) => (fields.cardId === 1 ? envelope(404, null, '卡片不存在') : envelope(200, null)),
+      'card/user/grasp-add': (fields) =>
+        fields.cardId === 1 ? envelope(404, null, '卡片不存在') : envelope(200, null),
     })
     kit.platform.setOnline(false)
     await submit(answer(1))
@@ -61,7 +71,9 @@ describe('the queue of offline changes', () => {
 
   it('tries again on a timer while the server does not answer, then sends', async () => {
     let reachable = false
-    const { kit, queued } = device({ 'card/user/grasp-add': () => (reachable ? envelope(200, null) : noNetwork) })
+    const { kit, queued } = device({
+      'card/user/grasp-add': () => (reachable ? envelope(200, null) : noNetwork),
+    })
     expect(await submit(answer(1))).toEqual({ state: 'queued' })
     expect(kit.sent('card/user/grasp-add')).toHaveLength(1)
     reachable = true
@@ -73,7 +85,8 @@ describe('the queue of offline changes', () => {
 
   it('gives a change up after five gateway failures, so it cannot hold up the ones after it', async () => {
     const { kit, settled } = device({
-      'card/user/grasp-add': (fields) => (fields.cardId === 1 ? httpResponse(502, 'Bad Gateway') : envelope(200, null)),
+      'card/user/grasp-add': (fields) =>
+        fields.cardId === 1 ? httpResponse(502, 'Bad Gateway') : envelope(200, null),
     })
     kit.platform.setOnline(false)
     await submit(answer(1))

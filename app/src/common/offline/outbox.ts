@@ -93,7 +93,9 @@ let sequence = 0
 /** Keys sort in the order the changes were made, across restarts and tabs. */
 function nextKey(): string {
   sequence = (sequence + 1) % 1e6
-  const random = Math.floor(Math.random() * 36 ** 4).toString(36).padStart(4, '0')
+  const random = Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0')
   return `${Date.now().toString(36).padStart(9, '0')}-${String(sequence).padStart(6, '0')}-${random}`
 }
 
@@ -144,7 +146,11 @@ async function send(key: string, change: OutboxChange): Promise<Attempt> {
       }
       case 'note-set': {
         // the note add keeps one note per card: it adds the note or changes the one there
-        const res = await call('POST_CARD_USER_NOTE_ADD', { notes: change.notes, cardId: change.cardId }, { ...quiet, token: false })
+        const res = await call(
+          'POST_CARD_USER_NOTE_ADD',
+          { notes: change.notes, cardId: change.cardId },
+          { ...quiet, token: false },
+        )
         if (res.code === 200 && res.data?.id) noteIds.set(change.cardId, res.data.id)
         return fromAnswer(res)
       }
@@ -254,7 +260,9 @@ export function startOutbox(doc: Document = document): () => void {
     if (doc.visibilityState === 'visible') void flush()
   }
   doc.addEventListener('visibilitychange', onVisible)
-  void flush().catch((error: unknown) => console.debug('[outbox] not read:', error instanceof Error ? error.message : ''))
+  void flush().catch((error: unknown) =>
+    console.debug('[outbox] not read:', error instanceof Error ? error.message : ''),
+  )
   return () => {
     stopOnline()
     doc.removeEventListener('visibilitychange', onVisible)

@@ -5,7 +5,9 @@ import agreementCheckbox from './agreementCheckbox.vue'
 describe('agreementCheckbox', () => {
   it('reads as one line with the three documents', () => {
     const w = mount(agreementCheckbox)
-    expect(w.text().replace(/\s+/g, ' ').trim()).toBe('登录注册即同意 《用户协议》 及 《隐私政策》 和 《号码认证服务隐私权政策》')
+    expect(w.text().replace(/\s+/g, ' ').trim()).toBe(
+      '登录注册即同意 《用户协议》 及 《隐私政策》 和 《号码认证服务隐私权政策》',
+    )
   })
 
   it('starts empty and toggles with each tap, raising the new state', async () => {

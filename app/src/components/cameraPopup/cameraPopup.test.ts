@@ -4,8 +4,16 @@ import { mountPage } from '@/shell/testing'
 import { permissionLabel, useCameraPopup } from './cameraPopup'
 
 const CAMERA = 'android.permission.CAMERA'
-const scan = { title: '扫一扫', text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。', kind: 'camera' as const }
-const album = { title: '相册', text: 'Tessarune需要获取读写相册存储权限，用于保存或上传图片。', kind: 'album' as const }
+const scan = {
+  title: '扫一扫',
+  text: 'Tessarune将使用相机用于扫码识别二维码，显示对应物理内容。',
+  kind: 'camera' as const,
+}
+const album = {
+  title: '相册',
+  text: 'Tessarune需要获取读写相册存储权限，用于保存或上传图片。',
+  kind: 'album' as const,
+}
 
 function run(options: FakePlatformOptions) {
   const fake = installFakePlatform({ name: 'android', ...options })
@@ -54,7 +62,8 @@ describe('cameraPopup', () => {
   it('asks the system when not granted, and closes once it is granted', async () => {
     const { fake, popup } = run({ permissions: { [CAMERA]: 'granted' } })
     // not granted at the check, granted when asked
-    fake.device.checkPermissions = async (names) => Object.fromEntries(names.map((n) => [n, 'denied' as const]))
+    fake.device.checkPermissions = async (names) =>
+      Object.fromEntries(names.map((n) => [n, 'denied' as const]))
     await popup.openPopup(scan)
     expect(fake.callsOf('device', 'requestPermissions')[0].args[0]).toEqual([CAMERA])
     expect(popup.visible.value).toBe(false)
@@ -72,16 +81,19 @@ describe('cameraPopup', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('denied for good: the settings dialog (confirm %s opens settings %i times); the explainer stays', async (confirm, opened) => {
-    const { fake, popup } = run({ permissions: { [CAMERA]: 'denied-forever' }, modal: [confirm] })
-    await popup.openPopup(scan)
-    expect(fake.callsOf('ui', 'modal').map((c) => c.args[0])).toEqual([
-      { title: '权限被禁用', content: '请在设置中允许相机权限', confirmText: '去设置' },
-    ])
-    expect(fake.callsOf('device', 'openAppSettings')).toHaveLength(opened)
-    expect(popup.visible.value).toBe(true)
-    expect(fake.toasts()).toEqual([])
-  })
+  ])(
+    'denied for good: the settings dialog (confirm %s opens settings %i times); the explainer stays',
+    async (confirm, opened) => {
+      const { fake, popup } = run({ permissions: { [CAMERA]: 'denied-forever' }, modal: [confirm] })
+      await popup.openPopup(scan)
+      expect(fake.callsOf('ui', 'modal').map((c) => c.args[0])).toEqual([
+        { title: '权限被禁用', content: '请在设置中允许相机权限', confirmText: '去设置' },
+      ])
+      expect(fake.callsOf('device', 'openAppSettings')).toHaveLength(opened)
+      expect(popup.visible.value).toBe(true)
+      expect(fake.toasts()).toEqual([])
+    },
+  )
 
   it('names storage and photo permissions in the dialog', async () => {
     const { fake, popup } = run({
@@ -89,7 +101,9 @@ describe('cameraPopup', () => {
       permissions: { 'android.permission.READ_MEDIA_IMAGES': 'denied-forever' },
     })
     await popup.openPopup(album)
-    expect((fake.callsOf('ui', 'modal')[0].args[0] as { content: string }).content).toBe('请在设置中允许照片权限')
+    expect((fake.callsOf('ui', 'modal')[0].args[0] as { content: string }).content).toBe(
+      '请在设置中允许照片权限',
+    )
   })
 
   it.each([

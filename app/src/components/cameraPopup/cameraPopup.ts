@@ -26,7 +26,11 @@ const PERMISSION_NAMES: Record<string, string> = {
 /** The Android permissions a kind needs; photo access changed name at API level 33. */
 export function permissionsFor(kind: PermissionKind, androidApiLevel: number): string[] {
   if (kind === 'camera') return ['android.permission.CAMERA']
-  return [androidApiLevel >= 33 ? 'android.permission.READ_MEDIA_IMAGES' : 'android.permission.READ_EXTERNAL_STORAGE']
+  return [
+    androidApiLevel >= 33
+      ? 'android.permission.READ_MEDIA_IMAGES'
+      : 'android.permission.READ_EXTERNAL_STORAGE',
+  ]
 }
 
 export function permissionLabel(name: string): string {
@@ -58,9 +62,15 @@ export function useCameraPopup() {
    * Explains one permission request. Accepts `{ title, text, kind }` or the three values in
    * that order. Resolves when the flow has ended (the explainer may still be open).
    */
-  async function openPopup(request: CameraPopupRequest | string, textArg?: string, kindArg?: PermissionKind): Promise<void> {
+  async function openPopup(
+    request: CameraPopupRequest | string,
+    textArg?: string,
+    kindArg?: PermissionKind,
+  ): Promise<void> {
     const req: CameraPopupRequest =
-      typeof request === 'string' ? { title: request, text: textArg ?? '', kind: kindArg ?? 'camera' } : request
+      typeof request === 'string'
+        ? { title: request, text: textArg ?? '', kind: kindArg ?? 'camera' }
+        : request
     const platform = usePlatform()
     if (platform.name !== 'android') return
 

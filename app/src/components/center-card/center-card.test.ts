@@ -72,7 +72,8 @@ describe('center-card', () => {
 
 describe('the answer side', () => {
   const formulaCard = (id: number, description: string) => ({ ...card, id, accessory: '', description })
-  const answerText = (w: ReturnType<typeof mount>) => w.find('[data-test="card-answer"] [data-test="markdown"]')
+  const answerText = (w: ReturnType<typeof mount>) =>
+    w.find('[data-test="card-answer"] [data-test="markdown"]')
 
   it('is drawn while the question is read, so turning the card renders nothing', async () => {
     await loadMarkdown()
@@ -90,7 +91,7 @@ describe('the answer side', () => {
     expect(platform.runIdle()).toBe(0)
   })
 
-  it('turned before the page was idle, shows the new card\'s answer at once', async () => {
+  it("turned before the page was idle, shows the new card's answer at once", async () => {
     await loadMarkdown()
     const w = mount(centerCard, { props: { selectItem: formulaCard(1, '第一张') } })
     platform.runIdle()

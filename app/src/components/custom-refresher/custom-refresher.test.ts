@@ -23,5 +23,7 @@ describe('custom-refresher', () => {
     ['loading', 'loading'],
     ['success', 'complete'],
     ['normal', ''],
-  ])("maps the pull-down container's %s to %j", (from, to) => expect(refresherStatusFromPullRefresh(from)).toBe(to))
+  ])("maps the pull-down container's %s to %j", (from, to) =>
+    expect(refresherStatusFromPullRefresh(from)).toBe(to),
+  )
 })

@@ -9,6 +9,9 @@ describe('keyword label place', () => {
     ['its right edge', { x: 1, y: 0.25 }, { left: 375, top: 70 }],
   ])('%s: offset of the photo in its container plus the fractions of its size', (_, position, place) => {
     // the photo fills the container's width, 280 px high, 10 px below its top
-    expect(markerPlace({ left: 0, top: 110, width: 375, height: 280 }, container, position)).toEqual({ left: place.left, top: place.top + 10 })
+    expect(markerPlace({ left: 0, top: 110, width: 375, height: 280 }, container, position)).toEqual({
+      left: place.left,
+      top: place.top + 10,
+    })
   })
 })

@@ -8,7 +8,11 @@ export interface Box {
   height: number
 }
 
-export function markerPlace(photo: Box, container: Box, position: PhotoPosition): { left: number; top: number } {
+export function markerPlace(
+  photo: Box,
+  container: Box,
+  position: PhotoPosition,
+): { left: number; top: number } {
   return {
     left: photo.left - container.left + position.x * photo.width,
     top: photo.top - container.top + position.y * photo.height,

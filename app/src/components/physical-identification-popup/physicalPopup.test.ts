@@ -4,14 +4,23 @@ import { installRoutedPlatform } from '@/common/testing/fakeServer'
 import { stack } from '@/shell/navigation'
 import { usePhysicalPopup } from './physicalPopup'
 
-const card = (id: string) => ({ id, title: `t-${id}`, point: 'p', example: 'e', guide: 'g', cards: [{ id: 7, title: '滑动摩擦力 f = μF_N' }] })
+const card = (id: string) => ({
+  id,
+  title: `t-${id}`,
+  point: 'p',
+  example: 'e',
+  guide: 'g',
+  cards: [{ id: 7, title: '滑动摩擦力 f = μF_N' }],
+})
 const streamed = (id: string): PhotoKeyword => ({ ...card(id), position: { x: 0, y: 0 } })
 const kept = (id: string): PhotoWordInfo => ({ wordId: id, position: { x: 0, y: 0 }, cardValue: card(id) })
 
 function popupOf(props: { photoList?: PhotoKeyword[]; listData?: PhotoWordInfo[] }) {
   installRoutedPlatform(() => undefined)
   const reported: number[] = []
-  const popup = usePhysicalPopup({ photoList: props.photoList ?? [], listData: props.listData ?? [] }, (i) => reported.push(i))
+  const popup = usePhysicalPopup({ photoList: props.photoList ?? [], listData: props.listData ?? [] }, (i) =>
+    reported.push(i),
+  )
   return { popup, reported }
 }
 
@@ -20,7 +29,12 @@ describe('keyword popup', () => {
     ['photoList', { photoList: ['a', 'b', 'c'].map(streamed) }, { id: 'b' }, 1],
     ['listData by wordId', { listData: ['a', 'b', 'c'].map(kept) }, { wordId: 'c' }, 2],
     ['listData by id', { listData: ['a', 'b', 'c'].map(kept) }, { id: 'b' }, 1],
-    ['listData before photoList', { listData: ['x'].map(kept), photoList: ['a', 'x'].map(streamed) }, { id: 'x' }, 0],
+    [
+      'listData before photoList',
+      { listData: ['x'].map(kept), photoList: ['a', 'x'].map(streamed) },
+      { id: 'x' },
+      0,
+    ],
     ['no match', { photoList: ['a'].map(streamed) }, { id: 'z' }, -1],
   ])('opens on the keyword in %s and reports its index', (_, props, entry, index) => {
     const { popup, reported } = popupOf(props)

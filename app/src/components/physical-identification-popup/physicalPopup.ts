@@ -12,7 +12,10 @@ export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
 /** What `showOpen` is given: an element of either list, or a record with its id. */
 export type PopupEntry = Partial<PhotoKeyword> & Partial<PhotoWordInfo> & { id?: string }
 
-export function usePhysicalPopup(props: { photoList: PhotoKeyword[]; listData: PhotoWordInfo[] }, report: (index: number) => void) {
+export function usePhysicalPopup(
+  props: { photoList: PhotoKeyword[]; listData: PhotoWordInfo[] },
+  report: (index: number) => void,
+) {
   const visible = ref(false)
   const current = ref(0)
   const listMode = computed(() => props.listData.length > 0)

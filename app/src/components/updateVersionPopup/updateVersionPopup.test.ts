@@ -15,7 +15,11 @@ const links: StoreLinks = {
   default: 'market://details?id=app.tessarune',
   appStore: 'itms-apps://itunes.apple.com/app/id000000000',
 }
-const info = { version: 105, name: '1.0.69', content: '<p>新的<b>卡片</b></p><img src="x" onerror="alert(1)">' }
+const info = {
+  version: 105,
+  name: '1.0.69',
+  content: '<p>新的<b>卡片</b></p><img src="x" onerror="alert(1)">',
+}
 
 describe('storeAddress', () => {
   it.each([
@@ -78,11 +82,17 @@ describe('the update button', () => {
 
   it.each([
     ['on the web', { name: 'web' as const }, links],
-    ['when the deployment set no address', { name: 'android' as const, systemInfo: { brand: 'Xiaomi' } }, { ...links, Xiaomi: '', default: '' }],
+    [
+      'when the deployment set no address',
+      { name: 'android' as const, systemInfo: { brand: 'Xiaomi' } },
+      { ...links, Xiaomi: '', default: '' },
+    ],
   ])('says the address is invalid %s', async (_case, options, storeLinks) => {
     const { fake, popup } = setup(options, storeLinks)
     await popup.update()
-    expect(fake.callsOf('ui', 'toast').map((c) => c.args[0])).toEqual([{ title: '更新地址无效', icon: 'none', duration: 2000 }])
+    expect(fake.callsOf('ui', 'toast').map((c) => c.args[0])).toEqual([
+      { title: '更新地址无效', icon: 'none', duration: 2000 },
+    ])
     expect(fake.callsOf('device', 'openUrl')).toHaveLength(0)
   })
 

@@ -18,7 +18,9 @@ const keyword = (id: string, title = id): PhotoKeyword => ({
 })
 
 function open() {
-  const { platform } = installRoutedPlatform(() => undefined, { storage: { ...signedInStorage(), tessaruneUserInfo: { token: 'record-token', type: 'NORMAL' } } })
+  const { platform } = installRoutedPlatform(() => undefined, {
+    storage: { ...signedInStorage(), tessaruneUserInfo: { token: 'record-token', type: 'NORMAL' } },
+  })
   const page = mountPage(() => useContentDetailPage(), { item: IMAGE })
   page.load()
   page.show()
@@ -79,7 +81,9 @@ describe('analysis page', () => {
     expect(r.hint.value).toBe('正在Tessa...')
     stream.message('message-object', JSON.stringify(keyword('friction', '摩擦力')))
     expect(r.hint.value).toBe('')
-    expect(r.markers.value).toEqual([{ id: 'friction', title: '摩擦力', position: { x: 0.5, y: 0.25 }, origin: undefined }])
+    expect(r.markers.value).toEqual([
+      { id: 'friction', title: '摩擦力', position: { x: 0.5, y: 0.25 }, origin: undefined },
+    ])
     stream.message('message-id', '42')
     stream.message('close', 'done')
     expect(r.shownText.value).toBe('')

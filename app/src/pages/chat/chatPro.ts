@@ -13,7 +13,14 @@ import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
-import { copyAnswer, drawSuggestions, MESSAGES_KEY, plainCopy, SUGGESTION_COLLECTION, useChatFrame } from './shared'
+import {
+  copyAnswer,
+  drawSuggestions,
+  MESSAGES_KEY,
+  plainCopy,
+  SUGGESTION_COLLECTION,
+  useChatFrame,
+} from './shared'
 
 export { MESSAGES_KEY, SUGGESTION_COLLECTION }
 export const STREAM_FAILED_TEXT = '网络开小差了，请重试'

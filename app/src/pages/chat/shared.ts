@@ -42,7 +42,10 @@ export async function drawSuggestions(into: Ref<{ question: string }[]>): Promis
  * following the keyboard's height, the streaming answer, removing a pair, and timers that go
  * with the page.
  */
-export function useChatFrame(state: { messages: Ref<ChatMessage[]>; counter: Ref<number> }, stop: () => void) {
+export function useChatFrame(
+  state: { messages: Ref<ChatMessage[]>; counter: Ref<number> },
+  stop: () => void,
+) {
   const { messages, counter } = state
   const keyboardHeight = ref(0)
   /** bumped to ask the view to scroll to the bottom anchor after the next render */

@@ -57,7 +57,7 @@ describe('home caches', () => {
     expect(kit.sent('card/list-studying')).toHaveLength(2)
   })
 
-  it('today\'s item asked before the tab existed is the one the first load shows', async () => {
+  it("today's item asked before the tab existed is the one the first load shows", async () => {
     let answer: (value: HttpResponse) => void = () => {}
     const kit = setup({
       ...routes,

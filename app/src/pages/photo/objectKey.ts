@@ -23,6 +23,11 @@ export function pictureExtension(file: Pick<PickedFile, 'path' | 'name' | 'type'
 /** up to 13 base-36 characters from one uniform random number */
 const randomPart = (random: () => number) => random().toString(36).substring(2, 15)
 
-export function objectKey(dir: string, file: Pick<PickedFile, 'path' | 'name' | 'type'>, now: number, random = Math.random): string {
+export function objectKey(
+  dir: string,
+  file: Pick<PickedFile, 'path' | 'name' | 'type'>,
+  now: number,
+  random = Math.random,
+): string {
   return `${dir}${randomPart(random)}${randomPart(random)}${now}.${pictureExtension(file)}`
 }

@@ -18,15 +18,22 @@ const SIGNATURE = {
   host: 'http://127.0.0.1:8787/files/',
   expireTime: '1772420400',
 }
-const picked = (path = 'file:///tmp/IMG_0001.jpeg'): PickedFile => ({ path, name: 'IMG_0001.jpeg', size: 1000, type: 'image/jpeg' })
+const picked = (path = 'file:///tmp/IMG_0001.jpeg'): PickedFile => ({
+  path,
+  name: 'IMG_0001.jpeg',
+  size: 1000,
+  type: 'image/jpeg',
+})
 
-function open(options: {
-  signedIn?: boolean
-  signature?: unknown
-  files?: Array<PickedFile | Error>
-  upload?: FakePlatformOptions['upload']
-  name?: FakePlatformOptions['name']
-} = {}) {
+function open(
+  options: {
+    signedIn?: boolean
+    signature?: unknown
+    files?: Array<PickedFile | Error>
+    upload?: FakePlatformOptions['upload']
+    name?: FakePlatformOptions['name']
+  } = {},
+) {
   const kit = installRoutedPlatform(
     (req) => {
       if (req.url.includes('service/oss/img/signature')) {
@@ -66,13 +73,28 @@ describe('photo tab', () => {
       at.push(r.hint.value)
       vi.advanceTimersByTime(1000)
     }
-    expect(at).toEqual(['1、打开相机', '1、打开相机', '1、打开相机', '1、打开相机', '2、对着感兴趣的物体', '2、对着感兴趣的物体', '2、对着感兴趣的物体', '3、拍照上传', '3、拍照上传', '', '', ''])
+    expect(at).toEqual([
+      '1、打开相机',
+      '1、打开相机',
+      '1、打开相机',
+      '1、打开相机',
+      '2、对着感兴趣的物体',
+      '2、对着感兴趣的物体',
+      '2、对着感兴趣的物体',
+      '3、拍照上传',
+      '3、拍照上传',
+      '',
+      '',
+      '',
+    ])
   })
 
   it('signed out, the shutter still explains the camera, then says "您未登录" and opens nothing', async () => {
     const { platform, r, explained, sent } = open({ signedIn: false })
     await r.takePhoto()
-    expect(explained).toEqual([{ title: '相机', text: 'Tessarune将使用相机拍摄日常照片进行物理识别的场景。', kind: 'camera' }])
+    expect(explained).toEqual([
+      { title: '相机', text: 'Tessarune将使用相机拍摄日常照片进行物理识别的场景。', kind: 'camera' },
+    ])
     expect(platform.toasts()).toEqual(['您未登录'])
     expect(platform.callsOf('device', 'pickImage')).toEqual([])
     expect(sent('service/oss/img/signature')).toEqual([])
@@ -103,11 +125,28 @@ describe('photo tab', () => {
       ['x-oss-object-acl', 'public-read'],
       ['Content-Type', 'application/x-www-form-urlencoded'],
     ])
-    expect(Object.keys(upload.formData)).toEqual(['OssAccessKeyId', 'signature', 'policy', 'key', 'host', 'expireTime', 'success_action_status'])
+    expect(Object.keys(upload.formData)).toEqual([
+      'OssAccessKeyId',
+      'signature',
+      'policy',
+      'key',
+      'host',
+      'expireTime',
+      'success_action_status',
+    ])
     const key = upload.formData.key
-    expect(key).toMatch(new RegExp(`^photo/0123456789abcdef0123/[a-z0-9]+${new Date(2026, 2, 2, 10).getTime()}\\.jpeg$`))
-    expect(upload.formData).toMatchObject({ OssAccessKeyId: 'tessarune-local', success_action_status: '200', expireTime: SIGNATURE.expireTime })
-    expect(stack().at(-1)).toEqual({ route: 'pages/AiPage/contentDetail', query: { item: SIGNATURE.host + key } })
+    expect(key).toMatch(
+      new RegExp(`^photo/0123456789abcdef0123/[a-z0-9]+${new Date(2026, 2, 2, 10).getTime()}\\.jpeg$`),
+    )
+    expect(upload.formData).toMatchObject({
+      OssAccessKeyId: 'tessarune-local',
+      success_action_status: '200',
+      expireTime: SIGNATURE.expireTime,
+    })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/AiPage/contentDetail',
+      query: { item: SIGNATURE.host + key },
+    })
     expect(r.held.value).toEqual([])
     expect(platform.loading.visible).toBe(false)
   })

@@ -33,7 +33,11 @@ const FLOWS = {
     pickFailed: '拍照上传失败',
   },
   album: {
-    explainer: { title: '相册', text: 'Tessarune需要获取读写相册存储权限，用于保存或上传图片。', kind: 'album' },
+    explainer: {
+      title: '相册',
+      text: 'Tessarune需要获取读写相册存储权限，用于保存或上传图片。',
+      kind: 'album',
+    },
     pickFailed: '照片上传失败',
   },
 } as const

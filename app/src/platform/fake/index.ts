@@ -61,7 +61,12 @@ export interface FakePlatformOptions {
   storage?: Record<string, unknown>
   cloudAvailable?: boolean
   /** cloud answers by method name: a function of the call's args (a thrown value rejects) */
-  cloud?: Partial<Record<'sample' | 'add' | 'callFunction' | 'callObject' | 'uploadFile' | 'deleteFile' | 'getPushClientId', (...args: unknown[]) => unknown>>
+  cloud?: Partial<
+    Record<
+      'sample' | 'add' | 'callFunction' | 'callObject' | 'uploadFile' | 'deleteFile' | 'getPushClientId',
+      (...args: unknown[]) => unknown
+    >
+  >
   calendarAuthorization?: string
   /** whether the device says it has a network; true by default */
   online?: boolean
@@ -129,8 +134,16 @@ export interface FakePlatform extends Platform {
 }
 
 /** An HTTP 200 response carrying an envelope. */
-export function envelope<T>(code: number, data?: T, message = code === 200 ? 'success' : 'error'): HttpResponse {
-  return { status: 200, data: { code, message, data: data ?? null }, headers: { 'content-type': 'application/json' } }
+export function envelope<T>(
+  code: number,
+  data?: T,
+  message = code === 200 ? 'success' : 'error',
+): HttpResponse {
+  return {
+    status: 200,
+    data: { code, message, data: data ?? null },
+    headers: { 'content-type': 'application/json' },
+  }
 }
 
 /** A response with any status and body. */
@@ -157,7 +170,8 @@ function isErrMsg(value: unknown): value is { errMsg: string } {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const name = options.name ?? 'web'
   const calls: FakeCall[] = []
-  const record = (port: FakeCall['port'], method: string, args: unknown[]) => calls.push({ port, method, args })
+  const record = (port: FakeCall['port'], method: string, args: unknown[]) =>
+    calls.push({ port, method, args })
   const store = new Map<string, unknown>(Object.entries(options.storage ?? {}))
   const requests: HttpRequest[] = []
   let responder: FakeHttpResponder | FakeHttpAnswer[] = options.http ?? (() => envelope(200, null))
@@ -178,7 +192,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const interceptors = createObjectInterceptors()
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
 
-  async function answerHttp(req: HttpRequest, answerFn?: () => FakeHttpAnswer | undefined): Promise<HttpResponse> {
+  async function answerHttp(
+    req: HttpRequest,
+    answerFn?: () => FakeHttpAnswer | undefined,
+  ): Promise<HttpResponse> {
     let answer: FakeHttpAnswer | undefined
     if (answerFn) answer = answerFn()
     else if (Array.isArray(responder)) answer = responder.shift()
@@ -220,7 +237,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const task of tasks) task()
       return tasks.length
     },
-    callsOf: (port, method) => calls.filter((c) => c.port === port && (method === undefined || c.method === method)),
+    callsOf: (port, method) =>
+      calls.filter((c) => c.port === port && (method === undefined || c.method === method)),
     toasts: () =>
       calls
         .filter((c) => c.port === 'ui' && c.method === 'toast')
@@ -357,7 +375,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       upload(req) {
         record('http', 'upload', [req])
-        const asRequest: HttpRequest = { url: req.url, method: 'POST', headers: req.headers ?? {}, timeout: req.timeout }
+        const asRequest: HttpRequest = {
+          url: req.url,
+          method: 'POST',
+          headers: req.headers ?? {},
+          timeout: req.timeout,
+        }
         requests.push(asRequest)
         return answerHttp(asRequest, options.upload ? () => options.upload!(req) : undefined)
       },
@@ -391,15 +414,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     cloud: {
       available: options.cloudAvailable ?? false,
       ...Object.fromEntries(
-        (['sample', 'add', 'callFunction', 'uploadFile', 'deleteFile', 'getPushClientId'] as const).map((method) => [
-          method,
-          async (...args: unknown[]) => {
-            record('cloud', method, args)
-            const answer = options.cloud?.[method]
-            if (!answer) throw new Error(`cloud.${method} is not scripted`)
-            return answer(...args)
-          },
-        ]),
+        (['sample', 'add', 'callFunction', 'uploadFile', 'deleteFile', 'getPushClientId'] as const).map(
+          (method) => [
+            method,
+            async (...args: unknown[]) => {
+              record('cloud', method, args)
+              const answer = options.cloud?.[method]
+              if (!answer) throw new Error(`cloud.${method} is not scripted`)
+              return answer(...args)
+            },
+          ],
+        ),
       ),
       // object calls go through the interceptors, as on a phone
       async callObject(object: string, method: string, ...args: unknown[]) {

@@ -8,7 +8,9 @@ interface CapacitorGlobal {
   getPlatform?(): string
 }
 
-export function nativePlatformName(win: { Capacitor?: CapacitorGlobal } = window as never): 'android' | 'ios' | null {
+export function nativePlatformName(
+  win: { Capacitor?: CapacitorGlobal } = window as never,
+): 'android' | 'ios' | null {
   const bridge = win.Capacitor
   if (!bridge?.isNativePlatform?.()) return null
   const name = bridge.getPlatform?.()

@@ -31,7 +31,9 @@ export interface NativeInfo {
   appVersionCode: number
 }
 
-export async function readNativeInfo(plugins: Pick<NativePlugins, 'app' | 'device' | 'platform'>): Promise<NativeInfo> {
+export async function readNativeInfo(
+  plugins: Pick<NativePlugins, 'app' | 'device' | 'platform'>,
+): Promise<NativeInfo> {
   const [device, app] = await Promise.all([plugins.device.getInfo(), plugins.app.getInfo()])
   return {
     brand: device.manufacturer ?? '',
@@ -121,7 +123,12 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
       }
     }
     // a name the phone grants nothing for (internet, vibration) needs no asking
-    return Object.fromEntries(names.map((n) => [n, PERMISSION_GROUPS[n] ? permissionStateOf(states[PERMISSION_GROUPS[n]]) : 'granted']))
+    return Object.fromEntries(
+      names.map((n) => [
+        n,
+        PERMISSION_GROUPS[n] ? permissionStateOf(states[PERMISSION_GROUPS[n]]) : 'granted',
+      ]),
+    )
   }
 
   async function scanCode(): Promise<ScanResult> {
@@ -147,9 +154,16 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
 
   /** Without the scanner screen (no Google Play services): the code read from a photo of it. */
   async function scanFromAlbum(): Promise<ScanResult> {
-    const photo = await plugins.camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90 })
+    const photo = await plugins.camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 90,
+    })
     if (!photo.path) throw new Error('scanCode:fail cancel')
-    const { barcodes } = await plugins.scanner.readBarcodesFromImage({ path: photo.path, formats: [BarcodeFormat.QrCode] })
+    const { barcodes } = await plugins.scanner.readBarcodesFromImage({
+      path: photo.path,
+      formats: [BarcodeFormat.QrCode],
+    })
     const code = barcodes[0]?.rawValue
     if (!code) throw new Error('scanCode:fail 图片中没有识别到二维码')
     return { result: code }
@@ -172,7 +186,10 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
       }
     },
     vibrate(kind) {
-      const tick = kind === 'impact-medium' ? plugins.haptics.impact({ style: ImpactStyle.Medium }) : plugins.haptics.vibrate({ duration: 15 })
+      const tick =
+        kind === 'impact-medium'
+          ? plugins.haptics.impact({ style: ImpactStyle.Medium })
+          : plugins.haptics.vibrate({ duration: 15 })
       void tick.catch(() => undefined)
     },
     async readClipboard() {
@@ -186,7 +203,9 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
       // Android resizes the page above the keyboard itself: nothing is covered
       if (platform === 'android') return () => {}
       const handles = [
-        plugins.keyboard.addListener('keyboardWillShow', (event) => listener(Math.round(event.keyboardHeight))),
+        plugins.keyboard.addListener('keyboardWillShow', (event) =>
+          listener(Math.round(event.keyboardHeight)),
+        ),
         plugins.keyboard.addListener('keyboardWillHide', () => listener(0)),
       ]
       return () => {
@@ -198,10 +217,14 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
     openAppSettings() {
       void plugins.settings
         .open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App })
-        .catch((error: unknown) => console.debug('[device] settings not opened', error instanceof Error ? error.message : ''))
+        .catch((error: unknown) =>
+          console.debug('[device] settings not opened', error instanceof Error ? error.message : ''),
+        )
     },
     async calendarAuthorization() {
-      const { result } = await plugins.calendar.checkPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR })
+      const { result } = await plugins.calendar.checkPermission({
+        scope: CalendarPermissionScope.WRITE_CALENDAR,
+      })
       return result === 'granted' ? 'authorized' : result
     },
     async openCalendarEvent(event: CalendarEvent) {
@@ -236,7 +259,9 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
     },
     setStatusBarText(color) {
       // the plugin names the style by the background it suits: "DARK" has light text
-      void plugins.statusBar.setStyle({ style: color === 'light' ? Style.Dark : Style.Light }).catch(() => undefined)
+      void plugins.statusBar
+        .setStyle({ style: color === 'light' ? Style.Dark : Style.Light })
+        .catch(() => undefined)
     },
     async privacyConsent() {
       const { value } = await plugins.preferences.get({ key: PRIVACY_CONSENT_KEY })

@@ -81,7 +81,10 @@ export function createNativePlatform({ plugins, info, storage }: NativePlatformP
  * Loads the plugins, what the phone says of itself and the stored values, then installs the
  * platform. The native start screen goes as soon as the page's own start screen is drawn.
  */
-export async function installNativePlatform(name: 'android' | 'ios', given?: NativePlugins): Promise<Platform> {
+export async function installNativePlatform(
+  name: 'android' | 'ios',
+  given?: NativePlugins,
+): Promise<Platform> {
   const plugins = given ?? nativePlugins(name)
   const [info, storage] = await Promise.all([readNativeInfo(plugins), createNativeStorage(plugins)])
   const platform = installPlatform(createNativePlatform({ plugins, info, storage }))

@@ -15,14 +15,29 @@ function mockPlugins(platform: 'android' | 'ios' = 'android') {
   const keyboard = new Map<string, (info: { keyboardHeight: number }) => void>()
   const plugins = {
     platform,
-    app: { getInfo: vi.fn(async () => ({ name: 'Tessarune', id: 'cn.tessarune.app', version: '1.0.68', build: '104' })) },
+    app: {
+      getInfo: vi.fn(async () => ({
+        name: 'Tessarune',
+        id: 'cn.tessarune.app',
+        version: '1.0.68',
+        build: '104',
+      })),
+    },
     appLauncher: { openUrl: vi.fn(async () => ({ completed: true })) },
     camera: {
-      getPhoto: vi.fn(async () => ({ webPath: 'https://localhost/_capacitor_file_/p.jpeg', path: '/data/p.jpeg', format: 'jpeg', saved: false })),
+      getPhoto: vi.fn(async () => ({
+        webPath: 'https://localhost/_capacitor_file_/p.jpeg',
+        path: '/data/p.jpeg',
+        format: 'jpeg',
+        saved: false,
+      })),
       checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'prompt' })),
       requestPermissions: vi.fn(async () => ({ camera: 'denied', photos: 'prompt-with-rationale' })),
     },
-    clipboard: { read: vi.fn(async () => ({ value: '邀请码 TSR8', type: 'text/plain' })), write: vi.fn(async () => {}) },
+    clipboard: {
+      read: vi.fn(async () => ({ value: '邀请码 TSR8', type: 'text/plain' })),
+      write: vi.fn(async () => {}),
+    },
     device: { getInfo: vi.fn(async () => ({ manufacturer: 'Xiaomi', androidSDKVersion: 34 })) },
     haptics: { impact: vi.fn(async () => {}), vibrate: vi.fn(async () => {}) },
     keyboard: {
@@ -84,7 +99,7 @@ function device(platform: 'android' | 'ios' = 'android', modal: { confirm: boole
 }
 
 describe('storage in the phone apps', () => {
-  it("keeps what signs a learner in in the secure store, never in the preferences, and reads it all back at start", async () => {
+  it('keeps what signs a learner in in the secure store, never in the preferences, and reads it all back at start', async () => {
     const phone = mockPlugins()
     const storage = await createNativeStorage(phone.plugins)
     storage.set('tsrToken', 'secret-token')
@@ -99,12 +114,12 @@ describe('storage in the phone apps', () => {
 
     // the app started again
     const again = await createNativeStorage(phone.plugins)
-    expect([again.get('tsrToken'), again.get('tsrHasLogin'), again.get('tempHomeCards'), again.get('missing')]).toEqual([
-      'secret-token',
-      true,
-      [{ cardGroupId: 1 }],
-      '',
-    ])
+    expect([
+      again.get('tsrToken'),
+      again.get('tsrHasLogin'),
+      again.get('tempHomeCards'),
+      again.get('missing'),
+    ]).toEqual(['secret-token', true, [{ cardGroupId: 1 }], ''])
   })
 
   it('empties everything on clear but the privacy consent, and writes the last value of a key', async () => {
@@ -119,7 +134,11 @@ describe('storage in the phone apps', () => {
     expect(phone.secure.get('tsrToken')).toBe(JSON.stringify('b'))
     storage.clear()
     await storage.settled()
-    expect([storage.keys(), [...phone.secure.keys()], [...phone.prefs.keys()]]).toEqual([[], [], [PRIVACY_CONSENT_KEY]])
+    expect([storage.keys(), [...phone.secure.keys()], [...phone.prefs.keys()]]).toEqual([
+      [],
+      [],
+      [PRIVACY_CONSENT_KEY],
+    ])
   })
 })
 
@@ -136,11 +155,20 @@ describe('the phone’s services', () => {
     ['album', 'PHOTOS'],
   ] as const)('picks one picture from the %s as a file the upload can send', async (source, expected) => {
     const { device: phone, mocks } = device()
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))),
+    )
     try {
       const file = await phone.pickImage(source)
-      expect(mocks.camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: expected, resultType: 'uri' }))
-      expect(file).toMatchObject({ path: 'https://localhost/_capacitor_file_/p.jpeg', type: 'image/jpeg', size: 4 })
+      expect(mocks.camera.getPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({ source: expected, resultType: 'uri' }),
+      )
+      expect(file).toMatchObject({
+        path: 'https://localhost/_capacitor_file_/p.jpeg',
+        type: 'image/jpeg',
+        size: 4,
+      })
       expect(file.blob).toBeInstanceOf(Blob)
     } finally {
       vi.unstubAllGlobals()
@@ -155,7 +183,10 @@ describe('the phone’s services', () => {
     mocks.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
     mocks.scanner.installGoogleBarcodeScannerModule.mockRejectedValue(new Error('no Google Play services'))
     expect(await phone.scanCode()).toEqual({ result: 'TESSA:course:4' })
-    expect(mocks.scanner.readBarcodesFromImage).toHaveBeenCalledWith({ path: '/data/p.jpeg', formats: ['QR_CODE'] })
+    expect(mocks.scanner.readBarcodesFromImage).toHaveBeenCalledWith({
+      path: '/data/p.jpeg',
+      formats: ['QR_CODE'],
+    })
 
     const { device: ios, mocks: iosMocks } = device('ios')
     iosMocks.scanner.scan.mockResolvedValue({ barcodes: [] })
@@ -195,11 +226,15 @@ describe('the phone’s services', () => {
 
   it('maps the permission states: refused for good needs the settings page', async () => {
     const { device: phone, mocks } = device()
-    expect(await phone.checkPermissions(['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'])).toEqual({
+    expect(
+      await phone.checkPermissions(['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES']),
+    ).toEqual({
       'android.permission.CAMERA': 'granted',
       'android.permission.READ_MEDIA_IMAGES': 'denied',
     })
-    expect(await phone.requestPermissions(['android.permission.CAMERA', 'android.permission.INTERNET'])).toEqual({
+    expect(
+      await phone.requestPermissions(['android.permission.CAMERA', 'android.permission.INTERNET']),
+    ).toEqual({
       'android.permission.CAMERA': 'denied-forever',
       'android.permission.INTERNET': 'granted',
     })
@@ -208,7 +243,10 @@ describe('the phone’s services', () => {
       'android.permission.WRITE_CALENDAR': 'granted',
     })
     phone.openAppSettings()
-    expect(mocks.settings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' })
+    expect(mocks.settings.open).toHaveBeenCalledWith({
+      optionAndroid: 'application_details',
+      optionIOS: 'app',
+    })
   })
 
   it("opens the calendar's new-event screen filled in, and reports iOS's authorization", async () => {
@@ -216,7 +254,13 @@ describe('the phone’s services', () => {
     expect(await phone.calendarAuthorization()).toBe('authorized')
     mocks.calendar.checkPermission.mockResolvedValue({ result: 'denied' })
     expect(await phone.calendarAuthorization()).toBe('denied')
-    await phone.openCalendarEvent({ title: '学习提醒', description: '今天学 15 张卡片', startTime: 1000, endTime: 2000, reminderMinutesBefore: 10 })
+    await phone.openCalendarEvent({
+      title: '学习提醒',
+      description: '今天学 15 张卡片',
+      startTime: 1000,
+      endTime: 2000,
+      reminderMinutesBefore: 10,
+    })
     expect(mocks.calendar.createEventWithPrompt).toHaveBeenCalledWith({
       title: '学习提醒',
       description: '今天学 15 张卡片',
@@ -257,7 +301,11 @@ describe('the one-click sign-in hook point', () => {
     const { mocks } = mockPlugins()
     const signIn = createNativeSignIn(mocks.oneClick, true)
     expect(await signIn.providers()).toEqual(['univerify'])
-    expect(await signIn.quickLogin()).toEqual({ errCode: 0, errMsg: 'login:ok', authResult: { access_token: 'at', openid: 'oid' } })
+    expect(await signIn.quickLogin()).toEqual({
+      errCode: 0,
+      errMsg: 'login:ok',
+      authResult: { access_token: 'at', openid: 'oid' },
+    })
     mocks.oneClick.login.mockResolvedValue({ closed: true } as never)
     expect((await signIn.quickLogin()).errMsg).toBe(QUICK_LOGIN_CLOSED)
     expect(await createNativeSignIn(mocks.oneClick, false).providers()).toEqual([])
@@ -265,7 +313,9 @@ describe('the one-click sign-in hook point', () => {
 
   it('offers nothing when no plugin stands behind the hook point', async () => {
     const { mocks } = mockPlugins()
-    mocks.oneClick.isAvailable.mockRejectedValue(new Error('"OneClickSignIn" plugin is not implemented on android'))
+    mocks.oneClick.isAvailable.mockRejectedValue(
+      new Error('"OneClickSignIn" plugin is not implemented on android'),
+    )
     expect(await createNativeSignIn(mocks.oneClick, true).providers()).toEqual([])
   })
 })
@@ -277,14 +327,22 @@ describe('the native platform', () => {
     const platform = await installNativePlatform('android', phone.plugins)
     expect(platform.name).toBe('android')
     expect(platform.storage.get('tsrToken')).toBe('kept-token')
-    expect(platform.device.systemInfo()).toMatchObject({ brand: 'Xiaomi', androidApiLevel: 34, appVersion: '1.0.68' })
+    expect(platform.device.systemInfo()).toMatchObject({
+      brand: 'Xiaomi',
+      androidApiLevel: 34,
+      appVersion: '1.0.68',
+    })
     expect(phone.mocks.splashScreen.hide).toHaveBeenCalled()
     expect(await platform.appUpdate.apply()).toBe(false)
   })
 
   it('is told apart from a browser by the shell’s bridge', () => {
     expect(nativePlatformName({})).toBeNull()
-    expect(nativePlatformName({ Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web' } })).toBeNull()
-    expect(nativePlatformName({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } })).toBe('ios')
+    expect(
+      nativePlatformName({ Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web' } }),
+    ).toBeNull()
+    expect(
+      nativePlatformName({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } }),
+    ).toBe('ios')
   })
 })

@@ -16,7 +16,13 @@ export interface OneClickSignInPlugin {
    * Shows the carrier's screen. Resolves with the carrier's token pair for the server's
    * verifier; with `closed` when the learner closed the screen; or with the carrier's error.
    */
-  login(): Promise<{ accessToken?: string; openid?: string; closed?: boolean; errCode?: string | number; errMsg?: string }>
+  login(): Promise<{
+    accessToken?: string
+    openid?: string
+    closed?: boolean
+    errCode?: string | number
+    errMsg?: string
+  }>
   close(): Promise<void>
 }
 

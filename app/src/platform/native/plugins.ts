@@ -35,10 +35,17 @@ export interface NativePlugins {
   statusBar: Pick<StatusBarPlugin, 'setStyle'>
   scanner: Pick<
     BarcodeScannerPlugin,
-    'scan' | 'isSupported' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'readBarcodesFromImage'
+    | 'scan'
+    | 'isSupported'
+    | 'isGoogleBarcodeScannerModuleAvailable'
+    | 'installGoogleBarcodeScannerModule'
+    | 'readBarcodesFromImage'
   >
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>
-  calendar: Pick<CapacitorCalendarPlugin, 'checkPermission' | 'requestWriteOnlyCalendarAccess' | 'createEventWithPrompt'>
+  calendar: Pick<
+    CapacitorCalendarPlugin,
+    'checkPermission' | 'requestWriteOnlyCalendarAccess' | 'createEventWithPrompt'
+  >
   settings: Pick<NativeSettingsPlugin, 'open'>
   oneClick: OneClickSignInPlugin
 }

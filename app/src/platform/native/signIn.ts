@@ -22,9 +22,16 @@ export function createNativeSignIn(oneClick: OneClickSignInPlugin, offered: bool
     async quickLogin(): Promise<QuickLoginResult> {
       const answer = await oneClick.login()
       if (answer.accessToken && answer.openid) {
-        return { errCode: 0, errMsg: 'login:ok', authResult: { access_token: answer.accessToken, openid: answer.openid } }
+        return {
+          errCode: 0,
+          errMsg: 'login:ok',
+          authResult: { access_token: answer.accessToken, openid: answer.openid },
+        }
       }
-      return { errCode: answer.errCode ?? 'fail', errMsg: answer.closed ? QUICK_LOGIN_CLOSED : answer.errMsg || 'login:fail' }
+      return {
+        errCode: answer.errCode ?? 'fail',
+        errMsg: answer.closed ? QUICK_LOGIN_CLOSED : answer.errMsg || 'login:fail',
+      }
     },
     closeQuickLogin() {
       void oneClick.close().catch(() => undefined)

@@ -45,11 +45,14 @@ export async function createNativeStorage({ preferences, secureStorage }: Stores
   const enqueue = (write: () => Promise<unknown>) => {
     writes = writes.then(write).then(
       () => undefined,
-      (error: unknown) => console.error('[storage] a change was not saved', error instanceof Error ? error.message : ''),
+      (error: unknown) =>
+        console.error('[storage] a change was not saved', error instanceof Error ? error.message : ''),
     )
   }
   const persist = (key: string, text: string) =>
-    enqueue(() => (SECRET_KEYS.has(key) ? secureStorage.setItem(key, text) : preferences.set({ key, value: text })))
+    enqueue(() =>
+      SECRET_KEYS.has(key) ? secureStorage.setItem(key, text) : preferences.set({ key, value: text }),
+    )
   const forget = (key: string) =>
     enqueue(() => (SECRET_KEYS.has(key) ? secureStorage.removeItem(key) : preferences.remove({ key })))
 

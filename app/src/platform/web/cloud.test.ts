@@ -19,17 +19,30 @@ function client(answer: (req: HttpRequest) => HttpResponse, storage = memoryStor
   const sent: HttpRequest[] = []
   const http: HttpPort = {
     request: async (req) => (sent.push(req), answer(req)),
-    upload: async () => ({ status: 200, data: { code: 200, message: 'ok', data: { success: true, fileID: 'f', url: 'f' } }, headers: {} }),
+    upload: async () => ({
+      status: 200,
+      data: { code: 200, message: 'ok', data: { success: true, fileID: 'f', url: 'f' } },
+      headers: {},
+    }),
   }
   return { cloud: createWebCloud(http, '/cloud/', storage), sent }
 }
 
-const ok = (data: unknown): HttpResponse => ({ status: 200, data: { code: 200, message: '成功', data }, headers: {} })
+const ok = (data: unknown): HttpResponse => ({
+  status: 200,
+  data: { code: 200, message: '成功', data },
+  headers: {},
+})
 
 describe('the web cloud client', () => {
   it('posts an object call with the cloud token, and resolves its result', async () => {
-    const { cloud, sent } = client(() => ok({ errCode: 0, errMsg: '', data: { reply: '答' } }), memoryStorage({ uni_id_token: 'cloud-t', tsrToken: 'rest-t' }))
-    expect(await cloud.callObject('uni-ai-chat', 'send', { messages: [] })).toMatchObject({ data: { reply: '答' } })
+    const { cloud, sent } = client(
+      () => ok({ errCode: 0, errMsg: '', data: { reply: '答' } }),
+      memoryStorage({ uni_id_token: 'cloud-t', tsrToken: 'rest-t' }),
+    )
+    expect(await cloud.callObject('uni-ai-chat', 'send', { messages: [] })).toMatchObject({
+      data: { reply: '答' },
+    })
     expect(sent[0]).toMatchObject({
       url: '/cloud/object/uni-ai-chat/send',
       method: 'POST',
@@ -45,8 +58,16 @@ describe('the web cloud client', () => {
   })
 
   it.each([
-    ['an error code in the result', ok({ errCode: 'uni-id-captcha-wrong', errMsg: '验证码错误' }), { errCode: 'uni-id-captcha-wrong', errMsg: '验证码错误' }],
-    ['an ended sign-in', { status: 200, data: { code: 401, message: '未登录或登录已失效', data: null }, headers: {} }, { errCode: 401, errMsg: '未登录或登录已失效' }],
+    [
+      'an error code in the result',
+      ok({ errCode: 'uni-id-captcha-wrong', errMsg: '验证码错误' }),
+      { errCode: 'uni-id-captcha-wrong', errMsg: '验证码错误' },
+    ],
+    [
+      'an ended sign-in',
+      { status: 200, data: { code: 401, message: '未登录或登录已失效', data: null }, headers: {} },
+      { errCode: 401, errMsg: '未登录或登录已失效' },
+    ],
     ['an answer that is no envelope', { status: 502, data: 'Bad Gateway', headers: {} }, { errCode: 502 }],
   ])('rejects %s', async (_, response, error) => {
     const { cloud } = client(() => response)
@@ -54,7 +75,9 @@ describe('the web cloud client', () => {
   })
 
   it('announces the new token of a sign-in', async () => {
-    const { cloud } = client(() => ok({ errCode: 0, uid: '7', newToken: { token: 't7', token_expired: 99, type: 'NORMAL' } }))
+    const { cloud } = client(() =>
+      ok({ errCode: 0, uid: '7', newToken: { token: 't7', token_expired: 99, type: 'NORMAL' } }),
+    )
     const seen: unknown[] = []
     cloud.onTokenRefresh((token) => seen.push(token))
     await cloud.callObject('uni-id-co', 'login', {})

@@ -10,7 +10,12 @@ export function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
   document.body.appendChild(probe)
   const s = getComputedStyle(probe)
   const px = (v: string) => Number.parseFloat(v) || 0
-  const insets = { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) }
+  const insets = {
+    top: px(s.paddingTop),
+    right: px(s.paddingRight),
+    bottom: px(s.paddingBottom),
+    left: px(s.paddingLeft),
+  }
   probe.remove()
   return insets
 }
@@ -58,7 +63,13 @@ function pickImage(source: 'camera' | 'album'): Promise<PickedFile> {
       const file = input.files?.[0]
       done()
       if (!file) return reject(new Error('chooseImage:fail cancel'))
-      resolve({ path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file })
+      resolve({
+        path: URL.createObjectURL(file),
+        name: file.name,
+        size: file.size,
+        type: file.type,
+        blob: file,
+      })
     })
     input.addEventListener('cancel', () => {
       if (settled) return
@@ -147,7 +158,7 @@ export function createWebDevice(): DevicePort {
     // the browser asks the learner itself when the camera or a file is first used
     requestPermissions: permissionStates,
     openAppSettings() {
-      console.debug('[device] app settings are the browser\'s on the web')
+      console.debug("[device] app settings are the browser's on the web")
     },
     async calendarAuthorization() {
       return 'unsupported'
@@ -171,7 +182,9 @@ export function createWebDevice(): DevicePort {
     },
     setStatusBarText(color) {
       // an installed web app's status bar takes the theme colour: the page's own behind light text
-      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color === 'light' ? '#131212' : '#FFFFFF')
+      document
+        .querySelector('meta[name="theme-color"]')
+        ?.setAttribute('content', color === 'light' ? '#131212' : '#FFFFFF')
     },
     async privacyConsent() {
       // a browser offers no platform sign-in service that would need its own consent

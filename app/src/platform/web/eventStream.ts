@@ -48,7 +48,11 @@ export class WebEventStreamClient implements EventStreamClient {
       const res = await fetch(options.url, {
         method: options.method ?? 'POST',
         headers,
-        body: hasBody ? (typeof options.body === 'string' ? options.body : JSON.stringify(options.body)) : undefined,
+        body: hasBody
+          ? typeof options.body === 'string'
+            ? options.body
+            : JSON.stringify(options.body)
+          : undefined,
         signal: controller.signal,
       })
       clearTimeout(timer)

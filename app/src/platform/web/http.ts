@@ -64,7 +64,9 @@ export function createWebHttp(): HttpPort {
       // the file goes last: object stores read the policy fields before it
       form.append(req.name, blob, req.file.name || 'upload')
       // the browser sets the multipart content type with its boundary
-      const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const headers = Object.fromEntries(
+        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      )
       return timedFetch(req.url, { method: 'POST', headers, body: form }, req.timeout ?? DEFAULT_TIMEOUT)
     },
   }

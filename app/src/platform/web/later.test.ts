@@ -21,7 +21,11 @@ describe('ports whose code loads with their first call', () => {
     const http: HttpPort = {
       request: async (req) => {
         sent.push(req)
-        return { status: 200, data: { code: 200, message: '成功', data: { errCode: 0, newToken: { token: 't1' } } }, headers: {} }
+        return {
+          status: 200,
+          data: { code: 200, message: '成功', data: { errCode: 0, newToken: { token: 't1' } } },
+          headers: {},
+        }
       },
       upload: async () => ({ status: 500, data: null, headers: {} }),
     }
@@ -50,7 +54,10 @@ describe('ports whose code loads with their first call', () => {
     client.start({ url: '/first' }, { onMessage: () => void seen.push('first') })
     client.stop()
     await new Promise<void>((resolve) => {
-      client.start({ url: '/second' }, { onMessage: (_event, data) => void seen.push(data), onFinish: resolve })
+      client.start(
+        { url: '/second' },
+        { onMessage: (_event, data) => void seen.push(data), onFinish: resolve },
+      )
     })
     expect(fetched).toEqual(['/second'])
     expect(seen).toEqual(['hi'])
@@ -69,7 +76,11 @@ describe('ports whose code loads with their first call', () => {
     vi.stubGlobal('indexedDB', new IDBFactory())
     vi.stubGlobal('IDBKeyRange', IDBKeyRange)
     const { records } = laterOffline()
-    const writes = [records.put('outbox', '1', 'first'), records.put('outbox', '1', 'second'), records.put('outbox', '2', 'x')]
+    const writes = [
+      records.put('outbox', '1', 'first'),
+      records.put('outbox', '1', 'second'),
+      records.put('outbox', '2', 'x'),
+    ]
     const listed = records.list('outbox')
     await Promise.all(writes)
     expect(await listed).toEqual([

@@ -63,7 +63,9 @@ export function laterEventStream(): EventStreamPort {
 
 export function laterCloud(http: HttpPort, cloudBaseUrl: string, storage: StoragePort): CloudPort {
   const hooks = createCloudHooks()
-  const port = loadOnce(() => import('./cloud').then(({ createWebCloud }) => createWebCloud(http, cloudBaseUrl, storage, hooks)))
+  const port = loadOnce(() =>
+    import('./cloud').then(({ createWebCloud }) => createWebCloud(http, cloudBaseUrl, storage, hooks)),
+  )
   // without its code the call got no answer: the same refusal as a lost network
   const ready = () =>
     port().catch((): never => {
@@ -71,7 +73,8 @@ export function laterCloud(http: HttpPort, cloudBaseUrl: string, storage: Storag
     })
   return {
     available: true,
-    sample: <T>(collection: string, size: number) => ready().then((cloud) => cloud.sample<T>(collection, size)),
+    sample: <T>(collection: string, size: number) =>
+      ready().then((cloud) => cloud.sample<T>(collection, size)),
     add: (collection, doc) => ready().then((cloud) => cloud.add(collection, doc)),
     callFunction: <T>(name: string, data?: Record<string, unknown>) =>
       ready().then((cloud) => cloud.callFunction<T>(name, data)),
@@ -106,7 +109,8 @@ export function laterAppUpdate(): WebAppUpdate {
     register: () =>
       update().then(
         (worker) => worker.register(),
-        (error: unknown) => console.debug('[sw] not registered:', error instanceof Error ? error.message : ''),
+        (error: unknown) =>
+          console.debug('[sw] not registered:', error instanceof Error ? error.message : ''),
       ),
     onReady(listener) {
       listeners.add(listener)
@@ -114,7 +118,11 @@ export function laterAppUpdate(): WebAppUpdate {
       if (ready) listener(ready)
       return () => listeners.delete(listener)
     },
-    apply: () => update().then((worker) => worker.apply(), () => false),
+    apply: () =>
+      update().then(
+        (worker) => worker.apply(),
+        () => false,
+      ),
   }
 }
 

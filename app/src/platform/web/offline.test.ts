@@ -47,16 +47,32 @@ describe('what the service worker does with a request', () => {
   })
   it.each([
     ['a navigation: the app shell', req(`${origin}/`, { mode: 'navigate' }), 'shell'],
-    ['a lazily loaded page', req(`${origin}/assets/singleCard-abc123.js`, { destination: 'script' }), 'cache-first'],
-    ['a KaTeX font', req(`${origin}/assets/KaTeX_Main-Regular-B22Nviop.woff2`, { destination: 'font' }), 'cache-first'],
-    ['a tab bar picture', req(`${origin}/static/tabbar/Group-my@2x.png`, { destination: 'image' }), 'refresh'],
+    [
+      'a lazily loaded page',
+      req(`${origin}/assets/singleCard-abc123.js`, { destination: 'script' }),
+      'cache-first',
+    ],
+    [
+      'a KaTeX font',
+      req(`${origin}/assets/KaTeX_Main-Regular-B22Nviop.woff2`, { destination: 'font' }),
+      'cache-first',
+    ],
+    [
+      'a tab bar picture',
+      req(`${origin}/static/tabbar/Group-my@2x.png`, { destination: 'image' }),
+      'refresh',
+    ],
     ['a card picture', req(`${origin}/content/cards/lens.svg`, { destination: 'image' }), 'refresh'],
     ['the manifest', req(`${origin}/manifest.webmanifest`, { destination: 'manifest' }), 'refresh'],
     ['an API call', req(`${origin}/api/card/list?groupId=1`), 'network'],
     ['an answer', req(`${origin}/api/card/user/grasp-add`, { method: 'POST' }), 'network'],
     ['an agreement page', req(`${origin}/docs/privacy-policy`, { mode: 'navigate' }), 'network'],
     ['the worker itself', req(`${origin}/sw.js`), 'network'],
-    ["another origin's picture", req('https://oss.example.cn/p/1.jpg', { destination: 'image' }), 'cached-only'],
+    [
+      "another origin's picture",
+      req('https://oss.example.cn/p/1.jpg', { destination: 'image' }),
+      'cached-only',
+    ],
     ["another origin's script", req('https://cdn.example.cn/x.js', { destination: 'script' }), 'network'],
   ] as const)('%s', (_, request, strategy) => {
     expect(strategyFor(request, origin)).toBe(strategy)

@@ -42,7 +42,9 @@ export interface WebAppUpdate extends AppUpdatePort {
 }
 
 export function createWebAppUpdate(
-  container: ServiceWorkerContainer | undefined = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
+  container: ServiceWorkerContainer | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator.serviceWorker,
   scriptUrl = `${import.meta.env.BASE_URL}sw.js`,
 ): WebAppUpdate {
   const listeners = new Set<(version: ReadyVersion) => void>()
@@ -96,7 +98,9 @@ export function createWebAppUpdate(
         return
       }
       watch(registration)
-      void container.ready.then((reg) => reg.active && post(reg.active, { type: 'keep-loaded', urls: loadedFiles() }))
+      void container.ready.then(
+        (reg) => reg.active && post(reg.active, { type: 'keep-loaded', urls: loadedFiles() }),
+      )
       // a phone keeps an installed app open for days: look for a new version now and then
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState !== 'visible' || Date.now() - lastCheck < CHECK_INTERVAL_MS) return

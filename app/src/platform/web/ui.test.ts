@@ -10,12 +10,16 @@ const settle = async () => {
   }
 }
 const findButton = (text: string) =>
-  [...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel')].find(
-    (el) => el.textContent?.trim() === text && (el.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none',
+  [
+    ...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel'),
+  ].find(
+    (el) =>
+      el.textContent?.trim() === text &&
+      (el.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none',
   )
 /** dialogs and sheets load on first use: wait for the button to appear */
-const button = (text: string) => vi.waitFor(() => findButton(text) ?? Promise.reject(new Error(`no button ${text}`)), { timeout: 3000 })
-
+const button = (text: string) =>
+  vi.waitFor(() => findButton(text) ?? Promise.reject(new Error(`no button ${text}`)), { timeout: 3000 })
 
 // happy-dom never ends Vant's leave animations, so each widget is opened once here
 it('modal answers cancel when the learner taps 取消', async () => {
@@ -34,7 +38,9 @@ it('action sheet answers the index tapped', async () => {
 })
 
 const shownToasts = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent ?? '')
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent ?? '')
 
 it('a loading indicator asked for while a message is on screen waits until the message has had its time', async () => {
   ui.toast({ title: '登录成功', icon: 'none', duration: 300 })
@@ -63,6 +69,8 @@ it('hideLoading leaves a message shown after the indicator on screen', async () 
   ui.toast({ title: '退出成功，请重新登录', icon: 'none', duration: 5000 })
   ui.hideLoading()
   await settle()
-  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.textContent?.includes('退出成功'))
+  const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) =>
+    el.textContent?.includes('退出成功'),
+  )
   expect(toast?.style.display).not.toBe('none')
 })

@@ -41,12 +41,18 @@ describe('event stream over POST', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it('posts JSON, reports open, each event (split across chunks) and the finish', async () => {
-    const fetchMock = vi.fn(async (..._args: unknown[]) => sseResponse(['event: add\ndata: 你', '好\n\n', 'data: plain\n\nevent: finish\ndata: {"a":1}\n\n']))
+    const fetchMock = vi.fn(async (..._args: unknown[]) =>
+      sseResponse(['event: add\ndata: 你', '好\n\n', 'data: plain\n\nevent: finish\ndata: {"a":1}\n\n']),
+    )
     vi.stubGlobal('fetch', fetchMock)
     const seen: string[] = []
     await new Promise<void>((resolve) => {
       new WebEventStreamClient().start(
-        { url: '/api/ai-chat/sse/conversation', headers: { Authorization: 'Bearer t' }, body: { question: 'q', 'new-chat': true, expert: false } },
+        {
+          url: '/api/ai-chat/sse/conversation',
+          headers: { Authorization: 'Bearer t' },
+          body: { question: 'q', 'new-chat': true, expert: false },
+        },
         {
           onOpen: () => void seen.push('open'),
           onMessage: (event, data) => void seen.push(`${event}:${data}`),
@@ -62,7 +68,11 @@ describe('event stream over POST', () => {
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
     expect(url).toBe('/api/ai-chat/sse/conversation')
     expect(init.method).toBe('POST')
-    expect(init.headers).toMatchObject({ Accept: 'text/event-stream', Authorization: 'Bearer t', 'Content-Type': 'application/json' })
+    expect(init.headers).toMatchObject({
+      Accept: 'text/event-stream',
+      Authorization: 'Bearer t',
+      'Content-Type': 'application/json',
+    })
     expect(JSON.parse(init.body as string)).toEqual({ question: 'q', 'new-chat': true, expert: false })
   })
 
@@ -77,7 +87,14 @@ describe('event stream over POST', () => {
     vi.stubGlobal('fetch', async () => sseResponse(['data: late\n\n']))
     const client = new WebEventStreamClient()
     const late: string[] = []
-    client.start({ url: '/y' }, { onOpen: () => late.push('open'), onMessage: (_e, d) => late.push(d), onError: () => late.push('error') })
+    client.start(
+      { url: '/y' },
+      {
+        onOpen: () => late.push('open'),
+        onMessage: (_e, d) => late.push(d),
+        onError: () => late.push('error'),
+      },
+    )
     client.stop()
     await new Promise((r) => setTimeout(r, 20))
     expect(late).toEqual([])
@@ -90,16 +107,27 @@ describe('web http', () => {
   it('parses JSON bodies and turns a dead network into a transport error', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"code":200,"message":"ok","data":1}', { status: 200 }))
     const http = createWebHttp()
-    await expect(http.request({ url: '/a', method: 'GET', headers: {} })).resolves.toMatchObject({ status: 200, data: { code: 200, data: 1 } })
+    await expect(http.request({ url: '/a', method: 'GET', headers: {} })).resolves.toMatchObject({
+      status: 200,
+      data: { code: 200, data: 1 },
+    })
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    await expect(http.request({ url: '/a', method: 'GET', headers: {} })).rejects.toEqual({ errMsg: '网络错误，请检查网络连接' })
+    await expect(http.request({ url: '/a', method: 'GET', headers: {} })).rejects.toEqual({
+      errMsg: '网络错误，请检查网络连接',
+    })
   })
 
   it('gives up after the time-out', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    )
     const pending = createWebHttp().request({ url: '/slow', method: 'GET', headers: {}, timeout: 60000 })
     const check = expect(pending).rejects.toEqual({ errMsg: '请求超时' })
     await vi.advanceTimersByTimeAsync(60000)
@@ -111,7 +139,12 @@ describe('web http', () => {
     const fetchMock = vi.fn(async (..._args: unknown[]) => new Response('', { status: 204 }))
     vi.stubGlobal('fetch', fetchMock)
     const blob = new Blob(['img'], { type: 'image/png' })
-    await createWebHttp().upload({ url: 'https://oss.test/', name: 'file', formData: { key: 'dir/a.png', policy: 'p' }, file: { path: 'blob:x', name: 'a.png', size: 3, type: 'image/png', blob } })
+    await createWebHttp().upload({
+      url: 'https://oss.test/',
+      name: 'file',
+      formData: { key: 'dir/a.png', policy: 'p' },
+      file: { path: 'blob:x', name: 'a.png', size: 3, type: 'image/png', blob },
+    })
     const init = fetchMock.mock.calls[0][1] as RequestInit
     const form = init.body as FormData
     expect([...form.keys()]).toEqual(['key', 'policy', 'file'])

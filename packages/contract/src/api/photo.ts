@@ -51,7 +51,11 @@ export const PhotoKeyword = T.Object({ ...keywordCard, position: PhotoPosition }
 export type PhotoKeyword = Static<typeof PhotoKeyword>
 
 /** A keyword as the history keeps it; `wordId` equals `cardValue.id`. */
-export const PhotoWordInfo = T.Object({ wordId: Text(100), position: PhotoPosition, cardValue: PhotoKeywordCard })
+export const PhotoWordInfo = T.Object({
+  wordId: Text(100),
+  position: PhotoPosition,
+  cardValue: PhotoKeywordCard,
+})
 export type PhotoWordInfo = Static<typeof PhotoWordInfo>
 
 export const PhotoAnalysis = T.Object({

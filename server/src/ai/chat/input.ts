@@ -24,7 +24,10 @@ const openedGroupsQuery = prepared(
   1,
 )
 
-export async function reachOf(deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>, userId: number): Promise<Reach> {
+export async function reachOf(
+  deps: Pick<ChatDeps, 'db' | 'now' | 'timeZone'>,
+  userId: number,
+): Promise<Reach> {
   const [opened, enrolled] = await Promise.all([
     openedGroupsQuery(deps.db, userId),
     isEnrolled(deps.db, userId),

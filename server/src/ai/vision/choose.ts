@@ -16,7 +16,11 @@ export function visionProviderFor(config: ServerConfig, log: FastifyBaseLogger):
   const offline = createOfflineProvider(config.contentDir)
   if (!config.ai.baseUrl) return offline
   return createModelProvider({
-    client: createOpenAiClient({ baseUrl: config.ai.baseUrl, apiKey: config.ai.apiKey, timeoutMs: config.ai.timeoutMs }),
+    client: createOpenAiClient({
+      baseUrl: config.ai.baseUrl,
+      apiKey: config.ai.apiKey,
+      timeoutMs: config.ai.timeoutMs,
+    }),
     model: config.ai.visionModel,
     table: knowledgeTable(config.contentDir),
     fallback: offline,

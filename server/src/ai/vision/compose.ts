@@ -19,7 +19,9 @@ export function printedLine(terms: string[]): string {
 
 export function entryParagraph(entry: KnowledgeEntry, cards: CardRef[], seenAs?: string): string {
   const lead = `<strong>${escapeText(entry.title)}</strong>${seenAs ? `（${escapeText(seenAs)}）` : ''}`
-  const more = cards.length ? `想学得更深，可以看卡片${cards.map((c) => `《${escapeText(c.title)}》`).join('')}。` : ''
+  const more = cards.length
+    ? `想学得更深，可以看卡片${cards.map((c) => `《${escapeText(c.title)}》`).join('')}。`
+    : ''
   return `<p>${lead}：${escapeText(entry.point)}${more}</p>`
 }
 

@@ -44,7 +44,9 @@ export function diskModel(jsonFile: string): io.IOHandler {
         convertedBy?: string
         weightsManifest: Array<{ paths: string[]; weights: io.WeightsManifestEntry[] }>
       }
-      const buffers = json.weightsManifest.flatMap((group) => group.paths.map((p) => fs.readFileSync(path.join(path.dirname(jsonFile), p))))
+      const buffers = json.weightsManifest.flatMap((group) =>
+        group.paths.map((p) => fs.readFileSync(path.join(path.dirname(jsonFile), p))),
+      )
       const weights = Buffer.concat(buffers)
       return {
         modelTopology: json.modelTopology,
@@ -75,7 +77,11 @@ async function detect(model: GraphModel, pixels: Uint8Array): Promise<Detection[
     const output = model.execute(input, OUTPUT) as tf.Tensor
     const rows = (await output.array()) as number[][][]
     output.dispose()
-    return rows[0].map(([x1, y1, x2, y2, score, cls]) => ({ box: [x1, y1, x2, y2], score, classIndex: Math.round(cls) }))
+    return rows[0].map(([x1, y1, x2, y2, score, cls]) => ({
+      box: [x1, y1, x2, y2],
+      score,
+      classIndex: Math.round(cls),
+    }))
   } finally {
     input.dispose()
   }

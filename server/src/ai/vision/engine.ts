@@ -50,16 +50,19 @@ class DetectorThread {
     worker.unref()
     this.worker = worker
     this.ready = new Promise<void>((resolve, reject) => {
-      worker.on('message', (message: { ready?: boolean; error?: string; id?: number; detections?: Detection[] }) => {
-        if (message.ready === true) return resolve()
-        if (message.ready === false) return reject(new Error(message.error))
-        const job = this.pending.get(message.id!)
-        if (!job) return
-        this.pending.delete(message.id!)
-        clearTimeout(job.timer)
-        if (message.detections) job.resolve(message.detections)
-        else job.reject(new Error(message.error ?? 'detection failed'))
-      })
+      worker.on(
+        'message',
+        (message: { ready?: boolean; error?: string; id?: number; detections?: Detection[] }) => {
+          if (message.ready === true) return resolve()
+          if (message.ready === false) return reject(new Error(message.error))
+          const job = this.pending.get(message.id!)
+          if (!job) return
+          this.pending.delete(message.id!)
+          clearTimeout(job.timer)
+          if (message.detections) job.resolve(message.detections)
+          else job.reject(new Error(message.error ?? 'detection failed'))
+        },
+      )
       worker.on('error', (error) => {
         reject(error)
         this.fail(error)
@@ -158,7 +161,10 @@ class TextReader {
         timer = setTimeout(() => reject(new Error('text reading timed out')), READ_TIMEOUT_MS)
       })
       try {
-        const result = await Promise.race([worker.recognize(image, {}, { blocks: true, text: false }), timeout])
+        const result = await Promise.race([
+          worker.recognize(image, {}, { blocks: true, text: false }),
+          timeout,
+        ])
         return linesOf(result.data.blocks)
       } finally {
         clearTimeout(timer)
@@ -184,10 +190,14 @@ interface RawWord {
 
 function linesOf(blocks: unknown[] | null): TextLine[] {
   const lines: TextLine[] = []
-  for (const block of (blocks ?? []) as Array<{ paragraphs: Array<{ lines: Array<{ words: RawWord[] }> }> }>) {
+  for (const block of (blocks ?? []) as Array<{
+    paragraphs: Array<{ lines: Array<{ words: RawWord[] }> }>
+  }>) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        lines.push({ words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, box: w.bbox })) })
+        lines.push({
+          words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, box: w.bbox })),
+        })
       }
     }
   }

@@ -31,15 +31,18 @@ export interface ModelAnswer {
   keywords: ModelKeyword[]
 }
 
-const isText = (v: unknown, max: number, min = 0): v is string => typeof v === 'string' && v.trim().length >= min && v.length <= max
-const isFraction = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1
+const isText = (v: unknown, max: number, min = 0): v is string =>
+  typeof v === 'string' && v.trim().length >= min && v.length <= max
+const isFraction = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1
 const optionalText = (v: unknown) => v === undefined || isText(v, MAX_FIELD)
 
 /** The answer when it is exactly what was asked for, else null. */
 export function checkAnswer(value: unknown): ModelAnswer | null {
   if (!value || typeof value !== 'object') return null
   const { explanation, keywords } = value as { explanation?: unknown; keywords?: unknown }
-  if (!isText(explanation, MAX_TEXT, 1) || !Array.isArray(keywords) || keywords.length > MAX_KEYWORDS) return null
+  if (!isText(explanation, MAX_TEXT, 1) || !Array.isArray(keywords) || keywords.length > MAX_KEYWORDS)
+    return null
   for (const k of keywords as unknown[]) {
     if (!k || typeof k !== 'object') return null
     const { title, x, y, point, example, guide } = k as Record<string, unknown>
@@ -61,7 +64,10 @@ function instructions(table: KnowledgeTable): string {
 
 /** Everything of an answer that could reach the screen, for the moderation list. */
 const textsOf = (answer: ModelAnswer) =>
-  [answer.explanation, ...answer.keywords.flatMap((k) => [k.title, k.point ?? '', k.example ?? '', k.guide ?? ''])].join('\n')
+  [
+    answer.explanation,
+    ...answer.keywords.flatMap((k) => [k.title, k.point ?? '', k.example ?? '', k.guide ?? '']),
+  ].join('\n')
 
 const paragraphs = (text: string) =>
   text
@@ -94,7 +100,13 @@ export function createModelProvider(options: {
         signal: context.signal,
         messages: [
           { role: 'system', content: instructions(table) },
-          { role: 'user', content: [textPart('请分析这张照片中的物理。'), imagePart(imageDataUrl(photo.bytes, photo.mime), 'low')] },
+          {
+            role: 'user',
+            content: [
+              textPart('请分析这张照片中的物理。'),
+              imagePart(imageDataUrl(photo.bytes, photo.mime), 'low'),
+            ],
+          },
         ],
       })
       if (context.signal.aborted) return
@@ -106,7 +118,10 @@ export function createModelProvider(options: {
           : checked
             ? 'the answer holds a word of the moderation list'
             : 'the answer is not the JSON asked for'
-        log.warn({ status: answer.ok ? undefined : answer.failure.status }, `vision model unusable, offline models answer instead (${why})`)
+        log.warn(
+          { status: answer.ok ? undefined : answer.failure.status },
+          `vision model unusable, offline models answer instead (${why})`,
+        )
         yield* fallback.analyse(photo, context)
         return
       }
@@ -118,14 +133,33 @@ export function createModelProvider(options: {
         if (entry) {
           if (seen.has(entry.id)) return
           seen.add(entry.id)
-          found.push({ id: entry.id, title: entry.title, point: entry.point, example: entry.example, guide: entry.guide, position: positionOf(k.x, k.y), origin: 'knowledge', cards: [] })
+          found.push({
+            id: entry.id,
+            title: entry.title,
+            point: entry.point,
+            example: entry.example,
+            guide: entry.guide,
+            position: positionOf(k.x, k.y),
+            origin: 'knowledge',
+            cards: [],
+          })
         } else if (k.point && k.example && k.guide) {
           // the model's own keyword, shown as such; never passed off as ours
-          found.push({ id: `ai-${index + 1}`, title: k.title.trim(), point: k.point, example: k.example, guide: k.guide, position: positionOf(k.x, k.y), origin: 'model', cards: [] })
+          found.push({
+            id: `ai-${index + 1}`,
+            title: k.title.trim(),
+            point: k.point,
+            example: k.example,
+            guide: k.guide,
+            position: positionOf(k.x, k.y),
+            origin: 'model',
+            cards: [],
+          })
         }
       })
       for (const keyword of found) {
-        const cards = keyword.origin === 'knowledge' ? await context.cardsFor(table.byId.get(keyword.id)!.cards) : []
+        const cards =
+          keyword.origin === 'knowledge' ? await context.cardsFor(table.byId.get(keyword.id)!.cards) : []
         yield { type: 'keyword', keyword: { ...keyword, cards } }
       }
       for (const text of paragraphs(checked.explanation)) yield { type: 'text', text }

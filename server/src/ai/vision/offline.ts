@@ -66,10 +66,17 @@ export function objectFindings(table: KnowledgeTable, detections: Detection[]): 
  * Terms of our table in the lines read, one finding per entry (its first place), placed at
  * the centre of the words that spell it.
  */
-export function termFindings(table: KnowledgeTable, lines: TextLine[], width: number, height: number): TermFinding[] {
+export function termFindings(
+  table: KnowledgeTable,
+  lines: TextLine[],
+  width: number,
+  height: number,
+): TermFinding[] {
   const found = new Map<string, TermFinding>()
   for (const line of lines) {
-    const words = line.words.filter((w) => w.confidence >= MIN_WORD_CONFIDENCE || /^[\u4e00-\u9fff]+$/.test(w.text))
+    const words = line.words.filter(
+      (w) => w.confidence >= MIN_WORD_CONFIDENCE || /^[\u4e00-\u9fff]+$/.test(w.text),
+    )
     // the reader puts spaces between Chinese words; the terms are looked for in the joined line
     let text = ''
     const owner: number[] = []
@@ -87,17 +94,26 @@ export function termFindings(table: KnowledgeTable, lines: TextLine[], width: nu
       const x1 = Math.max(...spelled.map((w) => w.box.x1))
       const y0 = Math.min(...spelled.map((w) => w.box.y0))
       const y1 = Math.max(...spelled.map((w) => w.box.y1))
-      found.set(hit.entry.id, { entry: hit.entry, term: hit.term, x: (x0 + x1) / 2 / width, y: (y0 + y1) / 2 / height })
+      found.set(hit.entry.id, {
+        entry: hit.entry,
+        term: hit.term,
+        x: (x0 + x1) / 2 / width,
+        y: (y0 + y1) / 2 / height,
+      })
     }
   }
   return [...found.values()]
 }
 
 /** The photo as the two models take it: 512 × 512 RGB for the detector, a grey PNG for the reader. */
-export async function preparePhoto(bytes: Buffer): Promise<{ pixels: Uint8Array; text: Buffer; width: number; height: number }> {
+export async function preparePhoto(
+  bytes: Buffer,
+): Promise<{ pixels: Uint8Array; text: Buffer; width: number; height: number }> {
   const sharp = await loadSharp()
   try {
-    const upright = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate().toBuffer({ resolveWithObject: true })
+    const upright = await sharp(bytes, { limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .toBuffer({ resolveWithObject: true })
     const source = () => sharp(upright.data, { limitInputPixels: MAX_PIXELS })
     const [pixels, text] = await Promise.all([
       source().removeAlpha().resize(DETECTOR_SIZE, DETECTOR_SIZE, { fit: 'fill' }).raw().toBuffer(),
@@ -107,7 +123,12 @@ export async function preparePhoto(bytes: Buffer): Promise<{ pixels: Uint8Array;
         .png()
         .toBuffer({ resolveWithObject: true }),
     ])
-    return { pixels: new Uint8Array(pixels), text: text.data, width: text.info.width, height: text.info.height }
+    return {
+      pixels: new Uint8Array(pixels),
+      text: text.data,
+      width: text.info.width,
+      height: text.info.height,
+    }
   } catch {
     throw new UnreadablePhoto('这张照片的格式暂时无法识别，请换一张 JPEG 或 PNG 照片再试')
   }
@@ -145,7 +166,9 @@ async function* partsOf(
     yield { type: 'text', text: entryParagraph(o.entry, cards, o.name) }
   }
 
-  const terms = termFindings(table, await reading, size.width, size.height).filter((t) => !shown.has(t.entry.id))
+  const terms = termFindings(table, await reading, size.width, size.height).filter(
+    (t) => !shown.has(t.entry.id),
+  )
   if (context.signal.aborted) return
   if (terms.length) yield { type: 'text', text: printedLine(terms.map((t) => t.term)) }
   for (const t of terms) {

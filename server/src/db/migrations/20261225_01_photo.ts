@@ -20,7 +20,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('photo_analyses_user_day_idx').on('photo_analyses').columns(['user_id', 'day']).execute()
+  await db.schema
+    .createIndex('photo_analyses_user_day_idx')
+    .on('photo_analyses')
+    .columns(['user_id', 'day'])
+    .execute()
 }
 
 export async function down(db: AnyDB): Promise<void> {

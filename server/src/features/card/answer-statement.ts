@@ -99,143 +99,145 @@ function answerWrites(db: DB, args: AnswerArgs) {
   const notGraspDelta = sql<number>`(1 - ${int(grasp)}) - coalesce(1 - old, 0)`
   const finished = (graspCount: RawBuilder<number>) =>
     sql<GroupState>`case when ${int(cardCount)} > 0 and ${graspCount} >= ${int(cardCount)} then 2 else 1 end`
-  return db
-    .with('claim', (qb) =>
-      qb
-        .insertInto('answer_keys')
-        .columns(['user_id', 'key', 'created_at'])
-        .expression(
-          qb
-            .selectNoFrom([
-              int(userId).as('user_id'),
-              text(idempotencyKey).as('key'),
-              bigint(now).as('created_at'),
-            ])
-            .where(text(idempotencyKey), 'is not', null),
-        )
-        .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-        .returning(sql<number>`1`.as('go')),
-    )
-    .with('go', (qb) =>
-      qb
-        .selectNoFrom(sql<number>`1`.as('go'))
-        .where(text(idempotencyKey), 'is', null)
-        .unionAll(qb.selectFrom('claim').select('go')),
-    )
-    // Shared-locked before any of the card's rows, the order a refit takes them in too
-    // (features/recall/fitting.ts): the refit waits for the answer, or the answer for it.
-    .with('weights', (qb) =>
-      qb.selectFrom('recall_parameters').select('weights').where('user_id', '=', userId).forShare(),
-    )
-    .with('prior', (qb) =>
-      qb
-        .selectFrom('user_card_answers')
-        .select('grasp')
-        .where('user_id', '=', userId)
-        .where('card_id', '=', cardId)
-        .where(sql<boolean>`(select count(*) from weights) >= 0`)
-        .where((eb) => eb.exists(eb.selectFrom('go').select('go')))
-        .forUpdate(),
-    )
-    .with('updated', (qb) =>
-      qb
-        .updateTable('user_card_answers')
-        .from('prior')
-        .set({ grasp: int(grasp), answered_at: bigint(now) })
-        .where('user_card_answers.user_id', '=', userId)
-        .where('user_card_answers.card_id', '=', cardId)
-        .returning(sql<number | null>`prior.grasp`.as('old')),
-    )
-    .with('inserted', (qb) =>
-      qb
-        .insertInto('user_card_answers')
-        .columns(['user_id', 'card_id', 'group_id', 'grasp', 'answered_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('go')
-            .select([
-              int(userId).as('user_id'),
-              int(cardId).as('card_id'),
-              int(groupId).as('group_id'),
-              int(grasp).as('grasp'),
-              bigint(now).as('answered_at'),
-            ])
-            .where((eb) => eb.not(eb.exists(eb.selectFrom('prior').select('grasp')))),
-        )
-        .returning(sql<number | null>`cast(null as integer)`.as('old')),
-    )
-    .with('answered', (qb) =>
-      qb.selectFrom('updated').select('old').unionAll(qb.selectFrom('inserted').select('old')),
-    )
-    .with('quarter', (qb) =>
-      qb
-        .insertInto('answer_quarters')
-        .columns(['user_id', 'quarter', 'card_id', 'grasp'])
-        .expression((eb) =>
-          eb
-            .selectFrom('answered')
-            .select([
-              int(userId).as('user_id'),
-              int(quarter).as('quarter'),
-              int(cardId).as('card_id'),
-              int(grasp).as('grasp'),
-            ]),
-        )
-        .onConflict((oc) => oc.columns(['user_id', 'quarter', 'card_id', 'grasp']).doNothing()),
-    )
-    .with('record', (qb) =>
-      qb
-        .insertInto('study_records')
-        .columns(['user_id', 'day', 'card_id', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('answered')
-            .select([
-              int(userId).as('user_id'),
-              text(day).as('day'),
-              int(cardId).as('card_id'),
-              bigint(now).as('created_at'),
-            ])
-            .where(int(grasp), '=', 1),
-        )
-        .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing()),
-    )
-    .with('grouped', (qb) =>
-      qb
-        .insertInto('user_groups')
-        .columns([
-          'user_id',
-          'group_id',
-          'state',
-          'grasp_count',
-          'not_grasp_count',
-          'started_at',
-          'updated_at',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('answered')
-            .select([
-              int(userId).as('user_id'),
-              int(groupId).as('group_id'),
-              finished(graspDelta).as('state'),
-              graspDelta.as('grasp_count'),
-              notGraspDelta.as('not_grasp_count'),
-              bigint(now).as('started_at'),
-              bigint(now).as('updated_at'),
-            ])
-            .where(int(groupId), 'is not', null),
-        )
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'group_id']).doUpdateSet({
-            grasp_count: sql`user_groups.grasp_count + excluded.grasp_count`,
-            not_grasp_count: sql`user_groups.not_grasp_count + excluded.not_grasp_count`,
-            state: finished(sql<number>`user_groups.grasp_count + excluded.grasp_count`),
-            updated_at: sql`excluded.updated_at`,
-          }),
-        )
-        .returning(['grasp_count', 'not_grasp_count']),
-    )
+  return (
+    db
+      .with('claim', (qb) =>
+        qb
+          .insertInto('answer_keys')
+          .columns(['user_id', 'key', 'created_at'])
+          .expression(
+            qb
+              .selectNoFrom([
+                int(userId).as('user_id'),
+                text(idempotencyKey).as('key'),
+                bigint(now).as('created_at'),
+              ])
+              .where(text(idempotencyKey), 'is not', null),
+          )
+          .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+          .returning(sql<number>`1`.as('go')),
+      )
+      .with('go', (qb) =>
+        qb
+          .selectNoFrom(sql<number>`1`.as('go'))
+          .where(text(idempotencyKey), 'is', null)
+          .unionAll(qb.selectFrom('claim').select('go')),
+      )
+      // Shared-locked before any of the card's rows, the order a refit takes them in too
+      // (features/recall/fitting.ts): the refit waits for the answer, or the answer for it.
+      .with('weights', (qb) =>
+        qb.selectFrom('recall_parameters').select('weights').where('user_id', '=', userId).forShare(),
+      )
+      .with('prior', (qb) =>
+        qb
+          .selectFrom('user_card_answers')
+          .select('grasp')
+          .where('user_id', '=', userId)
+          .where('card_id', '=', cardId)
+          .where(sql<boolean>`(select count(*) from weights) >= 0`)
+          .where((eb) => eb.exists(eb.selectFrom('go').select('go')))
+          .forUpdate(),
+      )
+      .with('updated', (qb) =>
+        qb
+          .updateTable('user_card_answers')
+          .from('prior')
+          .set({ grasp: int(grasp), answered_at: bigint(now) })
+          .where('user_card_answers.user_id', '=', userId)
+          .where('user_card_answers.card_id', '=', cardId)
+          .returning(sql<number | null>`prior.grasp`.as('old')),
+      )
+      .with('inserted', (qb) =>
+        qb
+          .insertInto('user_card_answers')
+          .columns(['user_id', 'card_id', 'group_id', 'grasp', 'answered_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('go')
+              .select([
+                int(userId).as('user_id'),
+                int(cardId).as('card_id'),
+                int(groupId).as('group_id'),
+                int(grasp).as('grasp'),
+                bigint(now).as('answered_at'),
+              ])
+              .where((eb) => eb.not(eb.exists(eb.selectFrom('prior').select('grasp')))),
+          )
+          .returning(sql<number | null>`cast(null as integer)`.as('old')),
+      )
+      .with('answered', (qb) =>
+        qb.selectFrom('updated').select('old').unionAll(qb.selectFrom('inserted').select('old')),
+      )
+      .with('quarter', (qb) =>
+        qb
+          .insertInto('answer_quarters')
+          .columns(['user_id', 'quarter', 'card_id', 'grasp'])
+          .expression((eb) =>
+            eb
+              .selectFrom('answered')
+              .select([
+                int(userId).as('user_id'),
+                int(quarter).as('quarter'),
+                int(cardId).as('card_id'),
+                int(grasp).as('grasp'),
+              ]),
+          )
+          .onConflict((oc) => oc.columns(['user_id', 'quarter', 'card_id', 'grasp']).doNothing()),
+      )
+      .with('record', (qb) =>
+        qb
+          .insertInto('study_records')
+          .columns(['user_id', 'day', 'card_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('answered')
+              .select([
+                int(userId).as('user_id'),
+                text(day).as('day'),
+                int(cardId).as('card_id'),
+                bigint(now).as('created_at'),
+              ])
+              .where(int(grasp), '=', 1),
+          )
+          .onConflict((oc) => oc.columns(['user_id', 'day', 'card_id']).doNothing()),
+      )
+      .with('grouped', (qb) =>
+        qb
+          .insertInto('user_groups')
+          .columns([
+            'user_id',
+            'group_id',
+            'state',
+            'grasp_count',
+            'not_grasp_count',
+            'started_at',
+            'updated_at',
+          ])
+          .expression((eb) =>
+            eb
+              .selectFrom('answered')
+              .select([
+                int(userId).as('user_id'),
+                int(groupId).as('group_id'),
+                finished(graspDelta).as('state'),
+                graspDelta.as('grasp_count'),
+                notGraspDelta.as('not_grasp_count'),
+                bigint(now).as('started_at'),
+                bigint(now).as('updated_at'),
+              ])
+              .where(int(groupId), 'is not', null),
+          )
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'group_id']).doUpdateSet({
+              grasp_count: sql`user_groups.grasp_count + excluded.grasp_count`,
+              not_grasp_count: sql`user_groups.not_grasp_count + excluded.not_grasp_count`,
+              state: finished(sql<number>`user_groups.grasp_count + excluded.grasp_count`),
+              updated_at: sql`excluded.updated_at`,
+            }),
+          )
+          .returning(['grasp_count', 'not_grasp_count']),
+      )
+  )
 }
 
 /** The columns of the card's memory row as the answer inserts it. */

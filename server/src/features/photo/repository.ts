@@ -6,7 +6,15 @@ type DB = Kysely<Database>
 
 export async function insertAnalysis(
   db: DB,
-  row: { userId: number; imageUrl: string; intro: string; words: string; wordCount: number; day: string; now: number },
+  row: {
+    userId: number
+    imageUrl: string
+    intro: string
+    words: string
+    wordCount: number
+    day: string
+    now: number
+  },
 ): Promise<number> {
   const inserted = await db
     .insertInto('photo_analyses')

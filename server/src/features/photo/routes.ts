@@ -14,7 +14,12 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     db: app.database.db,
     bucket: app.photoBucket,
     provider: visionProviderFor(app.config, app.log),
-    allowance: { db: app.database.db, perDay: app.config.ai.dailyAllowance, now: app.config.now, timeZone: app.config.timeZone },
+    allowance: {
+      db: app.database.db,
+      perDay: app.config.ai.dailyAllowance,
+      now: app.config.now,
+      timeZone: app.config.timeZone,
+    },
     now: app.config.now,
     timeZone: app.config.timeZone,
     log: app.log,
@@ -23,13 +28,18 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'POST_AI_PHOTO_PARSE_IMG', {
     handler: async ({ request, reply, caller, input }) => {
       const stream = openEventStream(request, reply)
-      await service.streamAnalysis(deps, stream, { userId: caller.userId, image: input.image, origin: originOf(request) })
+      await service.streamAnalysis(deps, stream, {
+        userId: caller.userId,
+        image: input.image,
+        origin: originOf(request),
+      })
       return reply
     },
   })
 
   route(app, 'GET_PARSE_IMG_HISTORY', {
-    handler: async ({ caller, input }) => ok(await service.history(deps, caller.userId, input.current, input.size)),
+    handler: async ({ caller, input }) =>
+      ok(await service.history(deps, caller.userId, input.current, input.size)),
   })
 
   route(app, 'GET_PARSE_IMG_HISTORY_INFO', {

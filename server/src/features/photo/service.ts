@@ -12,7 +12,12 @@ import { claimStream } from '../../ai/stream-claims'
 import type { EventStream } from '../../http/sse'
 import { refused } from '../../http/envelope'
 import { dayInZone } from '../../content/dates'
-import { UnreadablePhoto, type CardRef, type FoundKeyword, type VisionProvider } from '../../ai/vision/provider'
+import {
+  UnreadablePhoto,
+  type CardRef,
+  type FoundKeyword,
+  type VisionProvider,
+} from '../../ai/vision/provider'
 import { PICTURE_MIME, sniffPicture } from '../../images/picture'
 import { ownPhotoKey, type PhotoBucket } from '../../storage/bucket'
 import { pageOf } from '../../http/paging'
@@ -139,6 +144,9 @@ export async function history(
 }
 
 export async function statistic(deps: PhotoDeps, userId: number): Promise<PhotoStatistic> {
-  const [totals, collectCount] = await Promise.all([repo.photoTotals(deps.db, userId), repo.countCollected(deps.db, userId)])
+  const [totals, collectCount] = await Promise.all([
+    repo.photoTotals(deps.db, userId),
+    repo.countCollected(deps.db, userId),
+  ])
   return { imageCount: totals.images, wordsCount: totals.words, collectCount }
 }

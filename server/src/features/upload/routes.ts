@@ -72,11 +72,15 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   // A deleted account's photos go with it, hourly, after its rows. (Not at start: a test's
   // fresh database beside a developer's data folder must never judge that folder.)
   const sweep = async () => {
-    const liveUserIds = async () => (await app.database.db.selectFrom('users').select('id').execute()).map((r) => r.id)
+    const liveUserIds = async () =>
+      (await app.database.db.selectFrom('users').select('id').execute()).map((r) => r.id)
     const deleted = await bucket.sweep(liveUserIds)
     if (deleted) app.log.info({ folders: deleted }, 'photos of deleted accounts removed')
   }
-  const sweeping = setInterval(() => void sweep().catch((err: unknown) => app.log.error({ err }, 'photo sweep failed')), HOUR)
+  const sweeping = setInterval(
+    () => void sweep().catch((err: unknown) => app.log.error({ err }, 'photo sweep failed')),
+    HOUR,
+  )
   sweeping.unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorate('sweepPhotos', sweep)
@@ -102,19 +106,38 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
           throw new UploadRefusal(400, '上传表单缺少凭证字段')
         }
         if (form.tooLarge) {
-          checkPolicy({ ...credentials(fields), key, size: MAX_UPLOAD_BYTES + 1, expected: bucket, now: app.config.now() })
+          checkPolicy({
+            ...credentials(fields),
+            key,
+            size: MAX_UPLOAD_BYTES + 1,
+            expected: bucket,
+            now: app.config.now(),
+          })
         }
         if (!form.file) throw new UploadRefusal(400, '上传表单缺少文件')
-        checkPolicy({ ...credentials(fields), key, size: form.file.length, expected: bucket, now: app.config.now() })
+        checkPolicy({
+          ...credentials(fields),
+          key,
+          size: form.file.length,
+          expected: bucket,
+          now: app.config.now(),
+        })
         if (!isPhotoKey(key)) throw new UploadRefusal(400, '文件名不正确')
         const picture = await cleanPicture(form.file)
         await bucket.put(key, picture.bytes, PICTURE_MIME[picture.type])
         request.log.info({ size: picture.bytes.length, type: picture.type }, 'photo stored')
-        const status = fields.success_action_status === '200' || fields.success_action_status === '201' ? Number(fields.success_action_status) : 204
+        const status =
+          fields.success_action_status === '200' || fields.success_action_status === '201'
+            ? Number(fields.success_action_status)
+            : 204
         return reply.status(status).send()
       } catch (error) {
-        if (error instanceof UploadRefusal) return reply.status(error.status).send(refusalBody(error.status, error.message))
-        if (error instanceof NotAPicture) return reply.status(415).send(refusalBody(415, `只能上传 JPEG、PNG、WebP 或 HEIC 照片（${error.message}）`))
+        if (error instanceof UploadRefusal)
+          return reply.status(error.status).send(refusalBody(error.status, error.message))
+        if (error instanceof NotAPicture)
+          return reply
+            .status(415)
+            .send(refusalBody(415, `只能上传 JPEG、PNG、WebP 或 HEIC 照片（${error.message}）`))
         if (error instanceof KeyTaken) return reply.status(409).send(refusalBody(409, '同名照片已存在'))
         throw error
       }
@@ -126,7 +149,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (key.startsWith('static/')) {
       const name = key.slice('static/'.length)
       const type = STATIC_TYPES[path.extname(name).toLowerCase()]
-      if (!/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name) || !type) return reply.status(404).send(refusalBody(404, '文件不存在'))
+      if (!/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name) || !type)
+        return reply.status(404).send(refusalBody(404, '文件不存在'))
       try {
         return sendPicture(reply, await fs.promises.readFile(new URL(name, bundledStatic)), type)
       } catch {

@@ -66,7 +66,10 @@ describe('request form', () => {
     signIn('abc')
     await client.get('a')
     await client.get('b', {}, { token: true })
-    expect(fake.requests[0].headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Authorization: 'Bearer abc' })
+    expect(fake.requests[0].headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      Authorization: 'Bearer abc',
+    })
     expect(fake.requests[1].headers.token).toBe('abc')
   })
 
@@ -86,7 +89,9 @@ describe('request form', () => {
     await client.get('learn/everyday/days-month', { month: '2025-03', current: 1, size: 10, q: 'a&b=c #中' })
     const req = fake.requests[0]
     expect(req.method).toBe('GET')
-    expect(req.url).toBe(`${BASE}learn/everyday/days-month?month=2025-03&current=1&size=10&q=a%26b%3Dc%20%23%E4%B8%AD`)
+    expect(req.url).toBe(
+      `${BASE}learn/everyday/days-month?month=2025-03&current=1&size=10&q=a%26b%3Dc%20%23%E4%B8%AD`,
+    )
     expect(req.body).toBeUndefined()
   })
 
@@ -100,8 +105,14 @@ describe('request form', () => {
   })
 
   it('keeps numbers as numbers in JSON bodies and sends an empty record without data', async () => {
-    await client.post('card/user-note/list', { page: 1, pageSize: 10 }, { header: { 'Content-Type': 'application/json;charset=UTF-8' } })
-    await client.post('auth/logout', undefined, { header: { 'Content-Type': 'application/json;charset=UTF-8' } })
+    await client.post(
+      'card/user-note/list',
+      { page: 1, pageSize: 10 },
+      { header: { 'Content-Type': 'application/json;charset=UTF-8' } },
+    )
+    await client.post('auth/logout', undefined, {
+      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+    })
     expect(JSON.parse(fake.requests[0].body!)).toEqual({ page: 1, pageSize: 10 })
     expect(fake.requests[1].body).toBe('{}')
   })
@@ -143,7 +154,12 @@ describe('outcomes', () => {
   it('fails with the response body on other statuses, leaving the sign-in alone', async () => {
     signIn()
     fake.respond([httpResponse(500, { code: 500, message: '内部错误', data: null })])
-    await expect(client.get('a')).rejects.toMatchObject({ kind: 'http', status: 500, message: '内部错误', body: { code: 500 } })
+    await expect(client.get('a')).rejects.toMatchObject({
+      kind: 'http',
+      status: 500,
+      message: '内部错误',
+      body: { code: 500 },
+    })
     expect(fake.store.get('tsrToken')).toBe('tok-1')
   })
 
@@ -161,24 +177,27 @@ describe('outcomes', () => {
 })
 
 describe('envelope 401', () => {
-  it.each(Object.entries(pageTips))('with pageTipsType %s: toast, mine tab, neither continuation', async (type, toast) => {
-    signIn()
-    fake.ui.showLoading('加载中')
-    nav.push('/pages/ucenter/settings/settingsCustom')
-    fake.respond([envelope(401, null, 'ended')])
-    const call = client.post('auth/logout', {}, { pageTipsType: type as PageTipsType })
-    expect(await outcome(call)).toBe('pending')
-    expect(fake.toasts()).toEqual([toast])
-    expect(fake.callsOf('ui', 'toast')[0].args[0]).toEqual({ title: toast, icon: 'none' })
-    expect(currentRoute()).toBe('pages/ucenter/ucenter')
-    expect(fake.loading.visible).toBe(false)
-    expect(fake.store.size).toBe(0)
-    const store = useTessaStore()
-    expect(store.getHasLogin()).toBe(false)
-    expect(store.getNeedGlobalClearData()).toBe(true)
-    // no renewal is tried for these account changes
-    expect(fake.callsOf('signIn', 'weixinCode')).toHaveLength(0)
-  })
+  it.each(Object.entries(pageTips))(
+    'with pageTipsType %s: toast, mine tab, neither continuation',
+    async (type, toast) => {
+      signIn()
+      fake.ui.showLoading('加载中')
+      nav.push('/pages/ucenter/settings/settingsCustom')
+      fake.respond([envelope(401, null, 'ended')])
+      const call = client.post('auth/logout', {}, { pageTipsType: type as PageTipsType })
+      expect(await outcome(call)).toBe('pending')
+      expect(fake.toasts()).toEqual([toast])
+      expect(fake.callsOf('ui', 'toast')[0].args[0]).toEqual({ title: toast, icon: 'none' })
+      expect(currentRoute()).toBe('pages/ucenter/ucenter')
+      expect(fake.loading.visible).toBe(false)
+      expect(fake.store.size).toBe(0)
+      const store = useTessaStore()
+      expect(store.getHasLogin()).toBe(false)
+      expect(store.getNeedGlobalClearData()).toBe(true)
+      // no renewal is tried for these account changes
+      expect(fake.callsOf('signIn', 'weixinCode')).toHaveLength(0)
+    },
+  )
 
   it('without pageTipsType: signs out, renews once, resends once and answers with the second response', async () => {
     signIn('old')
@@ -191,9 +210,17 @@ describe('envelope 401', () => {
     })
     const res = await client.get('card/list', { groupId: 3 }, { token: true })
     expect(res).toMatchObject({ code: 200, data: { ok: true } })
-    expect(seen.map((r) => r.url)).toEqual([`${BASE}card/list?groupId=3`, `${BASE}auth/login/third`, `${BASE}card/list?groupId=3`])
+    expect(seen.map((r) => r.url)).toEqual([
+      `${BASE}card/list?groupId=3`,
+      `${BASE}auth/login/third`,
+      `${BASE}card/list?groupId=3`,
+    ])
     const exchange = seen[1]
-    expect(exchange).toMatchObject({ method: 'POST', body: '{"code":"wx-1"}', headers: { 'Content-Type': 'application/json;charset=UTF-8' } })
+    expect(exchange).toMatchObject({
+      method: 'POST',
+      body: '{"code":"wx-1"}',
+      headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    })
     expect(exchange.headers).not.toHaveProperty('Authorization')
     expect(seen[2].headers).toMatchObject({ Authorization: 'Bearer new', token: 'new' })
     const store = useTessaStore()
@@ -206,7 +233,9 @@ describe('envelope 401', () => {
   it('does not renew the resent request again: its 401 envelope is the answer', async () => {
     signIn()
     fake.options.weixinCode = { errMsg: 'login:ok', code: 'wx' }
-    fake.respond((req) => (req.url.endsWith('auth/login/third') ? envelope(200, { token: 'n' }) : envelope(401, null, 'again')))
+    fake.respond((req) =>
+      req.url.endsWith('auth/login/third') ? envelope(200, { token: 'n' }) : envelope(401, null, 'again'),
+    )
     await expect(client.get('a')).resolves.toMatchObject({ code: 401, message: 'again' })
     expect(fake.callsOf('signIn', 'weixinCode')).toHaveLength(1)
     expect(fake.requests).toHaveLength(3)
@@ -217,12 +246,15 @@ describe('envelope 401', () => {
     ['no WeChat sign-in on the phone', { errMsg: 'login:fail' }, () => envelope(200, { token: 'n' })],
     ['the exchange refused', { errMsg: 'login:ok', code: 'c' }, () => envelope(500, null)],
     ['the exchange unanswered', { errMsg: 'login:ok', code: 'c' }, () => ({ errMsg: 'timeout' })],
-  ])('fails the call when renewal is impossible (%s), leaving the learner signed out', async (_name, wx, exchange) => {
-    signIn()
-    fake.options.weixinCode = wx
-    fake.respond((req) => (req.url.endsWith('auth/login/third') ? exchange() : envelope(401, null)))
-    await expect(client.get('a')).rejects.toMatchObject({ kind: 'renewal' })
-    expect(useTessaStore().getHasLogin()).toBe(false)
-    expect(fake.store.has('tsrToken')).toBe(false)
-  })
+  ])(
+    'fails the call when renewal is impossible (%s), leaving the learner signed out',
+    async (_name, wx, exchange) => {
+      signIn()
+      fake.options.weixinCode = wx
+      fake.respond((req) => (req.url.endsWith('auth/login/third') ? exchange() : envelope(401, null)))
+      await expect(client.get('a')).rejects.toMatchObject({ kind: 'renewal' })
+      expect(useTessaStore().getHasLogin()).toBe(false)
+      expect(fake.store.has('tsrToken')).toBe(false)
+    },
+  )
 })

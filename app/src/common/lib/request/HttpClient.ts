@@ -125,19 +125,35 @@ const ended = <T>() => new Promise<T>(() => {})
 export class HttpClient {
   constructor(readonly config: ServerConfig) {}
 
-  get<T = unknown>(url: string, data: RequestData = {}, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  get<T = unknown>(
+    url: string,
+    data: RequestData = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
     return this.request<T>({ ...options, url, data, method: 'GET' })
   }
 
-  post<T = unknown>(url: string, data: RequestData = {}, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  post<T = unknown>(
+    url: string,
+    data: RequestData = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
     return this.request<T>({ ...options, url, data, method: 'POST' })
   }
 
-  put<T = unknown>(url: string, data: RequestData = {}, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  put<T = unknown>(
+    url: string,
+    data: RequestData = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
     return this.request<T>({ ...options, url, data, method: 'PUT' })
   }
 
-  del<T = unknown>(url: string, data: RequestData = {}, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+  del<T = unknown>(
+    url: string,
+    data: RequestData = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
     return this.request<T>({ ...options, url, data, method: 'DELETE' })
   }
 
@@ -260,7 +276,13 @@ export class HttpClient {
     }
     const envelope = res.data
     const token = isEnvelope(envelope) ? (envelope.data as { token?: unknown } | null)?.token : undefined
-    if (res.status !== 200 || !isEnvelope(envelope) || envelope.code !== 200 || typeof token !== 'string' || !token) {
+    if (
+      res.status !== 200 ||
+      !isEnvelope(envelope) ||
+      envelope.code !== 200 ||
+      typeof token !== 'string' ||
+      !token
+    ) {
       throw new Error('token exchange refused')
     }
     const storage = platform.storage

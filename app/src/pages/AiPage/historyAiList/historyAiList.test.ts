@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { PhotoAnalysis, PhotoHistoryDay } from '@tessarune/contract'
 import { envelope, type FakeHttpAnswer } from '@/platform/fake'
-import { installRoutedPlatform, pathOf, settle, signedInStorage, useTestHooks, fieldsOf } from '@/common/testing/fakeServer'
+import {
+  installRoutedPlatform,
+  pathOf,
+  settle,
+  signedInStorage,
+  useTestHooks,
+  fieldsOf,
+} from '@/common/testing/fakeServer'
 import { mountPage } from '@/shell/testing'
 import { stack } from '@/shell/navigation'
 import { useHistoryAiListPage } from './historyAiList'
@@ -10,10 +17,17 @@ import { useHistoryPhotoDetailPage } from './historyPhotoDetail'
 useTestHooks()
 
 const days = (n: number, from = 1): PhotoHistoryDay[] =>
-  Array.from({ length: n }, (_, i) => ({ date: `2026-01-${String(from + i).padStart(2, '0')}`, count: 1, imageInfo: [{ id: from + i, image_path: `/files/p${from + i}.jpg` }] }))
+  Array.from({ length: n }, (_, i) => ({
+    date: `2026-01-${String(from + i).padStart(2, '0')}`,
+    count: 1,
+    imageInfo: [{ id: from + i, image_path: `/files/p${from + i}.jpg` }],
+  }))
 const records = (rows: PhotoHistoryDay[]) => envelope(200, { records: rows, current: 1, size: 10, total: 99 })
 
-function openList(history: FakeHttpAnswer[], stat: FakeHttpAnswer = envelope(200, { imageCount: 3, wordsCount: 5, collectCount: 1 })) {
+function openList(
+  history: FakeHttpAnswer[],
+  stat: FakeHttpAnswer = envelope(200, { imageCount: 3, wordsCount: 5, collectCount: 1 }),
+) {
   const kit = installRoutedPlatform(
     (req) => (pathOf(req.url) === 'ai-chat/parse-img/stat' ? stat : history.shift()),
     { storage: { ...signedInStorage(), tessaruneUserInfoDetail: { avatar: '/content/avatars/a.svg' } } },
@@ -53,7 +67,11 @@ describe('photo history list', () => {
     ['a refused page', envelope(500, null, ''), '请求失败'],
     ['a rejected page', { errMsg: 'request:fail' }, '请求错误'],
   ])('%s says "%s" and the same page is asked again', async (_, answer, text) => {
-    const { platform, page, sent } = openList([records(days(10)), answer as FakeHttpAnswer, records(days(2, 11))])
+    const { platform, page, sent } = openList([
+      records(days(10)),
+      answer as FakeHttpAnswer,
+      records(days(2, 11)),
+    ])
     await settle()
     page.reachBottom()
     await settle()
@@ -67,7 +85,10 @@ describe('photo history list', () => {
     const { r } = openList([records(days(1))])
     await settle()
     r.open(r.days.value[0].imageInfo[0])
-    expect(stack().at(-1)).toEqual({ route: 'pages/AiPage/historyAiList/historyPhotoDetail', query: { id: '1' } })
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/AiPage/historyAiList/historyPhotoDetail',
+      query: { id: '1' },
+    })
   })
 })
 
@@ -75,8 +96,16 @@ const ANALYSIS: PhotoAnalysis = {
   imageUrl: '/files/p1.jpg',
   intro: '<p>讲解</p>',
   wordInfoList: [
-    { wordId: 'friction', position: { x: 0.2, y: 0.3 }, cardValue: { id: 'friction', title: '摩擦力', point: 'p', example: 'e', guide: 'g' } },
-    { wordId: 'pressure', position: { x: 0.6, y: 0.7 }, cardValue: { id: 'pressure', title: '压强', point: 'p', example: 'e', guide: 'g' } },
+    {
+      wordId: 'friction',
+      position: { x: 0.2, y: 0.3 },
+      cardValue: { id: 'friction', title: '摩擦力', point: 'p', example: 'e', guide: 'g' },
+    },
+    {
+      wordId: 'pressure',
+      position: { x: 0.6, y: 0.7 },
+      cardValue: { id: 'pressure', title: '压强', point: 'p', example: 'e', guide: 'g' },
+    },
   ],
 }
 

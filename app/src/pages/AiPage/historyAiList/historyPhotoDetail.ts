@@ -14,7 +14,12 @@ export function useHistoryPhotoDetailPage() {
   const host = useKeywordPopupHost()
   const words = computed(() => analysis.value?.wordInfoList ?? [])
   const markers = computed(() =>
-    words.value.map((w) => ({ id: w.cardValue.id, title: w.cardValue.title, position: w.position, origin: w.cardValue.origin })),
+    words.value.map((w) => ({
+      id: w.cardValue.id,
+      title: w.cardValue.title,
+      position: w.position,
+      origin: w.cardValue.origin,
+    })),
   )
 
   function open(index: number): void {

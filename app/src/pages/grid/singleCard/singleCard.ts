@@ -69,13 +69,17 @@ export function useSingleCardPage() {
     onChanged: (card, _text, change) => {
       if (change === 'add') counters.notes += 1
       else if (change === 'delete' && counters.notes > 0) counters.notes -= 1
-      if (groupId.value !== undefined) void keepNote(groupId.value, card, counters.notes).catch(() => undefined)
+      if (groupId.value !== undefined)
+        void keepNote(groupId.value, card, counters.notes).catch(() => undefined)
     },
   })
 
   /** The server counts per card and answers with the group's counts: take them as they are. */
-  function takeServerCounters(counted: { graspCount?: unknown; notGraspCount?: unknown } | null | undefined): boolean {
-    if (!counted || typeof counted.graspCount !== 'number' || typeof counted.notGraspCount !== 'number') return false
+  function takeServerCounters(
+    counted: { graspCount?: unknown; notGraspCount?: unknown } | null | undefined,
+  ): boolean {
+    if (!counted || typeof counted.graspCount !== 'number' || typeof counted.notGraspCount !== 'number')
+      return false
     counters.grasp = counted.graspCount
     counters.notGrasp = counted.notGraspCount
     return true
@@ -92,7 +96,13 @@ export function useSingleCardPage() {
     const id = groupId.value
     const online = usePlatform().offline.online()
     if (online) ui.showLoading('加载中')
-    const outcome = await submit({ kind: 'answer', cardId: card.id, grasp, groupId: id, idempotencyKey: newIdempotencyKey() })
+    const outcome = await submit({
+      kind: 'answer',
+      cardId: card.id,
+      grasp,
+      groupId: id,
+      idempotencyKey: newIdempotencyKey(),
+    })
     if (online) ui.hideLoading()
     if (outcome.state === 'refused') return toast(outcome.res ? messageOf(outcome.res, REFUSED) : REFUSED)
     const total = ring.deck.value.length
@@ -189,5 +199,16 @@ export function useSingleCardPage() {
     return fromCopy.value && !online.value ? '离线学习中：显示的是保存在手机上的卡片' : ''
   })
 
-  return { title, groupId, counters, ring, notes, pending: first.pending, fromCopy, needsNetwork, offlineNote, retry: loadGroup }
+  return {
+    title,
+    groupId,
+    counters,
+    ring,
+    notes,
+    pending: first.pending,
+    fromCopy,
+    needsNetwork,
+    offlineNote,
+    retry: loadGroup,
+  }
 }

@@ -128,7 +128,10 @@ export function useStudyCalendarPage() {
 
   async function savePlan(): Promise<void> {
     try {
-      const res = await call('POST_USER_PLAN_INFO', { dailyTarget: target.value, reminderTime: reminderTime.value })
+      const res = await call('POST_USER_PLAN_INFO', {
+        dailyTarget: target.value,
+        reminderTime: reminderTime.value,
+      })
       if (res.code !== 200) toast(messageOf(res, '学习计划保存失败'))
     } catch (error) {
       toast(failureText(error, '学习计划保存失败'))

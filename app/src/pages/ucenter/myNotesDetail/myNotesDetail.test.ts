@@ -59,7 +59,13 @@ describe('note detail', () => {
       ['服务器开小差了'],
     ],
     ['a change answered 2001 shows nothing', 'card/user-note/update', envelope(2001, null), 'update', []],
-    ['a change the server fails on shows its text', 'card/user-note/update', httpResponse(500, ''), 'update', ['服务器开小差了']],
+    [
+      'a change the server fails on shows its text',
+      'card/user-note/update',
+      httpResponse(500, ''),
+      'update',
+      ['服务器开小差了'],
+    ],
   ] as const)('%s', async (_, path, answer, mode, toasts) => {
     const { kit, r } = open({ [path]: answer })
     await settle()

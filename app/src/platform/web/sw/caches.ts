@@ -46,7 +46,11 @@ export function strategyFor(request: RequestFacts, origin: string): Strategy {
   if (LIVE_PATHS.test(url.pathname)) return 'network'
   if (request.mode === 'navigate') return 'shell'
   if (url.pathname.startsWith('/assets/')) return 'cache-first'
-  if (PICTURE_PATHS.test(url.pathname) || request.destination === 'image' || url.pathname === '/manifest.webmanifest')
+  if (
+    PICTURE_PATHS.test(url.pathname) ||
+    request.destination === 'image' ||
+    url.pathname === '/manifest.webmanifest'
+  )
     return 'refresh'
   return 'network'
 }

@@ -57,7 +57,11 @@ async function trim(cacheName: keyof typeof CACHE_LIMITS): Promise<void> {
 }
 
 /** Keeps a good answer (or another origin's opaque picture) in the named cache. */
-async function store(cacheName: keyof typeof CACHE_LIMITS, request: Request | string, response: Response): Promise<void> {
+async function store(
+  cacheName: keyof typeof CACHE_LIMITS,
+  request: Request | string,
+  response: Response,
+): Promise<void> {
   if (!response.ok && response.type !== 'opaque') return
   const cache = await caches.open(cacheName)
   await cache.put(request, response)
@@ -102,7 +106,10 @@ async function refresh(request: Request, event: FetchEvent): Promise<Response> {
 
 self.addEventListener('fetch', (event) => {
   const { request } = event
-  const strategy = precached.has(request.url) && request.method === 'GET' ? 'cache-first' : strategyFor(request, self.location.origin)
+  const strategy =
+    precached.has(request.url) && request.method === 'GET'
+      ? 'cache-first'
+      : strategyFor(request, self.location.origin)
   switch (strategy) {
     case 'shell':
       return event.respondWith(shell(request))
@@ -121,8 +128,16 @@ self.addEventListener('fetch', (event) => {
 /** Keeps files the page loaded before this worker controlled it, as if it had seen them. */
 async function keepLoaded(urls: string[]): Promise<void> {
   for (const url of urls) {
-    const strategy = strategyFor({ url, method: 'GET', mode: 'no-cors', destination: '' }, self.location.origin)
-    if ((strategy !== 'cache-first' && strategy !== 'refresh') || precached.has(url) || (await fromCaches(url))) continue
+    const strategy = strategyFor(
+      { url, method: 'GET', mode: 'no-cors', destination: '' },
+      self.location.origin,
+    )
+    if (
+      (strategy !== 'cache-first' && strategy !== 'refresh') ||
+      precached.has(url) ||
+      (await fromCaches(url))
+    )
+      continue
     try {
       await store(strategy === 'cache-first' ? ASSETS_CACHE : PICTURES_CACHE, url, await fetch(url))
     } catch {
@@ -137,7 +152,9 @@ self.addEventListener('message', (event) => {
     case 'skip-waiting':
       return void self.skipWaiting()
     case 'keep-loaded':
-      return event.waitUntil(keepLoaded(Array.isArray(message.urls) ? message.urls.filter((u) => typeof u === 'string') : []))
+      return event.waitUntil(
+        keepLoaded(Array.isArray(message.urls) ? message.urls.filter((u) => typeof u === 'string') : []),
+      )
     case 'version':
       return event.ports[0]?.postMessage({ name: config.versionName, code: config.versionCode })
   }
