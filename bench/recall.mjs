@@ -23,7 +23,7 @@ const model = await tsImport('../server/src/recall/model.ts', import.meta.url)
 const { reviewList } = await tsImport('../server/src/recall/review.ts', import.meta.url)
 const { logLoss, rmseBins } = await tsImport('../server/src/recall/evaluate.ts', import.meta.url)
 const { fitWeights, LONG_GAP_QUARTERS } = await tsImport('../server/src/recall/fit.ts', import.meta.url)
-const { QUARTER_MS } = await tsImport('../server/src/content/dates.ts', import.meta.url)
+const { QUARTER_MS } = await tsImport('../server/src/time.ts', import.meta.url)
 
 const SEED = Number(process.env.RECALL_SEED ?? 1)
 const LEARNERS = Number(process.env.RECALL_LEARNERS ?? 100)

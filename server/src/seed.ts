@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
 import type { DB } from './db'
-import { assertTimeZone, isDay } from './content/dates'
+import { assertTimeZone, isDay } from './time'
 import { loadContent } from './content/load'
 import { enrolLearners, type DemoLearner } from './accounts/enrolment'
 

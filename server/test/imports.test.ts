@@ -14,10 +14,12 @@ const SHARED_LAYERS = new Set([
   'db',
   'http',
   'images',
+  'install-secret.ts',
   'learning',
   'recall',
   'sms',
   'storage',
+  'time.ts',
 ])
 // The files that put the server together; nothing else may import a feature.
 const START_UP = new Set(['app.ts', 'main.ts', 'seed.ts', 'features/index.ts'])

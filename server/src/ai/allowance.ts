@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { claim } from '../db/counted-limits'
-import { dayInZone } from '../content/dates'
+import { dayInZone } from '../time'
 
 const TWO_DAYS_MS = 2 * 24 * 60 * 60 * 1000
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { addDays, dayInZone } from './dates'
+import { addDays, dayInZone } from '../time'
 import type {
   ContentCard,
   ContentCardSet,

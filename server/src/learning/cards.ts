@@ -1,6 +1,6 @@
 /** A card as every page reads it, from the card routes and the course's cards alike. */
 import type { Card } from '@tessarune/contract'
-import { formatDateTime } from '../content/dates'
+import { formatDateTime } from '../time'
 import { contentUrl } from '../content/urls'
 import type { Ctx } from '../http/context'
 

@@ -5,7 +5,7 @@
  * model's predictions.
  */
 import { FSRS, FSRSItem, FSRSReview } from 'fsrs-rs-nodejs'
-import { QUARTER_MS } from '../content/dates'
+import { QUARTER_MS } from '../time'
 import { logLoss, type Prediction } from './evaluate'
 import { DAY_MS, RecallModel, defaultModel, predictions, reviewsOf, type Review } from './model'
 

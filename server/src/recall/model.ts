@@ -16,7 +16,7 @@
  * Pure: no database, no clock. The server and the recall benchmark run this same code.
  */
 import { FSRS5_DEFAULT_DECAY, Rating, fsrs, generatorParameters, type FSRS } from 'ts-fsrs'
-import { QUARTER_MS } from '../content/dates'
+import { QUARTER_MS } from '../time'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 const QUARTERS_PER_DAY = DAY_MS / QUARTER_MS

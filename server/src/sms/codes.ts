@@ -1,7 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
-import type { ServerConfig } from '../config'
 import type { DB } from '../db'
 import { claimEach, giveBack } from '../db/counted-limits'
 import { refused } from '../http/envelope'
@@ -22,28 +19,6 @@ export interface SmsRules {
   dailyPerIp: number
   /** least time between two codes to the same phone */
   resendIntervalMs: number
-}
-
-/**
- * The install's secret for code hashes: the setting, else a random one kept in the data
- * folder (created on first use, readable by the server's user only).
- */
-export function resolveInstallSecret(config: ServerConfig): string {
-  if (config.installSecret) return config.installSecret
-  const file = path.join(config.dataDir, 'install-secret')
-  try {
-    return fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    fs.mkdirSync(config.dataDir, { recursive: true })
-    const secret = crypto.randomBytes(32).toString('hex')
-    try {
-      fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' })
-      return secret
-    } catch {
-      // another instance wrote it first
-      return fs.readFileSync(file, 'utf8').trim()
-    }
-  }
 }
 
 // A 4-digit code has only 10 000 values: a plain hash of it is no secret. Keyed by the

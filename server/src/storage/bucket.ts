@@ -14,7 +14,7 @@ import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../config'
-import { resolveInstallSecret } from '../sms/codes'
+import { resolveInstallSecret } from '../install-secret'
 import { MAX_UPLOAD_BYTES } from './policy'
 import { getS3Object, putS3Object, readLimited, type S3Target } from './s3'
 

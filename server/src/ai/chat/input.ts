@@ -5,7 +5,7 @@
  */
 import type { DB } from '../../db'
 import { prepared } from '../../db/prepared'
-import { dayInZone } from '../../content/dates'
+import { dayInZone } from '../../time'
 import { isEnrolled } from '../../accounts/repository'
 import { bestLocked, linkedCard, retrieve, scoreQuestion, type Corpus, type Reach } from './corpus'
 import { MIN_COVERAGE } from './compose'

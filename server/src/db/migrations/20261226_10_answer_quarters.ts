@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
-import { QUARTER_MS } from '../../content/dates'
+
+// A quarter hour as it was counted when this ran; the live rule may change, this copy may not.
+const QUARTER_MS = 15 * 60_000
 
 /**
  * How a learner answered each card, per quarter hour: the history behind the study calendar.

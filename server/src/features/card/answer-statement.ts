@@ -13,7 +13,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { GroupState } from '@tessarune/contract'
 import type { DB } from '../../db'
 import { prepared } from '../../db/prepared'
-import { quarterOf } from '../../content/dates'
+import { quarterOf } from '../../time'
 import type { MemoryRow } from '../../recall/store'
 import {
   countGroupAnswers,

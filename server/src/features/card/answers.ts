@@ -15,7 +15,7 @@
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
 import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
-import { quarterOf } from '../../content/dates'
+import { quarterOf } from '../../time'
 import {
   claimAnswerKey,
   countGroupAnswers,

@@ -4,7 +4,7 @@
  * it midway.
  */
 import { claimStream } from '../../ai/stream-claims'
-import { dayInZone, formatDateTime } from '../../content/dates'
+import { dayInZone, formatDateTime } from '../../time'
 import { ApiError } from '../../http/envelope'
 import type { EventStream } from '../../http/sse'
 import { claimOnce } from '../../ai/allowance'

@@ -13,7 +13,7 @@ import { Type as T } from '@sinclair/typebox'
 import { cloudCollections, cloudDocumentApi, cloudPaths, type CloudDoc } from '@tessarune/contract'
 import { claim } from '../../db/counted-limits'
 import { refused } from '../../http/envelope'
-import { dayInZone } from '../../content/dates'
+import { dayInZone } from '../../time'
 import { cloudRoute } from './route'
 
 /** Shipped collection name to its file in the content folder. */

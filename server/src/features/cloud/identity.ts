@@ -16,7 +16,7 @@ import {
   type CloudSignInResult,
 } from '@tessarune/contract'
 import { ApiError } from '../../http/envelope'
-import { resolveInstallSecret } from '../../sms/codes'
+import { resolveInstallSecret } from '../../install-secret'
 import type { SignInData } from '../../accounts/service'
 import { consumeCaptcha, createCaptcha, type CaptchaRules } from './captcha'
 import { cloudRoute, failure } from './route'

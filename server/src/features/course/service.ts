@@ -1,7 +1,7 @@
 import type { Card, Course, CourseDay, PageRecord, StudyDay } from '@tessarune/contract'
 import { notFound } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
-import { addDays, dayInZone, daysBetween } from '../../content/dates'
+import { addDays, dayInZone, daysBetween } from '../../time'
 import type { SignedInCtx } from '../../http/context'
 import { isEnrolled } from '../../accounts/repository'
 import { notEnrolled } from '../../learning/access'

@@ -1,7 +1,7 @@
 import type { DailyItem, PageRecord } from '@tessarune/contract'
 import { badRequest, notFound } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
-import { dayInZone } from '../../content/dates'
+import { dayInZone } from '../../time'
 import type { Ctx, SignedInCtx } from '../../http/context'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'

@@ -1,7 +1,7 @@
 import type { Note } from '@tessarune/contract'
 import { ApiCode } from '@tessarune/contract'
 import { badRequest, refused } from '../../http/envelope'
-import { formatDateTime } from '../../content/dates'
+import { formatDateTime } from '../../time'
 import type { SignedInCtx } from '../../http/context'
 import { accessibleCard } from '../../learning/access'
 import { forgetDeckAnswers } from '../../learning/deck-answers'

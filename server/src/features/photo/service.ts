@@ -11,7 +11,7 @@ import { claimOnce, type AllowanceRules } from '../../ai/allowance'
 import { claimStream } from '../../ai/stream-claims'
 import type { EventStream } from '../../http/sse'
 import { refused } from '../../http/envelope'
-import { dayInZone } from '../../content/dates'
+import { dayInZone } from '../../time'
 import {
   UnreadablePhoto,
   type CardRef,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { canonicalTimeZone } from '../../content/dates'
+import { canonicalTimeZone } from '../../time'
 import { badRequest, ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { savePlan } from './repository'

@@ -1,6 +1,6 @@
 import { DEFAULT_STUDY_PLAN, type CalendarDay, type StudyPlan } from '@tessarune/contract'
 import type { DB } from '../../db'
-import { QUARTER_MS, dayInZone, quarterOf } from '../../content/dates'
+import { QUARTER_MS, dayInZone, quarterOf } from '../../time'
 import { answersInQuarters, findPlan } from './repository'
 
 export async function planOf(db: DB, userId: number): Promise<StudyPlan> {
