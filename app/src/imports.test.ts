@@ -14,14 +14,20 @@ function layer(file: string): string {
   return relative.split(path.sep)[0].replace(/\.(ts|vue)$/, '')
 }
 
-/** Which layer may import which; main.ts and the page registry (pages.ts) wire them together. */
+/**
+ * Which layer may import which, lowest first: the page API (`router/`: navigation, lifecycle,
+ * events, queries) sits below everything that draws; the shell frames the pages above it all.
+ * main.ts and the page registry (pages.ts) wire them together.
+ */
 const MAY_IMPORT: Record<string, string[]> = {
   config: [],
+  styles: ['styles'],
   platform: ['platform', 'config'],
-  common: ['common', 'config', 'platform', 'shell'],
-  components: ['components', 'common', 'config', 'platform', 'shell', 'styles'],
-  pages: ['pages', 'components', 'common', 'config', 'platform', 'shell', 'styles'],
-  shell: ['shell', 'common', 'config', 'platform', 'components'],
+  router: ['router', 'config', 'platform'],
+  common: ['common', 'config', 'platform', 'router'],
+  components: ['components', 'common', 'config', 'platform', 'router', 'styles'],
+  pages: ['pages', 'components', 'common', 'config', 'platform', 'router', 'styles'],
+  shell: ['shell', 'components', 'common', 'config', 'platform', 'router', 'styles'],
 }
 
 describe('the app imports', () => {
@@ -29,7 +35,7 @@ describe('the app imports', () => {
     expect(importCycles(src, aliases)).toEqual([])
   })
 
-  it('point down the layers: the shell imports no page, common no component', () => {
+  it('point down the layers: the shell imports no page, common no component, the router nothing that draws', () => {
     const wrong: string[] = []
     for (const [file, targets] of importGraph(src, aliases)) {
       const allowed = MAY_IMPORT[layer(file)]

@@ -1,11 +1,11 @@
 /** The page registry: every route of the app with its title, page flags and lazy view. */
-import type { PageDef } from './shell/types'
+import type { PageDef } from './router/types'
 // The entry tab is part of the first load itself: fetching it after the shell starts would
 // put one more round trip before the first screen. Every other page stays a lazy route.
 import HomePage from './pages/list/list.vue'
 import { askTodayEarly } from './pages/list/home/useDailyItem'
 
-export type { PageDef } from './shell/types'
+export type { PageDef } from './router/types'
 
 type PageRow = Omit<PageDef, 'component'> & Partial<Pick<PageDef, 'component'>>
 

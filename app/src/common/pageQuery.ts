@@ -6,7 +6,7 @@
  */
 import { INT_MAX, type Id } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
-import { parseQueryItem } from '@/shell/query'
+import { parseQueryItem } from '@/router/query'
 
 export const BAD_QUERY_TEXT = '参数错误'
 

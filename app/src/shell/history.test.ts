@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { installBrowserHistory, hashFor, parseHash } from './history'
-import { currentRoute, nav, openInitial, resetNavigation, stack } from './navigation'
-import type { PageDef } from './types'
+import { currentRoute, nav, openInitial, resetNavigation, stack } from '@/router/navigation'
+import type { PageDef } from '@/router/types'
 
 /** A browser history in memory: go() moves later and fires popstate, as browsers do. */
 function fakeWindow() {

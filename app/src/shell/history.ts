@@ -7,8 +7,8 @@
  * `history.go` is asynchronous, so our own moves are queued: a push issued while a go is
  * under way waits for its popstate, otherwise it would land on the wrong entry.
  */
-import { bindHistory, historyMoves, openInitial, type PageInstance } from './navigation'
-import type { PageQuery } from './types'
+import { bindHistory, historyMoves, openInitial, type PageInstance } from '@/router/navigation'
+import type { PageQuery } from '@/router/types'
 
 interface EntryState {
   tsr: 1

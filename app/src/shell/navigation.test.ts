@@ -14,11 +14,11 @@ import {
   onUnload,
   startPullDownRefresh,
   stopPullDownRefresh,
-} from './lifecycle'
-import { currentRoute, nav, resetNavigation, stack } from './navigation'
+} from '@/router/lifecycle'
+import { currentRoute, nav, resetNavigation, stack } from '@/router/navigation'
 import { loadPageFrame } from './pageFrame'
-import { hideTabBar, showTabBar } from './tabBar'
-import type { PageDef, PageQuery } from './types'
+import { hideTabBar, showTabBar } from '@/router/tabBar'
+import type { PageDef, PageQuery } from '@/router/types'
 
 // the pull-down container loads with the first page that has one: loaded once here, so
 // opening such a page takes as many ticks as any other

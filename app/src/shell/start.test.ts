@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { prepareFirstPage } from './start'
-import type { PageDef } from './types'
+import type { PageDef } from '@/router/types'
 
 const view = () => Promise.resolve({ default: defineComponent({ render: () => null }) })
 const page = (route: string, extra: Partial<PageDef> = {}): PageDef => ({

@@ -6,9 +6,9 @@
 import { installBrowserHistory, parseHash } from './history'
 import { launchApp, watchForeground } from './launch'
 import { closeFirstScreen } from './firstScreen'
-import { entryRoute, initialPage, installPages, openInitial, topPage } from './navigation'
-import { installSessionEnd } from './session'
-import type { PageDef } from './types'
+import { entryRoute, initialPage, installPages, openInitial, topPage } from '@/router/navigation'
+import { installSessionEnd } from '@/router/session'
+import type { PageDef } from '@/router/types'
 
 /**
  * Before the app mounts: the page the address opens starts what it asks first, so the answer

@@ -12,7 +12,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { networkReason, type NetworkReason } from '@/common/lib/request/connectivity'
 import { usePlatform } from '@/platform'
-import { stopPullDownRefresh } from '@/shell/lifecycle'
+import { stopPullDownRefresh } from '@/router/lifecycle'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 

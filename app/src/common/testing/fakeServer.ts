@@ -13,9 +13,9 @@ import {
   type FakePlatformOptions,
 } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { appEvents } from '@/shell/events'
-import { resetNavigation } from '@/shell/navigation'
-import { installSessionEnd } from '@/shell/session'
+import { appEvents } from '@/router/events'
+import { resetNavigation } from '@/router/navigation'
+import { installSessionEnd } from '@/router/session'
 import { pages } from '@/pages'
 
 /** The endpoint path of a request address: below the base URL, without the query. */

@@ -10,8 +10,8 @@ import type { Card } from '@tessarune/contract'
 import type { FakeHttpAnswer, FakePlatform, FakePlatformOptions } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { StoreKeys } from '@/common/store/tessaStore'
-import { nav } from '@/shell/navigation'
-import { showTabBar } from '@/shell/tabBar'
+import { nav } from '@/router/navigation'
+import { showTabBar } from '@/router/tabBar'
 import { fieldsOf, installRoutedPlatform, pathOf, signedInStorage } from './fakeServer'
 import { recordedData } from './fixtures'
 
@@ -85,6 +85,6 @@ export function cards(n: number, extra: (i: number) => Partial<Card> = () => ({}
 export const bodyOf = (req: HttpRequest) => (req.body ? JSON.parse(req.body) : undefined)
 
 export { envelope } from '@/platform/fake'
-export { mountPage } from '@/shell/testing'
+export { mountPage } from '@/router/testing'
 export { pathOf, settle, signedInStorage as signedIn, useTestHooks } from './fakeServer'
 export { recordedAnswer, recordedData } from './fixtures'

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { appEvents } from '@/shell/events'
+import { appEvents } from '@/router/events'
 
 const pageScrollTo = vi.hoisted(() => vi.fn())
-vi.mock('@/shell/lifecycle', async (original) => ({ ...(await original<object>()), pageScrollTo }))
+vi.mock('@/router/lifecycle', async (original) => ({ ...(await original<object>()), pageScrollTo }))
 
 import cBackTop from './c-back-top.vue'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatformOptions } from '@/platform/fake'
-import { mountPage } from '@/shell/testing'
+import { mountPage } from '@/router/testing'
 import { permissionLabel, useCameraPopup } from './cameraPopup'
 
 const CAMERA = 'android.permission.CAMERA'

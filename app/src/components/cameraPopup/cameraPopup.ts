@@ -6,7 +6,7 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { PermissionState } from '@/platform'
-import { usePageContext } from '@/shell/lifecycle'
+import { usePageContext } from '@/router/lifecycle'
 
 export type PermissionKind = 'camera' | 'album'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
-import { appEvents } from '@/shell/events'
-import { tabBarState } from '@/shell/tabBar'
+import { appEvents } from '@/router/events'
+import { tabBarState } from '@/router/tabBar'
 import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { useLoginPopup } from './loginPopup'
 

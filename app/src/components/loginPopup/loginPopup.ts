@@ -11,7 +11,7 @@ import { call } from '@/common/lib/request/call'
 import { cancellableTimeouts } from '@/common/lib/timeouts'
 import { StoreKeys, type RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { hideTabBar, showTabBar } from '@/shell/tabBar'
+import { hideTabBar, showTabBar } from '@/router/tabBar'
 import {
   FINISH_DELAY,
   errorMessage,

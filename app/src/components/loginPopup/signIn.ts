@@ -8,7 +8,7 @@ import { RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { QUICK_LOGIN_CLOSED, usePlatform } from '@/platform'
 import { call } from '@/common/lib/request/call'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 
 /** The carrier service's provider name among the platform's sign-in services. */
 export const ONE_CLICK_PROVIDER = 'univerify'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PhotoKeyword, PhotoWordInfo } from '@tessarune/contract'
 import { installRoutedPlatform } from '@/common/testing/fakeServer'
-import { stack } from '@/shell/navigation'
+import { stack } from '@/router/navigation'
 import { usePhysicalPopup } from './physicalPopup'
 
 const card = (id: string) => ({

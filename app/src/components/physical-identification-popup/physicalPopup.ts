@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { PhotoKeyword, PhotoKeywordCard, PhotoWordInfo } from '@tessarune/contract'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 
 export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatformOptions } from '@/platform/fake'
-import { hideTabBar, tabBarState } from '@/shell/tabBar'
+import { hideTabBar, tabBarState } from '@/router/tabBar'
 import updateVersionPopup from './updateVersionPopup.vue'
 import { isNewerVersion, storeAddress, useUpdateVersionPopup, type StoreLinks } from './updateVersionPopup'
 

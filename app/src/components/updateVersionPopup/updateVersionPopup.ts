@@ -7,7 +7,7 @@
 import { ref, shallowRef } from 'vue'
 import type { VersionInfo } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
-import { showTabBar } from '@/shell/tabBar'
+import { showTabBar } from '@/router/tabBar'
 import { config } from '@/common/config'
 
 export type StoreLinks = Readonly<{

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installRoutedPlatform, settle, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
-import { mountPage } from '@/shell/testing'
-import { stack } from '@/shell/navigation'
+import { mountPage } from '@/router/testing'
+import { stack } from '@/router/navigation'
 import type { PickedFile } from '@/platform'
 import { cloudPath, useAiPage } from './AiPage'
 

@@ -9,8 +9,8 @@ import { addCloudDocument, callCloudFunction, cloudFailureText } from '@/common/
 import { toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform, type PickedFile } from '@/platform'
-import { nav } from '@/shell/navigation'
-import { onLoad } from '@/shell/lifecycle'
+import { nav } from '@/router/navigation'
+import { onLoad } from '@/router/lifecycle'
 import { pictureExtension } from '@/pages/photo/objectKey'
 
 export const UPLOADS_COLLECTION = 'a-user-uploadimg'

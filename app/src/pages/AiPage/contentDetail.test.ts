@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { PhotoKeyword } from '@tessarune/contract'
 import { installRoutedPlatform, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
-import { mountPage } from '@/shell/testing'
+import { mountPage } from '@/router/testing'
 import { useContentDetailPage } from './contentDetail'
 
 useTestHooks({ at: new Date(2026, 2, 2, 10) })

@@ -10,7 +10,7 @@ import { useHintTimer } from '@/common/composables/useHintTimer'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { toast } from '@/common/lib/request/call'
 import { usePlatform, type EventStreamClient } from '@/platform'
-import { onHide, onLoad, onReady, onUnload } from '@/shell/lifecycle'
+import { onHide, onLoad, onReady, onUnload } from '@/router/lifecycle'
 import { useKeywordPopupHost } from '@/components/physical-identification-popup/physicalPopup'
 
 export const TYPE_MS = 50

@@ -2,7 +2,7 @@ import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { ChatMessage } from '@tessarune/contract'
 import { installRoutedPlatform, settle, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
-import { mountPage } from '@/shell/testing'
+import { mountPage } from '@/router/testing'
 import { INSUFFICIENT_KEY, MODEL_KEY, REFUSED_TEXT, summaryIndex, useCloudChatPage } from './chat'
 import { MESSAGES_KEY } from './shared'
 

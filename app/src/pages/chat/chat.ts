@@ -13,7 +13,7 @@ import { CONTENT_REFUSED, type ChatMessage } from '@tessarune/contract'
 import { callCloudObject, cloudFailureText } from '@/common/cloud/calls'
 import { toast } from '@/common/lib/request/call'
 import { usePlatform, type CloudChannel } from '@/platform'
-import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
 import { historyWindow } from './historyWindow'
 import { copyAnswer, drawSuggestions, MESSAGES_KEY, useChatFrame } from './shared'
 

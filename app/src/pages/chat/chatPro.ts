@@ -12,7 +12,7 @@ import type { ChatDayGroup, ChatMessage } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { usePlatform } from '@/platform'
-import { onHide, onLoad, onShow, onUnload } from '@/shell/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
 import {
   copyAnswer,
   drawSuggestions,

@@ -4,7 +4,7 @@ import type { ChatMessage } from '@tessarune/contract'
 import { failureText, toast } from '@/common/lib/request/call'
 import { cancellableTimeouts } from '@/common/lib/timeouts'
 import { usePlatform } from '@/platform'
-import { onReady, onUnload } from '@/shell/lifecycle'
+import { onReady, onUnload } from '@/router/lifecycle'
 
 /** Every change of a chat's list is written here (the cloud chat reads it back at start). */
 export const MESSAGES_KEY = 'uni-ai-msg'

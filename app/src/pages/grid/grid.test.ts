@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { appEvents } from '@/shell/events'
-import { currentRoute, stack } from '@/shell/navigation'
-import { tabBarState } from '@/shell/tabBar'
+import { appEvents } from '@/router/events'
+import { currentRoute, stack } from '@/router/navigation'
+import { tabBarState } from '@/router/tabBar'
 import { useGridPage } from './grid'
 import { dayLabel, parseScanText, splitColumns } from './scan'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { currentRoute, stack } from '@/shell/navigation'
-import { appEvents } from '@/shell/events'
+import { currentRoute, stack } from '@/router/navigation'
+import { appEvents } from '@/router/events'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'

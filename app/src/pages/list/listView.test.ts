@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_CONTEXT, PageContext } from '@/shell/pageContext'
+import { PAGE_CONTEXT, PageContext } from '@/router/pageContext'
 import { envelope, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS } from './list'
 import list from './list.vue'

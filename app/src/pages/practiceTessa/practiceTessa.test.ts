@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stack } from '@/shell/navigation'
+import { stack } from '@/router/navigation'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { recordedData } from '@/common/testing/fixtures'
 import { DEFAULT_TILE_BG, tileBackground, usePracticeTessaPage } from './practiceTessa'

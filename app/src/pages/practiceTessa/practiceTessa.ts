@@ -7,8 +7,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { PracticeItem, PracticePlace } from '@tessarune/contract'
 import { usePagedList, type PageAnswer, type PagedList } from '@/common/composables/usePagedList'
-import { onLoad, onPageScroll, onReachBottom, pageScrollTo } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad, onPageScroll, onReachBottom, pageScrollTo } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 import { call } from '@/common/lib/request/call'
 
 export const PRACTICE_PAGE_SIZE = 10

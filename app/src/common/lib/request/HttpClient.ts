@@ -20,7 +20,7 @@ import { serverConfig, type ServerConfig } from '@/common/config'
 import { useTessaStore, StoreKeys } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { HttpError, HttpRequest, HttpResponse } from '@/platform'
-import { appEvents } from '@/shell/events'
+import { appEvents } from '@/router/events'
 import { markReached } from './connectivity'
 import { URLPath } from './URLPath'
 

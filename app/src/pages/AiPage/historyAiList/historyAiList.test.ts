@@ -9,8 +9,8 @@ import {
   useTestHooks,
   fieldsOf,
 } from '@/common/testing/fakeServer'
-import { mountPage } from '@/shell/testing'
-import { stack } from '@/shell/navigation'
+import { mountPage } from '@/router/testing'
+import { stack } from '@/router/navigation'
 import { useHistoryAiListPage } from './historyAiList'
 import { useHistoryPhotoDetailPage } from './historyPhotoDetail'
 

@@ -7,8 +7,8 @@ import type { PhotoHistoryDay } from '@tessarune/contract'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { onLoad, onReachBottom } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad, onReachBottom } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 
 export const HISTORY_PAGE_SIZE = 10
 export const PHOTO_DETAIL_ROUTE = '/pages/AiPage/historyAiList/historyPhotoDetail'

@@ -6,7 +6,7 @@ import { computed, shallowRef } from 'vue'
 import type { PhotoAnalysis } from '@tessarune/contract'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 import { useKeywordPopupHost } from '@/components/physical-identification-popup/physicalPopup'
 
 export function useHistoryPhotoDetailPage() {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CardGroup } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { currentRoute, stack } from '@/shell/navigation'
+import { currentRoute, stack } from '@/router/navigation'
 import { recordedData } from '@/common/testing/fixtures'
 import { useCardSubListPage } from './cardSubList'
 

@@ -19,8 +19,8 @@ import {
   onReachBottom,
   onShow,
   stopPullDownRefresh,
-} from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+} from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 
 export const GROUP_PAGE_SIZE = 10
 export const SINGLE_CARD_ROUTE = '/pages/grid/singleCard/singleCard'

@@ -24,7 +24,7 @@ import { onSettled, submit, usePendingChanges } from '@/common/offline/outbox'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 
 const REFUSED = '请求失败，请稍后再试'
 const OFFLINE = '网络错误，请检查网络连接'

@@ -10,7 +10,7 @@ import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 
 export const PLUS_ONE_MS = 1200
 

@@ -10,7 +10,7 @@ import { addEventToCalendar, getYarMonthDay, localTimeZone } from '@/common/AppU
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { buildMonth, monthKey, withResults, type YearMonth } from '@/components/signCalendar/month'
-import { onLoad, onUnload } from '@/shell/lifecycle'
+import { onLoad, onUnload } from '@/router/lifecycle'
 
 /** The daily-target choices, in the order the chooser lists them. */
 export const TARGET_OPTIONS = [

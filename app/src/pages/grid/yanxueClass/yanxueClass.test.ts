@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cards, envelope, mountPage, settle, setup } from '@/common/testing/kit'
-import { currentRoute } from '@/shell/navigation'
+import { currentRoute } from '@/router/navigation'
 import { cssUrl, useYanxueClassPage } from './yanxueClass'
 
 function open(

@@ -8,8 +8,8 @@ import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 
 export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
 export const COURSE_PAGE_SIZE = 10

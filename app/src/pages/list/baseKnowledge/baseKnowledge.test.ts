@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { stack } from '@/shell/navigation'
+import { stack } from '@/router/navigation'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { recordedData } from '@/common/testing/fixtures'
 import { useBaseKnowledgePage } from './baseKnowledge'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { stack } from '@/shell/navigation'
+import { stack } from '@/router/navigation'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { slashDate, useDayPhysicsPage } from './dayPhysics'
 import { monthBackgroundIndex, scrollAreaHeight, useDayCalendarPage } from './dayCalendar/dayCalendar'

@@ -1,6 +1,6 @@
 /** The practical-physics carousel: five slides in a loop every SLIDE_INTERVAL_MS while shown. */
 import { ref } from 'vue'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 import { ROUTES, SLIDE_ANIMATION_MS, SLIDE_INTERVAL_MS } from './constants'
 
 export interface PracticeSlide {

@@ -6,7 +6,7 @@ import { shallowRef } from 'vue'
 import { toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 import { ROUTES, SCAN_SWITCH_DELAY_MS } from './constants'
 import { recordType } from './useSchedule'
 

@@ -4,7 +4,7 @@ import type { Course, StudyDay } from '@tessarune/contract'
 import { getYarMonthDay, parseMonthDayDate } from '@/common/dates'
 import { call } from '@/common/lib/request/call'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 import { ROUTES } from './constants'
 import { loadShown } from './loadShown'
 

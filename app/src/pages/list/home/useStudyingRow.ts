@@ -8,7 +8,7 @@ import type { StudyingGroup } from '@tessarune/contract'
 import { call } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 import { HOME_KEYS, ROUTES, ROW_END_NAV_DELAY_MS, stored } from './constants'
 import { loadShown } from './loadShown'
 

@@ -7,7 +7,7 @@ import { shallowRef } from 'vue'
 import type { VersionInfo } from '@tessarune/contract'
 import { call } from '@/common/lib/request/call'
 import { usePlatform, type ReadyVersion } from '@/platform'
-import { hideTabBar } from '@/shell/tabBar'
+import { hideTabBar } from '@/router/tabBar'
 
 /** What the page needs of the update popup (the view binds it). */
 export interface UpdatePopupHandle {

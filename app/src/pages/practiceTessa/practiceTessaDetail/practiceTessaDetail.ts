@@ -7,8 +7,8 @@ import type { PracticeItem } from '@tessarune/contract'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import { usePlatform } from '@/platform'
 import { sanitizeHtml } from '@/common/sanitize'
-import { onLoad } from '@/shell/lifecycle'
-import { parseQueryItem } from '@/shell/query'
+import { onLoad } from '@/router/lifecycle'
+import { parseQueryItem } from '@/router/query'
 
 export function usePracticeTessaDetailPage() {
   const item = ref<Partial<PracticeItem>>({})

@@ -1,7 +1,7 @@
 /** The about page: the installed version, read when the page loads. */
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 
 export function useAboutPage() {
   const version = ref('1.0.0')

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { installRoutedPlatform, settle, useTestHooks } from '@/common/testing/fakeServer'
-import { mountPage } from '@/shell/testing'
-import { stack } from '@/shell/navigation'
+import { mountPage } from '@/router/testing'
+import { stack } from '@/router/navigation'
 import { firstInvalid, useCloudLoginPage, useCloudRegisterPage } from './cloudAccount'
 
 const good = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
-import { stack } from '@/shell/navigation'
-import { mountPage } from '@/shell/testing'
+import { stack } from '@/router/navigation'
+import { mountPage } from '@/router/testing'
 import { bodyOf, settle, setup, type KitOptions } from '@/common/testing/kit'
 import { useLoginPage } from './login'
 

@@ -8,8 +8,8 @@ import { reactive, ref } from 'vue'
 import { isValidIDCard } from '@/common/AppUtil'
 import type { RegisterInfo } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { nav } from '@/shell/navigation'
-import { onUnload } from '@/shell/lifecycle'
+import { nav } from '@/router/navigation'
+import { onUnload } from '@/router/lifecycle'
 import {
   FINISH_DELAY,
   idNumberSignIn,

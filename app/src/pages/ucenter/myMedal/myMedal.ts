@@ -9,7 +9,7 @@ import { MEDALS, getBadgesByMasteredCount } from '@/common/AppUtil'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { MEDAL_PICTURES } from '@/components/pictures'
-import { onShow } from '@/shell/lifecycle'
+import { onShow } from '@/router/lifecycle'
 import { useStoredProfile } from '../ucenter'
 
 export interface MedalTile {

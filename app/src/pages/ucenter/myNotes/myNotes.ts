@@ -7,8 +7,8 @@ import { formatNoteTime } from '@/common/AppUtil'
 import { call, failureText, messageOf } from '@/common/lib/request/call'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 
 export const NOTE_PAGE_SIZE = 10
 export const NOTE_DETAIL_ROUTE = '/pages/ucenter/myNotesDetail/myNotesDetail'

@@ -10,7 +10,7 @@ import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 
 export function useMyNotesDetailPage() {
   const store = useTessaStore()

@@ -10,7 +10,7 @@ import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
-import { onLoad } from '@/shell/lifecycle'
+import { onLoad } from '@/router/lifecycle'
 
 export function useMyReviewPage() {
   // the answers' formulas: their renderer loads alongside the cards, ready for the first turn

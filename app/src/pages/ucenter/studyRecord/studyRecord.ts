@@ -7,8 +7,8 @@ import { ref } from 'vue'
 import type { Id, StudyRecordDay } from '@tessarune/contract'
 import { call, failureText, messageOf } from '@/common/lib/request/call'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 
 export const RECORD_PAGE_SIZE = 10
 export const STUDY_CALENDAR_ROUTE = '/pages/grid/studyCalendar/studyCalendar'

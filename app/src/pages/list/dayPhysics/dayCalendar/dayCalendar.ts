@@ -4,7 +4,7 @@
  */
 import { onMounted, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { nav } from '@/shell/navigation'
+import { nav } from '@/router/navigation'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { monthBackgrounds } from '../pictures'

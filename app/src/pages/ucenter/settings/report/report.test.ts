@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/shell/testing'
-import { currentRoute, nav } from '@/shell/navigation'
+import { mountPage } from '@/router/testing'
+import { currentRoute, nav } from '@/router/navigation'
 import { envelope } from '@/platform/fake'
 import { bodyOf, setup } from '@/common/testing/kit'
 import { configuredFeedbackUrl, useReportPage } from './report'

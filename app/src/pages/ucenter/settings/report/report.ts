@@ -6,8 +6,8 @@ import { ref } from 'vue'
 import { config } from '@/common/config'
 import { call } from '@/common/lib/request/call'
 import { usePlatform } from '@/platform'
-import { onUnload } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onUnload } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const MAX_CONTENT = 500

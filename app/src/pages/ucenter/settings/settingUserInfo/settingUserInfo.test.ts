@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
-import { nav, stack } from '@/shell/navigation'
-import { mountPage } from '@/shell/testing'
+import { nav, stack } from '@/router/navigation'
+import { mountPage } from '@/router/testing'
 import { bodyOf, settle, setup, type Kit } from '@/common/testing/kit'
 import { CLASS_WHEEL, useSettingUserInfoPage } from './settingUserInfo'
 

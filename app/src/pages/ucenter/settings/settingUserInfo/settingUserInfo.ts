@@ -8,8 +8,8 @@ import type { Guardian, UserInfo } from '@tessarune/contract'
 import { call } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
-import { onLoad, onUnload } from '@/shell/lifecycle'
-import { nav } from '@/shell/navigation'
+import { onLoad, onUnload } from '@/router/lifecycle'
+import { nav } from '@/router/navigation'
 import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const GRADES = ['初一', '初二', '初三', '高一', '高二', '高三'] as const

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { SkeletonKind } from '@/components/page-skeleton/kinds'
+import type { SkeletonKind } from './skeletonKinds'
 
 /** One row of the page registry. */
 export interface PageDef {
