@@ -1,18 +1,15 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema'
-import { rebuildMemory } from '../../recall/store'
+import { rebuildCardMemory } from './frozen/card-memory-20261228'
 
 /**
- * The recall model's memory of each card a learner has answered (src/recall/model.ts), and
- * each learner's fitted parameters of it. The memory of existing learners is built here
- * from their answer history with the default parameters, as answering one by one would
- * have built it.
+ * The recall model's memory of each card a learner has answered, and each learner's fitted
+ * parameters of it. The memory of existing learners is built here from their answer history
+ * with the default parameters, as answering one by one built it then (the rule as it was,
+ * copied in frozen/).
  */
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDB = Kysely<any>
-
-const LEARNERS_PER_BATCH = 200
 
 export async function up(db: AnyDB): Promise<void> {
   await db.schema
@@ -39,12 +36,7 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('claimed_until', 'bigint', (c) => c.notNull())
     .execute()
 
-  const learners = (
-    await db.selectFrom('answer_quarters').select('user_id').distinct().orderBy('user_id').execute()
-  ).map((r: { user_id: number }) => r.user_id)
-  for (let i = 0; i < learners.length; i += LEARNERS_PER_BATCH) {
-    await rebuildMemory(db as Kysely<Database>, learners.slice(i, i + LEARNERS_PER_BATCH))
-  }
+  await rebuildCardMemory(db)
 }
 
 export async function down(db: AnyDB): Promise<void> {
