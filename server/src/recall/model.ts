@@ -15,7 +15,7 @@
  *
  * Pure: no database, no clock. The server and the recall benchmark run this same code.
  */
-import { FSRS5_DEFAULT_DECAY, Rating, fsrs, generatorParameters, type FSRS } from 'ts-fsrs'
+import { FSRS5_DEFAULT_DECAY, Rating, default_w, fsrs, generatorParameters, type FSRS } from 'ts-fsrs'
 import { QUARTER_MS } from '../time'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -54,12 +54,27 @@ export type Weights = readonly number[]
 
 const toFsrs6 = (w: Weights): number[] => (w.length === 19 ? [...w, 0, FSRS5_DEFAULT_DECAY] : [...w])
 
+/**
+ * The stability (days) of a card's memory after a first review answered "记不住", before the
+ * learner has weights of their own: the published FSRS-6 default for a failed first review,
+ * the median over the ten thousand learners of the public benchmark. We have no answers of
+ * real pupils to set it from; a learner's fit replaces it with their own (fit.ts).
+ */
+export const FIRST_LAPSE_STABILITY = 0.212
+
+const DEFAULT_WEIGHTS = [FIRST_LAPSE_STABILITY, ...default_w.slice(1)]
+
 export class RecallModel {
   private readonly fsrs: FSRS
+  /** the forgetting curve R(t) = (1 + factor · t / S) ^ -decay */
+  private readonly decay: number
+  private readonly factor: number
 
   /** `weights` undefined: the published defaults. */
   constructor(readonly weights?: Weights) {
-    this.fsrs = fsrs(generatorParameters(weights ? { w: toFsrs6(weights) } : {}))
+    this.fsrs = fsrs(generatorParameters({ w: weights ? toFsrs6(weights) : DEFAULT_WEIGHTS }))
+    this.decay = this.fsrs.parameters.w[20]
+    this.factor = Math.pow(0.9, -1 / this.decay) - 1
   }
 
   /** The memory after one review, `days` after the previous one. */
@@ -71,6 +86,15 @@ export class RecallModel {
   /** The probability of recall `days` after the last review of a memory. */
   recall(state: MemoryState, days: number): number {
     return this.fsrs.forgetting_curve(Math.max(0, days), state.stability)
+  }
+
+  /** The mean probability of recall from `from` to `to` days after the last review (to > from). */
+  meanRecall(state: MemoryState, from: number, to: number): number {
+    const { decay, factor } = this
+    const s = state.stability
+    // the integral of the curve: S / (factor · (1 − decay)) · (1 + factor · t / S) ^ (1 − decay)
+    const at = (t: number) => Math.pow(1 + (factor * Math.max(0, t)) / s, 1 - decay)
+    return ((s / (factor * (1 - decay))) * (at(to) - at(from))) / (to - from)
   }
 }
 
