@@ -15,6 +15,7 @@ import { gzipOf, lengthOf, plainOf, type Piece } from '../../http/gzip-pieces'
 import { deckPieces } from '../../learning/deck-pieces'
 import { recordAnswer } from './answers'
 import * as repo from './repository'
+import { reviewBudget } from '../../recall/budget'
 import { reviewList } from '../../recall/review'
 import { modelOf, toMemory, weightsOf, type MemoryRow } from '../../recall/store'
 
@@ -242,8 +243,9 @@ export async function answerCard(ctx: SignedInCtx, cardId: number, grasp: boolea
 const REVIEW_LIST_LIMIT = 500
 
 /**
- * "我的回顾": the cards not mastered, then the mastered ones the learner is about to forget,
- * by predicted recall (see recall/review.ts), with the learner's fitted model when there is one.
+ * "我的回顾": the cards not mastered and the mastered ones the learner is about to forget
+ * (see recall/review.ts), with the learner's fitted model when there is one; the day's
+ * review budget (recall/budget.ts) first, by what a review gains.
  */
 export async function reviewCards(
   ctx: SignedInCtx,
@@ -260,11 +262,14 @@ export async function reviewCards(
     answeredAt: Number(row.answered_at),
     memory: row.pending_quarter === null ? undefined : toMemory(row as MemoryRow),
   }))
+  const reviewed = new Map(candidates.flatMap((c) => (c.memory ? [[c.cardId, c.memory.reviews + 1]] : [])))
+  const budget = await reviewBudget(ctx.db, ctx.userId, reviewed, ctx.now, ctx.timeZone)
   const chosen = reviewList(candidates, {
     now: ctx.now,
     model: modelOf(weights),
     target,
     limit: REVIEW_LIST_LIMIT,
+    budget,
   })
   const records = chosen.map((c) => toCard(ctx, c.row, 'createTime'))
   return { records, total: records.length }
