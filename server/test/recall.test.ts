@@ -30,6 +30,16 @@ const answer = (who: Learner, key: string, grasp: boolean, idempotencyKey?: stri
 const reviewList = async (who: Learner) =>
   (await who.call<{ records: { id: number }[]; total: number }>('GET_USER_NOT_GRASP_LIST')).data
 
+/** Makes the learner's budget for today nothing: a target of one, reviewed on a card of its own. */
+async function spendBudget(who: Learner) {
+  await who.call('POST_USER_PLAN_INFO', { dailyTarget: 1, reminderTime: '12:30' })
+  const now = app.clock.now()
+  app.clock.advance(-DAY)
+  await answer(who, 'beta-9-01', true)
+  app.clock.set(now)
+  await answer(who, 'beta-9-01', true)
+}
+
 const keysOf = (records: { id: number }[]) => {
   const byId = new Map(Object.entries(id.cards).map(([k, v]) => [v, k]))
   return records.map((r) => byId.get(r.id))
@@ -55,6 +65,8 @@ describe('the review list', () => {
     app.clock.advance(-15 * 60_000)
     await answer(me, 'beta-4-01', false) // forgotten a moment ago: more likely recalled than alpha-1-01
     app.clock.advance(15 * 60_000)
+    // the day's budget spent (see below), the list is in its plain order
+    await spendBudget(me)
     const due = await reviewList(me)
     expect(keysOf(due.records)).toEqual(['alpha-1-01', 'beta-4-01', 'alpha-1-02', 'beta-1-01', 'beta-2-01'])
     expect(due.total).toBe(5)
@@ -69,6 +81,30 @@ describe('the review list', () => {
       'alpha-1-02',
       'beta-2-01',
     ])
+  })
+
+  it("puts the day's review budget first, the cards a review gains most on, the rest as before", async () => {
+    app.clock.set(FIRST_START)
+    const me = await learner(app)
+    await me.call('POST_USER_PLAN_INFO', { dailyTarget: 2, reminderTime: '12:30' })
+    for (const key of ['alpha-1-01', 'alpha-1-02', 'alpha-1-03']) await answer(me, key, true)
+    app.clock.advance(40 * DAY)
+    await answer(me, 'beta-1-01', false) // learnt today: no review
+    app.clock.advance(30 * 60_000)
+    // just seen, the forgotten card gains little from a review now; the faded ones gain more
+    const first = keysOf((await reviewList(me)).records)
+    expect(first).toHaveLength(4)
+    expect(first[2]).toBe('beta-1-01')
+    expect(first.slice(0, 2).every((k) => k!.startsWith('alpha-1-'))).toBe(true)
+
+    // two reviews today spend the budget of two: the plain order, not mastered first
+    for (const key of first.slice(0, 2)) await answer(me, key!, true)
+    app.clock.advance(30 * 60_000)
+    const left = first.slice(3)
+    expect(keysOf((await reviewList(me)).records)).toEqual(['beta-1-01', ...left])
+    // a larger target leaves one more: the faded card comes first
+    await me.call('POST_USER_PLAN_INFO', { dailyTarget: 3, reminderTime: '12:30' })
+    expect(keysOf((await reviewList(me)).records)).toEqual([...left, 'beta-1-01'])
   })
 
   it('changes nothing for a learner with no answers', async () => {
@@ -108,10 +144,58 @@ describe('the memory of cards', () => {
     const answered = await everyone()
     await db.schema.dropTable('recall_parameters').execute()
     await db.schema.dropTable('card_memory').execute()
-    await sql`delete from kysely_migration where name = '20261228_01_card_memory'`.execute(db)
+    await sql`delete from kysely_migration where name in ('20261228_01_card_memory', '20261230_01_recall_refit')`.execute(
+      db,
+    )
     await migrateToLatest(db, app.config.databaseSchema || undefined)
     expect(await memoryRows(me.userId)).toEqual(incremental)
     expect(await everyone()).toEqual(answered)
+  })
+
+  it('rebuilt by the migrations from every stored answer, keeps a lapse and withdraws old fits', async () => {
+    app.clock.set(FIRST_START)
+    const me = await learner(app)
+    // two cards answered alike, but for one "记不住" on the fourth day
+    for (const [days, lapse] of [
+      [0, true],
+      [1, true],
+      [3, false],
+      [4, true],
+      [9, true],
+    ] as const) {
+      app.clock.set(FIRST_START + days * DAY)
+      await answer(me, 'beta-6-01', true)
+      await answer(me, 'beta-7-01', lapse)
+    }
+    const { db } = app.database
+    // a fit from before: withdrawn, due again
+    await db
+      .insertInto('recall_parameters')
+      .values({
+        user_id: me.userId,
+        weights: JSON.stringify([
+          0.5, 1.5, 3.5, 16, 7, 0.5, 1.5, 0.01, 1.6, 0.1, 1, 1.9, 0.1, 0.3, 2.3, 0.2, 3, 0.5, 0.7,
+        ]),
+        fitted_reviews: 5,
+        fitted_at: 1,
+        claimed_until: 0,
+      })
+      .execute()
+    await db.updateTable('card_memory').set({ stability: 99 }).where('user_id', '=', me.userId).execute()
+    await sql`delete from kysely_migration where name = '20261230_01_recall_refit'`.execute(db)
+    await migrateToLatest(db, app.config.databaseSchema || undefined)
+
+    const rows = await memoryRows(me.userId)
+    expect(rows).toEqual(await replayedRows(me.userId))
+    const [kept, lapsed] = rows
+    expect(lapsed.reviews).toBe(kept.reviews)
+    expect(lapsed.stability!).toBeLessThan(kept.stability! / 2)
+    const params = await db
+      .selectFrom('recall_parameters')
+      .selectAll()
+      .where('user_id', '=', me.userId)
+      .executeTakeFirst()
+    expect(params).toMatchObject({ weights: null, fitted_reviews: 0 })
   })
 
   it('takes an answer sent again with its key once, even on a later day', async () => {

@@ -12,6 +12,7 @@ import * as cloud from './20261227_01_cloud'
 import * as cardMemory from './20261228_01_card_memory'
 import * as cascadeIndexes from './20261229_01_cascade_indexes'
 import * as passwordChangeDue from './20261228_10_password_change_due'
+import * as recallRefit from './20261230_01_recall_refit'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261228_01_card_memory': cardMemory,
   '20261228_10_password_change_due': passwordChangeDue,
   '20261229_01_cascade_indexes': cascadeIndexes,
+  '20261230_01_recall_refit': recallRefit,
 }
