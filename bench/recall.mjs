@@ -43,8 +43,8 @@ const TARGET = 0.9
 const GOALS = [0.85, 0.9]
 const BUDGETS = QUICK ? [15] : [5, 15, 25]
 const grid = (full, quick) => (QUICK ? quick : full)
-const TARGETS = grid([0.75, 0.8, 0.85, 0.88, 0.9, 0.92, 0.94, 0.96], [0.85, 0.95])
-const SCALES = grid([0.2, 0.3, 0.45, 0.6, 0.8, 1, 1.3, 1.7, 2.2, 3], [0.5, 1.5])
+const TARGETS = grid([0.75, 0.8, 0.85, 0.88, 0.9, 0.92, 0.94, 0.96, 0.98], [0.85, 0.95])
+const SCALES = grid([0.2, 0.3, 0.45, 0.6, 0.8, 1, 1.3, 1.7, 2.2, 3, 4, 6], [0.5, 1.5])
 const CYCLES = grid([1, 2, 3, 4, 6, 8, 11, 15], [2, 6])
 
 const started = Date.now()
