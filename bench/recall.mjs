@@ -233,7 +233,7 @@ for (const family of families) {
         `${signed(saving(costs[1])).padEnd(15)}${signed(saving(costs[2]))}`,
     )
     verdicts.push(
-      `${family.name}, ${pct(goal)} kept: ours ${signed(saving(costs[1]))} fewer reviews than SM-2, ${signed(saving(costs[2]))} than Leitner, ${signed(saving(costs[3]))} than a cycle`,
+      `${family.name}, ${pct(goal)} kept: ours saves ${signed(saving(costs[1]))} of SM-2's reviews, ${signed(saving(costs[2]))} of Leitner's, ${signed(saving(costs[3]))} of a cycle's (− : ours needs more)`,
     )
   }
   for (const [label, points] of sweeps) {
