@@ -1,11 +1,14 @@
 /**
  * The one moderation step of every AI path: a word list kept as data in the content folder
- * (`moderation/words.json`), matched on a folded copy of the text (width, case, spaces and
- * punctuation do not hide a word), plus whatever refusal the model service reports itself.
+ * (`moderation/words.json`), matched on a folded copy of the text (see fold.ts: width, case,
+ * invisible characters, combining marks, traditional characters, look-alike letters and
+ * letter–digit swaps, spaces and punctuation do not hide a word), plus whatever refusal the
+ * model service reports itself.
  * A refusal names which of the two refused, never the text, so it can be logged.
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { foldText, skeleton } from './fold'
 
 export type RefusalSource = 'words' | 'provider'
 
@@ -22,13 +25,15 @@ export interface Moderation {
 /** What a refusal looks like to the learner, everywhere. */
 export const REFUSED_TEXT = '内容涉及敏感'
 
-/** Width and case folded; spaces, punctuation and invisible characters dropped. */
+/**
+ * The text as foldText gives it, without spaces, punctuation and symbols, except the few
+ * signs that stand in for letters ("p@rn"): the Latin look below reads them.
+ */
 export function fold(text: string): string {
-  return text
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[\s\p{P}\p{S}\u200b-\u200f\u2060\ufeff]/gu, '')
+  return foldText(text).replace(/(?![@$!|+])[\s\p{P}\p{S}]/gu, '')
 }
+
+const LETTER_SIGNS = /[@$!|+]/g
 
 // Folding joins characters only where NFKC composes them or lower-casing reads the letters
 // around a final sigma; before a Han character, a plain space or line break, or a digit
@@ -41,9 +46,18 @@ function lastSafeStart(text: string): number {
 }
 
 export function createModeration(words: readonly string[]): Moderation {
-  const list = [...new Set(words.map(fold).filter(Boolean))]
+  const list = [...new Set(words.map((w) => fold(w).replace(LETTER_SIGNS, '')).filter(Boolean))]
   const longest = list.reduce((n, w) => Math.max(n, w.length), 0)
-  const listed = (plain: string) => list.some((w) => plain.includes(w))
+  // Latin words are matched on their skeleton too, where "p0rn" reads as "porn"; the digits and
+  // signs it folds are taken out of the folded text only in that second look.
+  const latin = list.filter((w) => /[a-z]/.test(w)).map((w) => skeleton(w))
+  const listed = (folded: string) => {
+    const plain = folded.replace(LETTER_SIGNS, '')
+    if (list.some((w) => plain.includes(w))) return true
+    if (!latin.length) return false
+    const bones = skeleton(folded).replace(LETTER_SIGNS, '')
+    return latin.some((w) => bones.includes(w))
+  }
   return {
     allows: (text) => !listed(fold(text)),
     watch() {
