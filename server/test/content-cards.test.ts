@@ -26,7 +26,7 @@ const cards = groups.flatMap((g) => g.cards)
 
 const SET_FIELDS = ['key', 'name', 'description', 'cover', 'cardBg', 'groups']
 const GROUP_FIELDS = ['key', 'name', 'description', 'cover', 'passphrase', 'introVideo', 'cards']
-const CARD_FIELDS = ['key', 'name', 'quizName', 'title', 'description', 'accessory']
+const CARD_FIELDS = ['key', 'name', 'quizName', 'title', 'description', 'accessory', 'asks', 'everyday']
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim().length > 0
 

@@ -6,7 +6,7 @@
  * $$…$$ and chemistry as \ce{…}.
  */
 
-export interface ContentCard {
+export interface ContentCard extends PupilWords {
   /** stable key, unique within the whole content, e.g. "mech-1-03" */
   key: string
   /** the card's name, on the question side (a short prompt or question) */
@@ -19,6 +19,15 @@ export interface ContentCard {
   description: string
   /** optional picture on the answer side */
   accessory?: string
+}
+
+/**
+ * What the chat matches besides an item's own text: questions as pupils put them ("搓手为什么
+ * 会热") and the everyday words for what it explains ("摩擦生热", "钻木取火"). Shown nowhere.
+ */
+export interface PupilWords {
+  asks?: string[]
+  everyday?: string[]
 }
 
 export interface ContentGroup {
@@ -45,7 +54,7 @@ export interface ContentCardSet {
 }
 
 /** One daily insight. The loader dates them: the list's last 7 items are the next 7 days. */
-export interface ContentDailyItem {
+export interface ContentDailyItem extends PupilWords {
   question: string
   /** plain text explanation */
   answer: string
@@ -54,7 +63,7 @@ export interface ContentDailyItem {
 
 export type ContentPlace = 'FAMILY' | 'SCHOOL' | 'OUTDOORS' | 'CITY'
 
-export interface ContentPracticeItem {
+export interface ContentPracticeItem extends PupilWords {
   place: ContentPlace
   name: string
   /** the real-life problem the item solves */
