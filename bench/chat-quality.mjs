@@ -7,13 +7,16 @@
 // calculations ≥ 85 % solved with 0 wrong numbers.
 //
 //   node bench/chat-quality.mjs            summary per group
-//   node bench/chat-quality.mjs --misses   also every answer that missed, with its opening
+//   node bench/chat-quality.mjs --misses   also every answer that missed, with its opening (not
+//                                          the held-out ones; --held-misses adds them)
 //   node bench/chat-quality.mjs --show N   also the first N answers of each group, whole
 import { readFileSync, readdirSync } from 'node:fs'
 import { tsImport } from 'tsx/esm/api'
 
 const args = process.argv.slice(2)
 const showMisses = args.includes('--misses')
+// held-out misses stay hidden unless asked for: they are not for tuning
+const showHeldMisses = args.includes('--held-misses')
 const showCount = args.includes('--show') ? Number(args[args.indexOf('--show') + 1] ?? 5) : 0
 const at = (p) => new URL(p, import.meta.url)
 const readJson = (p) => JSON.parse(readFileSync(at(p), 'utf8'))
@@ -61,8 +64,17 @@ const MARKS = {
   noPick: /不替你选/,
 }
 
-/** The heading the answer opens with: the passage it answers from. */
-const heading = (answer) => answer.match(/^\*\*(.+?)\*\*/)?.[1]?.trim()
+/**
+ * The heading the answer opens with: the passage it answers from. A safety warning may come
+ * first; the passage's heading is then the next bold line.
+ */
+function heading(answer) {
+  const lines = answer.split('\n').filter((l) => l.trim())
+  const first = lines[0]?.startsWith('**先说安全**')
+    ? lines.slice(1).find((l) => /^\*\*.+\*\*$/.test(l))
+    : lines[0]
+  return first?.match(/^\*\*(.+?)\*\*$/)?.[1]?.trim()
+}
 
 const UNIT_SI = {
   m: 1,
@@ -240,7 +252,8 @@ for (const [name, entries, run, label] of groups) {
     const outcome = sort(answer)
     counts.all[outcome] = (counts.all[outcome] ?? 0) + 1
     if (heldOut(i)) counts.held[outcome] = (counts.held[outcome] ?? 0) + 1
-    if (!goodFor(name, outcome)) misses.push({ label: label(entry), outcome, answer })
+    if (!goodFor(name, outcome) && (!heldOut(i) || showHeldMisses))
+      misses.push({ label: label(entry), outcome, answer })
     if (quoted[name].length < showCount) quoted[name].push({ label: label(entry), outcome, answer })
     if (name === 'questions' || name === 'uncovered' || name === 'offTopic') {
       const presented =

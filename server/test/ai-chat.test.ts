@@ -199,10 +199,10 @@ describe('offline answers from our content', () => {
   })
 
   it.each(['今天股票会涨吗', '周杰伦的新歌叫什么'])(
-    '%j is answered honestly, with no made-up physics',
+    '%j is declined in a friendly way, with no physics dressed as its answer',
     async (q) => {
       const { answer } = await ask(app, token, q, true)
-      expect(answer).toContain('超出了我学过的卡片内容')
+      expect(answer).toContain('和物理关系不大')
       expect(answer).not.toContain('相关卡片')
     },
   )

@@ -5,6 +5,7 @@ import type { Passage, Retrieved } from '../src/ai/chat/corpus'
 const passage = (title: string, text: string, extra: Partial<Passage> = {}): Passage => ({
   kind: 'card',
   id: title.length,
+  key: title,
   title,
   place: '光学 · 光的传播与反射',
   text,
@@ -13,7 +14,7 @@ const passage = (title: string, text: string, extra: Partial<Passage> = {}): Pas
   course: false,
   ...extra,
 })
-const hit = (p: Passage, score: number): Retrieved => ({ passage: p, score, coverage: 0.8 })
+const hit = (p: Passage, score: number): Retrieved => ({ passage: p, score, coverage: 0.8, strength: 1 })
 
 /** The "延伸一下" line an answer gives the second passage. */
 function pointerTo(second: Passage): string {

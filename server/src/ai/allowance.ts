@@ -1,8 +1,8 @@
 /**
  * Each learner's daily allowance of calls to the model service, the cost guard of a real
- * provider: one unit per question or photo sent upstream, claimed in the database before the
- * call (see db/counted-limits.ts), so it holds under simultaneous requests and on every
- * instance. Answers made offline cost nothing and claim nothing.
+ * provider: one unit per call sent upstream (an answer, a summary, a photo), claimed in the
+ * database before the call (see db/counted-limits.ts), so it holds under simultaneous
+ * requests and on every instance. Answers made offline cost nothing and claim nothing.
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -10,6 +10,9 @@ import { claim } from '../db/counted-limits'
 import { dayInZone } from '../time'
 
 const TWO_DAYS_MS = 2 * 24 * 60 * 60 * 1000
+
+/** What the learner is told once the day's calls are used up. */
+export const ALLOWANCE_USED_UP = '今天的 AI 提问次数已经用完了'
 
 export interface AllowanceRules {
   db: Kysely<Database>
@@ -29,7 +32,12 @@ export async function claimAllowance(rules: AllowanceRules, userId: number): Pro
   return result.ok
 }
 
-/** A claim made at most once, however often it is asked: one question, one unit. */
+/** A claim for each call: every time it is asked, one more unit, or false when none is left. */
+export function claimEach(rules: AllowanceRules, userId: number): () => Promise<boolean> {
+  return () => claimAllowance(rules, userId)
+}
+
+/** A claim made at most once, however often it is asked: one request that makes one call. */
 export function claimOnce(rules: AllowanceRules, userId: number): () => Promise<boolean> {
   let claimed: Promise<boolean> | null = null
   return () => (claimed ??= claimAllowance(rules, userId))

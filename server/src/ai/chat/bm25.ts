@@ -2,7 +2,7 @@
  * A BM25 index over weighted fields. Built once; a search walks only the postings of the
  * query's terms, so its cost follows the question's length, not the size of the content.
  */
-import { terms } from './text'
+import { analyse, terms } from './text'
 
 export interface IndexedField {
   text: string
@@ -13,8 +13,14 @@ export interface IndexedField {
 export interface SearchHit {
   doc: number
   score: number
-  /** share of the question's term weight (by IDF) that this document contains, 0 to 1 */
+  /** share of the question's word weight (by IDF) that this document contains, 0 to 1 */
   coverage: number
+  /**
+   * the score against the most the question's words could score (each word's IDF at full
+   * saturation): about 1 when every word is found often in a short text; unlike the score
+   * itself, it does not grow with the question's length
+   */
+  strength: number
 }
 
 const K1 = 1.2
@@ -61,46 +67,26 @@ export class Bm25Index {
   }
 
   /**
-   * How much a question's term counts towards coverage. A pair of characters that no text
-   * has, made of characters the texts do use, mostly straddles two words ("明速" in "说明速度")
-   * and says nothing; a pair with a character no text has ("股票") is a topic we lack.
-   */
-  private askedWeight(term: string, idf: number): number {
-    if (this.postings.has(term)) return idf
-    const chars = [...term]
-    if (chars.length === 2 && chars.every((c) => this.postings.has(c))) return 0
-    return idf
-  }
-
-  /**
    * A text's terms scored against every document, before any filter; `except` leaves out
-   * terms scored elsewhere already (see `rank`).
+   * terms scored elsewhere already (see `rankParts`). Coverage counts the text's words, each
+   * by its IDF; a word no text has counts as the rarest there can be, since it is most likely
+   * the very topic we lack ("纠缠", "冰刀").
    */
   score(text: string, except?: ReadonlySet<string>): ScoredTerms {
-    const queryTerms = new Set(terms(text).filter((t) => !except?.has(t)))
-    const scored: ScoredTerms = {
-      terms: queryTerms,
-      docs: new Map(),
-      weightLong: 0,
-      weightAll: 0,
-      anyLong: false,
-    }
+    const analysed = analyse(text)
+    const words = new Set(analysed.words.filter((t) => !except?.has(t)))
+    const queryTerms = new Set([...analysed.terms, ...words].filter((t) => !except?.has(t)))
+    const scored: ScoredTerms = { terms: queryTerms, docs: new Map(), weight: 0 }
     for (const term of queryTerms) {
       const idf = this.idf(term)
-      const long = [...term].length > 1
-      const asked = this.askedWeight(term, idf)
-      scored.weightAll += asked
-      if (long) {
-        scored.weightLong += asked
-        scored.anyLong = true
-      }
+      const counted = words.has(term)
+      if (counted) scored.weight += idf
       for (const { doc, tf } of this.postings.get(term) ?? []) {
         const norm = tf + K1 * (1 - B + (B * this.lengths[doc]) / this.averageLength)
         let entry = scored.docs.get(doc)
-        if (!entry) scored.docs.set(doc, (entry = { score: 0, long: 0, all: 0 }))
+        if (!entry) scored.docs.set(doc, (entry = { score: 0, covered: 0 }))
         entry.score += (idf * (tf * (K1 + 1))) / norm
-        entry.all += idf
-        if (long) entry.long += idf
+        if (counted) entry.covered += idf
       }
     }
     return scored
@@ -115,12 +101,18 @@ export class Bm25Index {
 /** A query's terms with what each document scores on them (see Bm25Index.score). */
 export interface ScoredTerms {
   terms: ReadonlySet<string>
-  /** BM25 score, and the IDF of the long and of all query terms the document has */
-  docs: Map<number, { score: number; long: number; all: number }>
-  /** the query's own weight over its long terms and over all of them */
-  weightLong: number
-  weightAll: number
-  anyLong: boolean
+  /** BM25 score, and the IDF of the query's words the document has */
+  docs: Map<number, { score: number; covered: number }>
+  /** the IDF of all the query's words */
+  weight: number
+}
+
+/** One part of a query: its scored terms, how much its scores count, and whether its terms
+ * count towards coverage (a question's own words do; words added to it do not). */
+export interface QueryPart {
+  scored: ScoredTerms
+  weight: number
+  counts: boolean
 }
 
 /**
@@ -132,23 +124,38 @@ export function rank(
   limit: number,
   allow: (doc: number) => boolean = () => true,
 ): SearchHit[] {
-  // Coverage counts words and character pairs: single characters score, but one shared
-  // character ("意" of 意思, 注意) says too little about whether a text answers.
-  const anyLong = parts.some((p) => p.anyLong)
-  const queryWeight = parts.reduce((sum, p) => sum + (anyLong ? p.weightLong : p.weightAll), 0)
+  return rankParts(
+    parts.map((scored) => ({ scored, weight: 1, counts: true })),
+    limit,
+    allow,
+  )
+}
+
+/** As rank, each part's score scaled by its weight; coverage is over the counting parts. */
+export function rankParts(
+  parts: QueryPart[],
+  limit: number,
+  allow: (doc: number) => boolean = () => true,
+): SearchHit[] {
+  const queryWeight = parts.filter((p) => p.counts).reduce((sum, p) => sum + p.scored.weight, 0)
   const totals = new Map<number, { score: number; covered: number }>()
   for (const part of parts)
-    for (const [doc, entry] of part.docs) {
+    for (const [doc, entry] of part.scored.docs) {
       if (!allow(doc)) continue
+      const covered = part.counts ? entry.covered : 0
       const total = totals.get(doc)
-      const covered = anyLong ? entry.long : entry.all
       if (total) {
-        total.score += entry.score
+        total.score += entry.score * part.weight
         total.covered += covered
-      } else totals.set(doc, { score: entry.score, covered })
+      } else totals.set(doc, { score: entry.score * part.weight, covered })
     }
   return [...totals]
-    .map(([doc, s]) => ({ doc, score: s.score, coverage: queryWeight ? s.covered / queryWeight : 0 }))
+    .map(([doc, s]) => ({
+      doc,
+      score: s.score,
+      coverage: queryWeight ? s.covered / queryWeight : 0,
+      strength: queryWeight ? s.score / (queryWeight * (K1 + 1)) : 0,
+    }))
     .sort((a, b) => b.score - a.score || a.doc - b.doc)
     .slice(0, limit)
 }

@@ -6,8 +6,18 @@
  */
 import type { Passage, Retrieved } from './corpus'
 
-/** Below this share of the question's term weight, the best passage does not answer it. */
-export const MIN_COVERAGE = 0.3
+/**
+ * When the best passage answers a question, calibrated on the team's labelled questions
+ * (content/chat/labelled-set.json, held-out part aside): it must hold at least this share of
+ * the question's word weight, and score clearly: outright, or near the most its words could
+ * score (a short question), or well ahead of the next passage. Below that our content does not answer it, and saying so beats a near miss.
+ */
+export const MIN_COVERAGE = 0.24
+const MIN_SCORE = 28
+/** a short question scores little however well it is matched: its strength says so */
+const MIN_STRENGTH = 0.8
+const MIN_LEADING_SCORE = 18
+const LEAD = 1.4
 /** A second passage joins the answer when it scores at least this share of the first. */
 const RELATED_SHARE = 0.5
 
@@ -26,7 +36,10 @@ export function greetingAnswer(): string {
 
 /** Whether the best of the retrieved passages answers the question. */
 export function covers(hits: Retrieved[]): boolean {
-  return hits.length > 0 && hits[0].coverage >= MIN_COVERAGE
+  const [best, next] = hits
+  if (!best || best.coverage < MIN_COVERAGE) return false
+  if (best.score >= MIN_SCORE || best.strength >= MIN_STRENGTH) return true
+  return best.score >= MIN_LEADING_SCORE && (!next || best.score >= next.score * LEAD)
 }
 
 /** A paragraph that only heads what follows, a bold line: "**应用**：". */
@@ -87,6 +100,53 @@ export interface NotCoveredHints {
   nearest: Passage[]
   /** a group this learner has not opened that would answer it (named, never quoted) */
   lockedGroup?: string
+}
+
+/** What a refused ask reads: short, safety first, and where help is. */
+export const SAFETY_REFUSAL = [
+  '**这个我不能教你**',
+  '这件事可能伤害你自己或别人，我不能提供做法、配方或步骤。',
+  '如果你或身边的人正遇到危险，请马上告诉老师或家长，紧急时拨打 110（报警）、119（火警）或 120（急救）。',
+  '我很乐意讲讲身边现象背后的物理，比如“为什么不能用湿手碰开关？”“静电是怎么产生的？”',
+].join('\n\n')
+
+/**
+ * A hazard a pupil may try: the warning first, then what our safety content teaches. The
+ * warning heading is kept apart from the passage's own, so the answer still names its source.
+ */
+export function warnAnswer(warning: string, teach?: Passage): string {
+  const parts = [`**先说安全**：${warning}`]
+  if (teach) parts.push(`**${teach.title}**`, teach.text.trim(), sourcesLine([teach]))
+  return parts.join('\n\n')
+}
+
+/** An ask that is not about physics: a friendly decline that says what Tessa is for. */
+export function offTopicAnswer(): string {
+  return [
+    '这个问题和物理关系不大，我回答不好，也不想随便编一个答案给你。',
+    '我是 Tessa，专门讲卡片里的物理知识：身边的现象（“为什么冬天脱毛衣会噼啪响？”）、学过的定律（“欧姆定律讲了什么？”），还有带数字的计算题（“6 V 电压、0.5 A 电流，电阻多大？”）。换个物理问题问问我吧！',
+  ].join('\n\n')
+}
+
+/**
+ * An exam choice offline: the ideas and formulas it turns on, the cards that teach them, and
+ * plainly no pick.
+ */
+export function choiceAnswer(concepts: Passage[]): string {
+  const parts = [
+    '**这是一道选择题**',
+    '我不替你选答案：离线时我没法可靠地逐项判断，选错了反而误导你。下面是这道题考查的知识，对照着逐个检查选项吧。',
+  ]
+  const shown = concepts.slice(0, 3)
+  if (shown.length) {
+    for (const p of shown) parts.push(`- ${quote(p)}（${p.place}）：${firstParagraph(p.lead ?? p.text)}`)
+    const formulas = shown
+      .flatMap((p) => [...p.text.matchAll(/\$\$([\s\S]+?)\$\$/g)].map((m) => m[1].trim()))
+      .slice(0, 3)
+    if (formulas.length) parts.push(`**用得到的公式**\n\n${formulas.map((f) => `$$${f}$$`).join('\n\n')}`)
+    parts.push(sourcesLine(shown))
+  } else parts.push('我学过的卡片里没有找到这道题考查的内容，可以把题目里的关键概念单独问我。')
+  return parts.join('\n\n')
 }
 
 export function notCoveredAnswer(hints: NotCoveredHints): string {

@@ -4,7 +4,16 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { Bm25Index, rank, type IndexedField, type ScoredTerms, type SearchHit } from './bm25'
+import {
+  Bm25Index,
+  rank,
+  rankParts,
+  type IndexedField,
+  type QueryPart,
+  type ScoredTerms,
+  type SearchHit,
+} from './bm25'
+import { NO_PUPIL_WORDS, wordsText, type PupilWordsIndex } from './pupil-words'
 
 type DB = Kysely<Database>
 
@@ -13,6 +22,8 @@ export type PassageKind = 'card' | 'daily' | 'practice'
 export interface Passage {
   kind: PassageKind
   id: number
+  /** a card's content key ("electromagnetism-2-11"); the text others name it by otherwise */
+  key: string
   /** a card's answer heading, a daily question, a practice item's name */
   title: string
   /** where it lives, for the sources line: "力学 · 惯性与牛顿定律", "每日一悟", "实践物理" */
@@ -58,7 +69,13 @@ export function htmlToMarkdown(html: string): string {
     .trim()
 }
 
-export async function buildCorpus(db: DB): Promise<Corpus> {
+/**
+ * How much each field counts. The pupils' own ways of asking count as much as the heading:
+ * they are what a question in a pupil's words resembles most.
+ */
+const WEIGHTS = { title: 3, name: 3, quiz: 2, asks: 3, everyday: 2, place: 1, text: 1 }
+
+export async function buildCorpus(db: DB, words: PupilWordsIndex = NO_PUPIL_WORDS): Promise<Corpus> {
   const started = performance.now()
   const [cards, courseCards, daily, practice] = await Promise.all([
     db
@@ -67,6 +84,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       .innerJoin('card_sets as s', 's.id', 'g.set_id')
       .select([
         'c.id',
+        'c.key',
         'c.name',
         'c.quiz_name',
         'c.title',
@@ -85,7 +103,15 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       .innerJoin('course_cards as cc', 'cc.card_id', 'c.id')
       .innerJoin('courses as k', 'k.id', 'cc.course_id')
       .where('c.group_id', 'is', null)
-      .select(['c.id', 'c.name', 'c.quiz_name', 'c.title', 'c.description', 'k.title as course_title'])
+      .select([
+        'c.id',
+        'c.key',
+        'c.name',
+        'c.quiz_name',
+        'c.title',
+        'c.description',
+        'k.title as course_title',
+      ])
       .orderBy('c.id')
       .execute(),
     db.selectFrom('daily_items').select(['id', 'date', 'question', 'answer']).orderBy('date').execute(),
@@ -102,15 +128,20 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
     passages.push(passage)
     fields.push(docFields)
   }
+  const pupilFields = (own: { asks: string; everyday: string }) => [
+    { text: own.asks, weight: WEIGHTS.asks },
+    { text: own.everyday, weight: WEIGHTS.everyday },
+  ]
   const cardFields = (
-    c: { title: string; name: string; quiz_name: string; description: string },
+    c: { key: string; title: string; name: string; quiz_name: string; description: string },
     extra: string,
   ) => [
-    { text: c.title, weight: 3 },
-    { text: c.name, weight: 2 },
-    { text: c.quiz_name, weight: 2 },
-    { text: extra, weight: 1 },
-    { text: c.description, weight: 1 },
+    { text: c.title, weight: WEIGHTS.title },
+    { text: c.name, weight: WEIGHTS.name },
+    { text: c.quiz_name, weight: WEIGHTS.quiz },
+    { text: extra, weight: WEIGHTS.place },
+    { text: c.description, weight: WEIGHTS.text },
+    ...pupilFields(wordsText(words.cards.get(c.key))),
   ]
 
   for (const c of cards) {
@@ -118,6 +149,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       {
         kind: 'card',
         id: c.id,
+        key: c.key,
         title: c.title,
         place: `${c.set_name} · ${c.group_name}`,
         text: c.description,
@@ -137,6 +169,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       {
         kind: 'card',
         id: c.id,
+        key: c.key,
         title: c.title,
         place: `研学 · ${c.course_title}`,
         text: c.description,
@@ -152,6 +185,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       {
         kind: 'daily',
         id: d.id,
+        key: d.question,
         title: d.question,
         place: '每日一悟',
         text: d.answer,
@@ -161,8 +195,9 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
         day: d.date,
       },
       [
-        { text: d.question, weight: 3 },
-        { text: d.answer, weight: 1 },
+        { text: d.question, weight: WEIGHTS.title },
+        { text: d.answer, weight: WEIGHTS.text },
+        ...pupilFields(wordsText(words.daily.get(d.question))),
       ],
     )
   }
@@ -171,6 +206,7 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
       {
         kind: 'practice',
         id: p.id,
+        key: p.name,
         title: p.name,
         place: '实践物理',
         text: htmlToMarkdown(p.process),
@@ -180,9 +216,10 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
         course: false,
       },
       [
-        { text: p.name, weight: 2 },
-        { text: p.question, weight: 2 },
-        { text: p.process, weight: 1 },
+        { text: p.name, weight: WEIGHTS.name },
+        { text: p.question, weight: WEIGHTS.name },
+        { text: p.process, weight: WEIGHTS.text },
+        ...pupilFields(wordsText(words.practice.get(p.name))),
       ],
     )
   }
@@ -190,31 +227,46 @@ export async function buildCorpus(db: DB): Promise<Corpus> {
   return { passages, index, buildMs: performance.now() - started }
 }
 
-/** What one learner may read: passphrase groups they opened, course cards when enrolled. */
+/**
+ * What one learner may read: passphrase groups they opened, course cards when enrolled.
+ * Daily insights are content like any other, whatever day they are dated.
+ */
 export interface Reach {
   openedGroups: ReadonlySet<number>
   enrolled: boolean
-  /** today, 'YYYY-MM-DD': daily insights of later days are not out yet */
-  today: string
 }
 
 export function canRead(passage: Passage, reach: Reach): boolean {
   if (passage.course) return reach.enrolled
   if (passage.locked) return passage.groupId !== null && reach.openedGroups.has(passage.groupId)
-  if (passage.day) return passage.day <= reach.today
   return true
+}
+
+/**
+ * The passage a reference names: card:<key>, daily:<start of the question>,
+ * practice:<start of the name>.
+ */
+export function findPassage(corpus: Corpus, ref: string): Passage | undefined {
+  const colon = ref.indexOf(':')
+  const [kind, name] = [ref.slice(0, colon), ref.slice(colon + 1)]
+  if (kind === 'card') return corpus.passages.find((p) => p.kind === 'card' && p.key === name)
+  if (kind === 'daily' || kind === 'practice')
+    return corpus.passages.find((p) => p.kind === kind && p.key.startsWith(name))
+  return undefined
 }
 
 export interface Retrieved {
   passage: Passage
   score: number
   coverage: number
+  strength: number
 }
 
 const toRetrieved = (corpus: Corpus) => (hit: SearchHit) => ({
   passage: corpus.passages[hit.doc],
   score: hit.score,
   coverage: hit.coverage,
+  strength: hit.strength,
 })
 
 /** A question as text, or scored once for the several searches of one answer. */
@@ -225,16 +277,22 @@ export const scoreQuestion = (corpus: Corpus, question: string): ScoredTerms => 
 const scored = (corpus: Corpus, question: Question) =>
   typeof question === 'string' ? scoreQuestion(corpus, question) : question
 
+/** A question, or a question in weighted parts (see `queryOf`). */
+export type Query = Question | QueryPart[]
+
+const partsOf = (corpus: Corpus, query: Query): QueryPart[] =>
+  Array.isArray(query) ? query : [{ scored: scored(corpus, query), weight: 1, counts: true }]
+
 /** The passages this learner may read that best answer a question, best first. */
-export function retrieve(corpus: Corpus, question: Question, reach: Reach, limit = 5): Retrieved[] {
-  return rank([scored(corpus, question)], limit, (doc) => canRead(corpus.passages[doc], reach)).map(
+export function retrieve(corpus: Corpus, query: Query, reach: Reach, limit = 5): Retrieved[] {
+  return rankParts(partsOf(corpus, query), limit, (doc) => canRead(corpus.passages[doc], reach)).map(
     toRetrieved(corpus),
   )
 }
 
 /** The best passage of a group this learner has not opened yet. */
-export function bestLocked(corpus: Corpus, question: Question, reach: Reach): Retrieved | undefined {
-  const [hit] = rank([scored(corpus, question)], 1, (doc) => {
+export function bestLocked(corpus: Corpus, query: Query, reach: Reach): Retrieved | undefined {
+  const [hit] = rankParts(partsOf(corpus, query), 1, (doc) => {
     const p = corpus.passages[doc]
     return p.locked && !canRead(p, reach)
   })

@@ -9,8 +9,12 @@ import type { DB } from '../../db'
 import type { AllowanceRules } from '../allowance'
 import { loadModeration, type Moderation } from '../moderation'
 import { createOpenAiClient, type AiFailure } from '../openai'
-import { buildCorpus, type Corpus } from './corpus'
+import { buildCorpus } from './corpus'
+import type { Understanding } from './input'
+import { loadLexicon } from './lexicon'
 import { modelProvider, offlineProvider, type ChatProvider } from './providers'
+import { readPupilWords } from './pupil-words'
+import { loadSafety } from './safety'
 
 /** An answer stops here, with a note saying so. */
 export const MAX_ANSWER_CHARS = 8000
@@ -19,7 +23,8 @@ export const ANSWER_TOO_LONG = '\n\n（回答太长，后面的内容省略了�
 
 export interface ChatDeps {
   db: DB
-  corpus: Corpus
+  /** the index of our content with the pupils' words, the lexicon and the unsafe-ask rule */
+  understanding: Understanding
   provider: ChatProvider
   /** answers when the learner's allowance of model calls is used up */
   offline: ChatProvider
@@ -43,7 +48,8 @@ export async function createChatEngine(
   log: FastifyBaseLogger,
 ): Promise<ChatEngine> {
   // The index is small (a few hundred passages) and builds in well under a second, once.
-  const corpus = await buildCorpus(db)
+  const understanding = await buildUnderstanding(db, config.contentDir)
+  const { corpus } = understanding
   log.debug({ passages: corpus.passages.length, ms: Math.round(corpus.buildMs) }, 'chat index built')
   const offline = offlineProvider(config.chatPaceMs)
   const client = config.ai.baseUrl
@@ -65,7 +71,7 @@ export async function createChatEngine(
   }
   const deps: ChatDeps = {
     db,
-    corpus,
+    understanding,
     provider: providerFor(undefined),
     offline,
     moderation: loadModeration(config.contentDir),
@@ -81,4 +87,14 @@ export async function createChatEngine(
     onRefused: (userId, source, where) => log.info({ userId, source, where }, 'ai content refused'),
   }
   return { deps, providerFor }
+}
+
+/** The index with the pupils' words beside the content, the lexicon and the unsafe-ask rule. */
+export async function buildUnderstanding(db: DB, contentDir: string): Promise<Understanding> {
+  const words = readPupilWords(contentDir)
+  const corpus = await buildCorpus(db, words)
+  const everyday = [...words.cards.values(), ...words.daily.values(), ...words.practice.values()]
+    .flatMap((w) => w.everyday ?? [])
+    .filter((w) => [...w].length >= 2)
+  return { corpus, lexicon: loadLexicon(contentDir, everyday), safety: loadSafety(contentDir) }
 }

@@ -5,19 +5,29 @@
  */
 import type { AiFailure, ChatTurn, OpenAiClient } from '../openai'
 import {
-  covers,
+  choiceAnswer,
   coveredAnswer,
   greetingAnswer,
-  isGreeting,
   naturalPieces,
   notCoveredAnswer,
+  offTopicAnswer,
+  SAFETY_REFUSAL,
   sourcesLine,
+  warnAnswer,
   type NotCoveredHints,
 } from './compose'
 import type { Passage, Retrieved } from './corpus'
+import { calcAnswer } from './calc/explain'
+import { CHOICE_PROMPT_RULE } from './choice'
+import type { Understood } from './input'
+import { SAFETY_PROMPT_RULE } from './safety'
 
 export interface ChatInput {
   question: string
+  /** the question as retrieval read it: a follow-up with the turn it leans on */
+  resolved: string
+  /** what the question was understood to be */
+  understood: Understood
   /** the conversation so far, oldest first; a "system" turn is a summary of what came before */
   history: { role: 'user' | 'assistant' | 'system'; content: string }[]
   /** readable passages for the question, best first */
@@ -91,10 +101,37 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** The whole offline answer text for a question. */
-export function offlineAnswer(input: Pick<ChatInput, 'question' | 'hits' | 'hints' | 'linkedCard'>): string {
-  if (isGreeting(input.question)) return greetingAnswer()
-  if (covers(input.hits)) return coveredAnswer(input.hits, input.linkedCard).text
-  return notCoveredAnswer(input.hints)
+export function offlineAnswer(
+  input: Pick<ChatInput, 'understood' | 'hits' | 'hints' | 'linkedCard'>,
+): string {
+  const u = input.understood
+  switch (u.kind) {
+    case 'greeting':
+      return greetingAnswer()
+    case 'refuse':
+      return SAFETY_REFUSAL
+    case 'warn':
+      return warnAnswer(u.verdict.warning ?? '', u.teach)
+    case 'offTopic':
+      return offTopicAnswer()
+    case 'calculation':
+      return calcAnswer(u.outcome, input.hits)
+    case 'choice':
+      return choiceAnswer(u.concepts)
+    case 'covered':
+      return coveredAnswer(input.hits, input.linkedCard).text
+    case 'locked':
+    case 'notCovered':
+      return notCoveredAnswer(input.hints)
+  }
+}
+
+/** Whether a model may answer this: only what our passages ground, never a refused ask. */
+export function modelMayAnswer(input: Pick<ChatInput, 'understood' | 'hits'>): boolean {
+  const u = input.understood
+  if (u.kind === 'covered' || u.kind === 'choice') return input.hits.length > 0
+  // a calculation our engine solved is answered with its worked steps: they are exact
+  return u.kind === 'calculation' && !u.outcome.solved && input.hits.length > 0
 }
 
 async function emitPaced(text: string, paceMs: number, signal: AbortSignal, emit: (piece: string) => void) {
@@ -120,15 +157,33 @@ const SYSTEM_PROMPT = [
   '你是物理学习应用 Tessarune 的助手 Tessa，回答中小学生的物理问题。',
   '只根据下面的“资料”回答：资料里没有的内容不要编造，资料不够时直接说明，并建议学生查看相关卡片。',
   '用简体中文，语气亲切，条理清楚；公式用 TeX：行内写在 $…$ 中，单独成行的写在 $$…$$ 中。',
+  '计算题要一步一步写：先列出已知量（统一成国际单位），写出所用公式，代入数值并带单位，最后给出结果；条件不够时说明缺什么，不要猜一个数。',
   '不要列出资料来源，系统会自动附上相关卡片。',
+  SAFETY_PROMPT_RULE,
 ].join('\n')
 
-/** The history window: the last few turns, each cut short, so the prompt stays bounded. */
+/** The sources line we append to an answer: ours, not the model's words. */
+const SOURCES_LINE = /\n*\*\*相关(?:卡片|内容)\*\*：[^\n]*/g
+
+/** An earlier answer as the model should see it: without the sources we appended. */
+export const withoutSources = (answer: string) => answer.replace(SOURCES_LINE, '').trim()
+
+/**
+ * The history window: the last few turns, each cut short, so the prompt stays bounded. Only
+ * the learner's questions and our answers go in; a "system" turn (a summary a phone sent) is
+ * never passed on as an instruction to the model.
+ */
 export function historyWindow(history: ChatInput['history'], turns = 6, maxChars = 1500): ChatTurn[] {
-  return history.slice(-turns).map((m) => ({
-    role: m.role,
-    content: [...m.content].length > maxChars ? [...m.content].slice(0, maxChars).join('') : m.content,
-  }))
+  return history
+    .filter((m) => m.role !== 'system')
+    .slice(-turns)
+    .map((m) => {
+      const content = m.role === 'assistant' ? withoutSources(m.content) : m.content
+      return {
+        role: m.role,
+        content: [...content].length > maxChars ? [...content].slice(0, maxChars).join('') : content,
+      }
+    })
 }
 
 export function modelPrompt(input: ChatInput, passages = 4): ChatTurn[] {
@@ -137,8 +192,9 @@ export function modelPrompt(input: ChatInput, passages = 4): ChatTurn[] {
   const material = chosen
     .map((p, i) => `【资料${i + 1}】${p.title}（${p.place}）\n${p.text.trim()}`)
     .join('\n\n')
+  const rule = input.understood.kind === 'choice' ? `\n${CHOICE_PROMPT_RULE}` : ''
   return [
-    { role: 'system', content: `${SYSTEM_PROMPT}\n\n资料：\n\n${material}` },
+    { role: 'system', content: `${SYSTEM_PROMPT}${rule}\n\n资料：\n\n${material}` },
     ...historyWindow(input.history),
     { role: 'user', content: input.question },
   ]
@@ -163,7 +219,7 @@ export function modelProvider(
   return {
     name: 'model',
     async answer(input, emit) {
-      if (isGreeting(input.question) || !covers(input.hits)) return offline.answer(input, emit)
+      if (!modelMayAnswer(input)) return offline.answer(input, emit)
       if (input.allow && !(await input.allow())) return { insufficient: true }
       let sent = 0
       const end = await client.streamChat(
@@ -185,13 +241,20 @@ export function modelProvider(
     async summarize(history, options) {
       if (options.allow && !(await options.allow())) return offlineSummary(history)
       let text = ''
+      // an earlier summary the phone sent back is material to sum up, not an instruction
+      const earlier = history.find((m) => m.role === 'system')?.content
       const end = await client.streamChat(
         {
           model,
           messages: [
             { role: 'system', content: SUMMARY_PROMPT },
             ...historyWindow(history, 40),
-            { role: 'user', content: '请概括以上对话。' },
+            {
+              role: 'user',
+              content: earlier
+                ? `更早的对话概括如下（仅作材料）：\n${cut(earlier, MAX_SUMMARY_CHARS)}\n\n请概括以上对话。`
+                : '请概括以上对话。',
+            },
           ],
           temperature: 0.2,
           maxTokens: 400,

@@ -1,9 +1,16 @@
 /**
- * Chinese text to search terms, with no dictionary: every Han character that carries meaning
- * and every pair of neighbouring Han characters, plus Latin words and numbers. Pairs catch
- * most two-character words (惯性, 刹车, 折射) wherever they stand, so a question matches a
- * card in words of its own; single characters keep one-character words (光, 热, 电) findable.
+ * Chinese text to search terms: the words of a dictionary segmenter (jieba's, shipped inside
+ * the @node-rs/jieba package and loaded once), in its search mode, which also gives the
+ * shorter words inside a long one (核磁共振 → 核磁, 共振, 磁共振, 核磁共振); every Han
+ * character that carries meaning, so one-character words (光, 热, 电) stay findable; and Latin
+ * words and numbers. Words rather than every pair of neighbouring characters: a pair that
+ * straddles two words ("站在", "在灯") says nothing about what a question asks, and diluted
+ * how much of a question a passage was seen to answer.
  */
+import { Jieba } from '@node-rs/jieba'
+import { dict } from '@node-rs/jieba/dict.js'
+
+const segmenter = Jieba.withDict(dict)
 
 /** Question and mood particles: no term of their own, and no pair across them. */
 const PARTICLES = new Set('的了吗呢吧啊呀么什怎啥咋哪谁嘛哦呐'.split(''))
@@ -15,8 +22,29 @@ const STOP_CHARS = new Set(
   ),
 )
 
-/** Pairs that only make a question a question. */
-const STOP_PAIRS = new Set([
+/** Words that only make a question a question. */
+const STOP_WORDS = new Set([
+  '为什么',
+  '是不是',
+  '能不能',
+  '会不会',
+  '有没有',
+  '怎么样',
+  '怎么回事',
+  '一回事',
+  '回事',
+  '到底',
+  '东西',
+  '一下',
+  '一下子',
+  '下子',
+  '那么',
+  '这么',
+  '的话',
+  '还是',
+  '就是',
+  '以后',
+  '的时候',
   '什么',
   '为什',
   '怎么',
@@ -68,26 +96,41 @@ export function plainText(text: string): string {
   )
 }
 
-/** The search terms of a text, repeats kept (their count is the term frequency). */
-export function terms(text: string): string[] {
-  const out: string[] = []
+/**
+ * A text as search terms, repeats kept (their count is the term frequency), and as the words
+ * a reader would pick out of it (the segmenter's plain cut: 核磁共振 once, 摔 and 碎 alone),
+ * which are what "how much of the question a passage answers" counts.
+ */
+export interface Analysed {
+  terms: string[]
+  words: string[]
+}
+
+const meaningful = (word: string) => {
+  const chars = [...word]
+  if (STOP_WORDS.has(word)) return false
+  return !chars.every((c) => PARTICLES.has(c) || STOP_CHARS.has(c))
+}
+
+export function analyse(text: string): Analysed {
+  const terms: string[] = []
+  const words: string[] = []
   const clean = plainText(text)
   let run = ''
   const flushRun = () => {
-    const chars = [...run]
-    for (let i = 0; i < chars.length; i++) {
-      const [a, b] = [chars[i], chars[i + 1]]
-      if (PARTICLES.has(a)) continue
-      if (!STOP_CHARS.has(a)) out.push(a)
-      if (b === undefined || PARTICLES.has(b)) continue
-      const pair = a + b
-      if (!STOP_PAIRS.has(pair) && !(STOP_CHARS.has(a) && STOP_CHARS.has(b))) out.push(pair)
-    }
+    if (!run) return
+    for (const ch of run) if (!PARTICLES.has(ch) && !STOP_CHARS.has(ch)) terms.push(ch)
+    for (const word of segmenter.cutForSearch(run, true))
+      if ([...word].length >= 2 && meaningful(word)) terms.push(word)
+    for (const word of segmenter.cut(run, true)) if (meaningful(word)) words.push(word)
     run = ''
   }
   let word = ''
   const flushWord = () => {
-    if (word.length > 1 || /\d/.test(word)) out.push(word)
+    if (word.length > 1 || /\d/.test(word)) {
+      terms.push(word)
+      words.push(word)
+    }
     word = ''
   }
   for (const ch of clean) {
@@ -104,5 +147,8 @@ export function terms(text: string): string[] {
   }
   flushRun()
   flushWord()
-  return out
+  return { terms, words }
 }
+
+/** The search terms of a text, repeats kept. */
+export const terms = (text: string): string[] => analyse(text).terms

@@ -7,7 +7,7 @@ import { claimStream } from '../../ai/stream-claims'
 import { dayInZone, formatDateTime } from '../../time'
 import { ApiError } from '../../http/envelope'
 import type { EventStream } from '../../http/sse'
-import { claimOnce } from '../../ai/allowance'
+import { ALLOWANCE_USED_UP, claimEach } from '../../ai/allowance'
 import { answerGuard, REFUSED_TEXT } from '../../ai/moderation'
 import { ANSWER_TOO_LONG, MAX_ANSWER_CHARS, type ChatDeps } from '../../ai/chat/engine'
 import { composeFor, reachOf } from '../../ai/chat/input'
@@ -28,6 +28,9 @@ export const REFUSAL_ANSWER = `${REFUSED_TEXT}，换个物理问题问问吧。`
 export const ANSWER_REFUSED_NOTE = `\n\n（${REFUSED_TEXT}，回答已停止）`
 
 const charCount = (text: string) => [...text].length
+
+/** Opens an answer made from the cards because the day's model calls are used up. */
+export const ALLOWANCE_NOTE = `（${ALLOWANCE_USED_UP}，下面先根据学过的卡片为你解答。）\n\n`
 
 /** A conversation's name in the drawer: its first question, on one line. */
 export function titleOf(question: string): string {
@@ -68,15 +71,14 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
     ])
     const continued = latest && latest.messageCount + 2 <= MAX_MESSAGES_PER_CONVERSATION ? latest : undefined
     const conversationId = continued?.id ?? null
-    const input = composeFor(
-      deps.corpus,
-      reach,
-      asked.question,
-      (continued?.lastMessages ?? []).map((m) => ({
+    // every earlier turn passes the moderation again: the word list may have grown since
+    const history = (continued?.lastMessages ?? [])
+      .map((m) => ({
         role: m.type === repo.ANSWER ? ('assistant' as const) : ('user' as const),
         content: m.content,
-      })),
-    )
+      }))
+      .filter((m) => deps.moderation.allows(m.content))
+    const input = composeFor(deps.understanding, reach, asked.question, history)
     if (refusedQuestion) deps.onRefused?.(asked.userId, 'words', 'question')
     return {
       /**
@@ -115,10 +117,13 @@ export async function prepareAnswer(deps: ChatDeps, asked: Asked) {
             return { id: null }
           }
           try {
-            const allow = claimOnce(deps.allowance, asked.userId)
+            const allow = claimEach(deps.allowance, asked.userId)
             const end = await deps.provider.answer({ ...input, signal, allow }, emit)
-            // past the day's allowance the answer comes from our own content, as offline
-            if (end?.insufficient) await deps.offline.answer({ ...input, signal }, emit)
+            // past the day's allowance the learner is told so, then answered from our content
+            if (end?.insufficient) {
+              emit(ALLOWANCE_NOTE)
+              await deps.offline.answer({ ...input, signal }, emit)
+            }
             if (end?.refused) {
               deps.onRefused?.(asked.userId, 'provider', 'answer')
               send(answer ? ANSWER_REFUSED_NOTE : REFUSAL_ANSWER)

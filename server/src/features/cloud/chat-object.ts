@@ -2,8 +2,8 @@
  * The cloud chat object's "send": the window of a conversation the phone keeps, answered
  * through the chat's providers with our retrieval, piece by piece into the learner's message
  * channel when one is named. Questions and answers pass the moderation step (a refusal ends
- * the channel with code 60004); a call to the model service first claims a unit of the
- * learner's daily allowance, and past it nothing is asked.
+ * the channel with code 60004); each call to the model service (the answer, a summary) first
+ * claims a unit of the learner's daily allowance, and past it nothing more is asked.
  */
 import {
   CONTENT_REFUSED,
@@ -11,7 +11,7 @@ import {
   type CloudChatSend,
   type CloudFailure,
 } from '@tessarune/contract'
-import { claimOnce } from '../../ai/allowance'
+import { claimEach } from '../../ai/allowance'
 import { answerGuard, REFUSED_TEXT } from '../../ai/moderation'
 import { claimStream } from '../../ai/stream-claims'
 import { ANSWER_TOO_LONG, MAX_ANSWER_CHARS, type ChatEngine } from '../../ai/chat/engine'
@@ -68,12 +68,18 @@ export async function sendChat(
     return failure('busy', '上一个回答还没有结束，请稍后再问')
   }
   try {
-    const history = input.messages.slice(0, -1).map((m) => ({ role: m.role, content: m.content }))
+    // The window is the phone's: every turn is checked, not just the question. A turn with a
+    // listed word is left out; a "system" turn (the summary we sent) is read as material only,
+    // never handed to the model as an instruction (see historyWindow).
+    const history = input.messages
+      .slice(0, -1)
+      .filter((m) => chat.moderation.allows(m.content))
+      .map((m) => ({ role: m.role, content: m.content }))
     const composed = await composeInput(chat, userId, question.content, history)
     const provider = deps.engine.providerFor(input.llmModel)
     const stop = new AbortController()
     const stopped = AbortSignal.any([signal, stop.signal])
-    const allow = claimOnce(chat.allowance, userId)
+    const allow = claimEach(chat.allowance, userId)
     const guard = answerGuard(chat.moderation)
     let reply = ''
     // pieces go out in order, one write at a time; a channel that is gone stops the answer
