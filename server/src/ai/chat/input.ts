@@ -138,7 +138,9 @@ export function composeFor(
     }
   const previous = resolved.followUp ? resolved.previousQuestion : undefined
   const outcome = solveProblem(question, { previous, corpus: u.corpus, reach })
-  if (outcome) return { ...withHits, understood: { kind: 'calculation', outcome } }
+  // a problem we cannot solve that a passage answers ("37 度是多少华氏度") is taught from it
+  if (outcome && (outcome.solved || !covers(hits)))
+    return { ...withHits, understood: { kind: 'calculation', outcome } }
 
   // an ask about something else entirely gets a decline, never a passage dressed as its answer
   const aboutPhysics =
