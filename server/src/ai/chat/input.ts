@@ -79,7 +79,7 @@ export async function composeInput(
 
 /** Weights of the parts of a query beside the question's own words. */
 const EXPANSION_WEIGHT = 0.5
-const CONTEXT_WEIGHT = 0.6
+const CONTEXT_WEIGHT = 0.3
 
 /** The query of a question: its own words, the lexicon's physics words, the conversation. */
 function queryOf(u: Understanding, resolved: Resolved): QueryPart[] {
@@ -123,8 +123,15 @@ export function composeFor(
   }
   if (isGreeting(question)) return { ...base, understood: { kind: 'greeting' } }
 
-  const query = queryOf(u, resolved)
-  const hits = retrieve(u.corpus, query, reach, 5)
+  // "那发电机呢？" names its own subject: when its own words find a passage, that is the one;
+  // "它跟质量有关系吗？" does not, and is read with the turn it leans on
+  let query = queryOf(u, resolved)
+  let hits = retrieve(u.corpus, query, reach, 5)
+  if (resolved.followUp && !resolved.pointsBack) {
+    const ownQuery = queryOf(u, { ...resolved, context: '' })
+    const own = retrieve(u.corpus, ownQuery, reach, 5)
+    if (covers(own)) [query, hits] = [ownQuery, own]
+  }
   const nearest = hits.map((h) => h.passage)
   const withHits = { ...base, hits, hints: { nearest } }
 

@@ -18,6 +18,11 @@ export interface Resolved {
   context: string
   /** the question it follows, when it does */
   previousQuestion?: string
+  /**
+   * it points back at something said ("它", "这个速度", "刚才说的"): its subject is in the
+   * conversation, not in its own words
+   */
+  pointsBack: boolean
 }
 
 /** Words that point back at what was said, and openings that only make sense after it. */
@@ -51,5 +56,11 @@ export function resolveFollowUp(question: string, history: readonly Turn[]): Res
   const lastAnswer = history.at(-1)?.role === 'assistant' ? history.at(-1)!.content : ''
   const topic = topicOf(lastAnswer)
   const context = [lastQuestion.content, topic].filter(Boolean).join('\n')
-  return { question, followUp: true, context, previousQuestion: lastQuestion.content }
+  return {
+    question,
+    followUp: true,
+    context,
+    previousQuestion: lastQuestion.content,
+    pointsBack: POINTS_BACK.test(question),
+  }
 }
