@@ -304,3 +304,44 @@ describe('a chat answer while it streams', () => {
     expect(formulas(streamed('结论：$$E = mc^2$$'))).toEqual(['E = mc^2'])
   })
 })
+
+describe.each(variants)('%s variant, bounds on a formula', (_, render) => {
+  it('draws no formula over the length bound, and shows a note with its start instead', () => {
+    const spy = vi.spyOn(katex, 'renderToString')
+    const huge = `$$${'x+'.repeat(600)}x$$`
+    const box = parse(render(huge))
+    expect(spy).not.toHaveBeenCalled()
+    expect(box.querySelector('.katex')).toBeNull()
+    expect(box.querySelector('.formula-too-big')?.textContent).toContain('公式太长')
+  })
+
+  it('draws no formula of more rows than the bound', () => {
+    const box = parse(render(`$$\\begin{matrix}${'1 \\\\ '.repeat(60)}1\\end{matrix}$$`))
+    expect(box.querySelector('.katex')).toBeNull()
+    expect(box.querySelector('.formula-too-big')).not.toBeNull()
+  })
+
+  it.each([
+    ['a rule', '\\rule{1em}{5000em}'],
+    ['a kern', 'a\\kern{9000em}b'],
+  ])('keeps %s within the size bound', (_, tex) => {
+    const html = render(`$$${tex}$$`)
+    const sizes = [
+      ...html.matchAll(/(?:height|width|margin-right|border-right-width|border-top-width):\s*([\d.]+)em/g),
+    ].map((m) => Number(m[1]))
+    expect(sizes.length).toBeGreaterThan(0)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(12)
+  })
+
+  it('stops a macro that expands without end, drawing its error instead', () => {
+    const html = render('$$\\def\\a{\\a\\a}\\a$$')
+    expect(parse(html).textContent).not.toBe('')
+    expect(html.length).toBeLessThan(20000)
+  })
+
+  it("still draws our cards' longest formulas", () => {
+    const card =
+      '$$E_{k\\max} = \\frac{(1.6\\times10^{-19})^2\\times1.5^2\\times0.5^2}{2\\times1.67\\times10^{-27}}\\ \\mathrm{J} \\approx 27\\ \\mathrm{MeV}$$'
+    expect(parse(render(card)).querySelector('.katex-display')).not.toBeNull()
+  })
+})

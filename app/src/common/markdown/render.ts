@@ -31,12 +31,45 @@ function errorMessage(error: unknown): string {
 /** Formula text to HTML; may raise (the caller draws the red message). */
 export type TexEngine = (formula: string, displayMode: boolean) => string
 
+/**
+ * Bounds on what one formula may draw, since AI answers are untrusted: no size (a \\rule, a
+ * \\kern, a \\Huge of \\Huge) beyond MAX_SIZE_EM, no macro expanding past MAX_EXPAND steps,
+ * and no formula longer than MAX_FORMULA_CHARS or with more than MAX_FORMULA_ROWS rows is drawn
+ * at all. Our own cards' formulas are far inside all of them.
+ */
+export const MAX_SIZE_EM = 10
+export const MAX_EXPAND = 200
+export const MAX_FORMULA_CHARS = 1000
+export const MAX_FORMULA_ROWS = 40
+
 /** KaTeX draws TeX errors itself (throwOnError off); only other failures reach the red text. */
 export const katexEngine: TexEngine = (formula, displayMode) =>
-  katex.renderToString(formula, { displayMode, throwOnError: false, trust: false, strict: 'ignore' })
+  katex.renderToString(formula, {
+    displayMode,
+    throwOnError: false,
+    trust: false,
+    strict: 'ignore',
+    maxSize: MAX_SIZE_EM,
+    maxExpand: MAX_EXPAND,
+  })
+
+/** Whether a formula is too big to draw: too long, or too many rows. */
+export function tooBig(formula: string): boolean {
+  if (formula.length > MAX_FORMULA_CHARS) return true
+  const rows = formula.match(/\\\\|\\cr\b|\\newline\b/g)?.length ?? 0
+  return rows > MAX_FORMULA_ROWS
+}
+
+/** What stands for a formula too big to draw: a note and the start of its source, as text. */
+function tooBigNote(formula: string, displayMode: boolean): string {
+  const tag = displayMode ? 'div' : 'span'
+  const start = formula.slice(0, 60)
+  return `<${tag} class="formula-too-big">（公式太长，没有显示：<code>${escapeHtml(start)}…</code>）</${tag}>`
+}
 
 function guarded(engine: TexEngine) {
   return (formula: string, displayMode: boolean): string => {
+    if (tooBig(formula)) return tooBigNote(formula, displayMode)
     try {
       return engine(formula, displayMode)
     } catch (error) {
