@@ -1,8 +1,9 @@
 // The chat in one run:
 // 1. first-piece latency of a streamed answer through our server (model provider) against
 //    the stand-in model service called directly; goal: our overhead ≤ 5 ms (median);
-// 2. offline answer time (retrieval and composition) over every suggested question, p99;
-//    goal ≤ 50 ms;
+// 2. offline answer time (the whole understanding: safety, follow-ups, retrieval, the
+//    calculation engine, composition) over every suggested question and every question of the
+//    labelled set, p99; goal ≤ 50 ms;
 // 3. the cost of drawing one streamed answer piece by piece with the chat renderer, and of
 //    the moderation watch over an answer of the longest length, piece by piece.
 //
@@ -20,10 +21,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const at = (p) => new URL(p, import.meta.url)
 const { startStandIn } = await tsImport('../server/test/support/openai-standin.ts', import.meta.url)
 const { buildTestApp, signIn } = await tsImport('../server/test/helper.ts', import.meta.url)
-const { buildCorpus, retrieve, linkedCard } = await tsImport(
-  '../server/src/ai/chat/corpus.ts',
-  import.meta.url,
-)
+const { buildUnderstanding } = await tsImport('../server/src/ai/chat/engine.ts', import.meta.url)
+const { composeFor } = await tsImport('../server/src/ai/chat/input.ts', import.meta.url)
 const { offlineAnswer } = await tsImport('../server/src/ai/chat/providers.ts', import.meta.url)
 
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
@@ -110,33 +109,45 @@ console.log(
 )
 console.log(`  overhead ${ms(overhead)} (goal ≤ 5 ms) ${overhead <= 5 ? 'OK' : 'MISSED'}`)
 
-const corpus = await buildCorpus(app.database.db)
+const started = performance.now()
+const understanding = await buildUnderstanding(app.database.db, fileURLToPath(at('../server/content')))
+const { corpus } = understanding
 console.log(
-  `index: ${corpus.passages.length} passages, ${corpus.index.vocabulary} terms, built in ${ms(corpus.buildMs)}`,
+  `index: ${corpus.passages.length} passages, ${corpus.index.vocabulary} terms, built in ${ms(corpus.buildMs)} (with the lexicon and the safety rule ${ms(performance.now() - started)})`,
 )
-const questions = JSON.parse(readFileSync(at('../server/content/ai-random-questions.json'), 'utf8')).map(
-  (d) => d.question,
-)
-const reach = { openedGroups: new Set(), enrolled: false, today: '2099-01-01' }
+const labelled = JSON.parse(readFileSync(at('../server/content/chat/labelled-set.json'), 'utf8'))
+const questions = [
+  ...JSON.parse(readFileSync(at('../server/content/ai-random-questions.json'), 'utf8')).map(
+    (d) => d.question,
+  ),
+  ...['questions', 'uncovered', 'offTopic', 'unsafe', 'calculations', 'choices'].flatMap((g) =>
+    labelled[g].map((e) => e.q),
+  ),
+]
+const followUps = labelled.followUps.map((f) => [
+  { role: 'user', content: f.first },
+  { role: 'assistant', content: '' },
+  f.then,
+])
+const reach = { openedGroups: new Set(), enrolled: false }
 const times = []
 const answers = []
-for (let r = 0; r < 5; r++)
+for (let r = 0; r < 5; r++) {
   for (const question of questions) {
     const t0 = performance.now()
-    const hits = retrieve(corpus, question, reach, 5)
-    const card = hits[0] ? linkedCard(corpus, question, hits[0].passage, reach) : undefined
-    const text = offlineAnswer({
-      question,
-      hits,
-      hints: { nearest: hits.map((h) => h.passage) },
-      linkedCard: card,
-    })
+    const text = offlineAnswer(composeFor(understanding, reach, question, []))
     times.push(performance.now() - t0)
     if (r === 0) answers.push(text)
   }
+  for (const [first, answer, then] of followUps) {
+    const t0 = performance.now()
+    offlineAnswer(composeFor(understanding, reach, then, [first, answer]))
+    times.push(performance.now() - t0)
+  }
+}
 const p99 = quantile(times, 0.99)
 console.log(
-  `offline answer over ${questions.length} questions ×5: median ${ms(quantile(times, 0.5))}, p99 ${ms(p99)} (goal ≤ 50 ms) ${p99 <= 50 ? 'OK' : 'MISSED'}`,
+  `offline answer over ${questions.length} questions and ${followUps.length} follow-ups ×5: median ${ms(quantile(times, 0.5))}, p99 ${ms(p99)} (goal ≤ 50 ms) ${p99 <= 50 ? 'OK' : 'MISSED'}`,
 )
 await app.close()
 await standIn.close()
