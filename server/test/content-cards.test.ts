@@ -245,6 +245,9 @@ describe.each(sets)('$file', ({ set }) => {
         for (const field of ['name', 'quizName', 'title', 'description'] as const) {
           expect(isText(c[field]), `${c.key} ${field}`).toBe(true)
         }
+        // the chat matches pupils' own words: every card has some
+        expect(c.asks?.length, `${c.key} asks`).toBeGreaterThan(0)
+        expect(c.everyday?.length, `${c.key} everyday`).toBeGreaterThan(0)
         // Question side, second line and heading are plain text, not rendered Markdown.
         for (const field of ['name', 'quizName', 'title'] as const)
           expect(c[field], `${c.key} ${field}`).not.toMatch(/[$*\\<>]/)

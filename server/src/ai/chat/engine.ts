@@ -14,6 +14,7 @@ import type { Understanding } from './input'
 import { loadLexicon } from './lexicon'
 import { modelProvider, offlineProvider, type ChatProvider } from './providers'
 import { readPupilWords } from './pupil-words'
+import { analyse } from './text'
 import { loadSafety } from './safety'
 
 /** An answer stops here, with a note saying so. */
@@ -93,8 +94,12 @@ export async function createChatEngine(
 export async function buildUnderstanding(db: DB, contentDir: string): Promise<Understanding> {
   const words = readPupilWords(contentDir)
   const corpus = await buildCorpus(db, words)
-  const everyday = [...words.cards.values(), ...words.daily.values(), ...words.practice.values()]
-    .flatMap((w) => w.everyday ?? [])
-    .filter((w) => [...w].length >= 2)
-  return { corpus, lexicon: loadLexicon(contentDir, everyday), safety: loadSafety(contentDir) }
+  // what marks a question as physics: the everyday words beside the items and the words of
+  // the cards' topics ("量子" of 能量子, "磁场")
+  const everyday = [...words.cards.values(), ...words.daily.values(), ...words.practice.values()].flatMap(
+    (w) => w.everyday ?? [],
+  )
+  const topics = corpus.passages.filter((p) => p.kind === 'card').flatMap((p) => analyse(p.title).words)
+  const physics = [...everyday, ...topics].filter((w) => [...w].length >= 2 && !/^\d+$/.test(w))
+  return { corpus, lexicon: loadLexicon(contentDir, physics), safety: loadSafety(contentDir) }
 }

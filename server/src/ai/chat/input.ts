@@ -145,8 +145,8 @@ export function composeFor(
     }
   const previous = resolved.followUp ? resolved.previousQuestion : undefined
   const outcome = solveProblem(question, { previous, corpus: u.corpus, reach })
-  // a problem we cannot solve that a passage answers ("37 度是多少华氏度") is taught from it
-  if (outcome && (outcome.solved || !covers(hits)))
+  // a problem we could not read that a passage answers ("37 度是多少华氏度") is taught from it
+  if (outcome && (!outcome.unsure || !covers(hits)))
     return { ...withHits, understood: { kind: 'calculation', outcome } }
 
   // an ask about something else entirely gets a decline, never a passage dressed as its answer

@@ -15,6 +15,8 @@ export interface CalcOutcome {
   text: string
   /** the cards (and daily items) its formulas come from */
   sources: string[]
+  /** it could not read the problem with certainty (a number without a unit it could place) */
+  unsure?: boolean
 }
 
 export interface CalcContext {

@@ -61,6 +61,8 @@ export function solve(reading: Reading): Solved {
     })
   for (const a of assumed) known[a.variable] = a.value
 
+  if (contradicts(relations, { ...known })) return { ok: false, missing: [], reason: 'contradiction' }
+
   // a braking body stops at v0/|a|; asked about a later time, it is still where it stopped
   let stoppedAt: { time: number; asked: number } | undefined
   if (
@@ -100,10 +102,6 @@ export function solve(reading: Reading): Solved {
   }
   if (known[target] === undefined)
     return { ok: false, missing: missingFor(target, known, relations), reason: 'missing' }
-  const givenOnly: Known = {}
-  for (const g of reading.given) givenOnly[g.role] = g.value
-  for (const a of assumed) givenOnly[a.variable] = a.value
-  if (contradicts(relations, givenOnly)) return { ok: false, missing: [], reason: 'contradiction' }
   const needed = neededSteps(steps, target)
   if (needed.length > MAX_STEPS) return { ok: false, missing: [], reason: 'missing' }
   const used = new Set(needed.flatMap((s) => Object.keys(s.inputs)))
