@@ -208,6 +208,13 @@ describe('understanding a question', () => {
       '把 2 kg 的水从 20 ℃ 加热到 100 ℃，需要吸收多少热量？水的比热容为 4.2×10³ J/(kg·℃)',
       'Q = 6.72\\times10^{5}\\ \\mathrm{J}',
     ],
+    ['汽车以 36 km/h 的速度匀速行驶 10 min，通过的路程是多少？', 'x = 6000\\ \\mathrm{m}'],
+    ['小球以 8 m/s 竖直向上抛出，上升的最大高度是多少？g 取 10 m/s²', 'h = 3.2\\ \\mathrm{m}'],
+    // "升高到" is where it ends, not by how much
+    [
+      '质量 3 kg 的水温度从 10 ℃ 升高到 60 ℃，吸收多少热量？c=4.2×10³ J/(kg·℃)',
+      'Q = 6.3\\times10^{5}\\ \\mathrm{J}',
+    ],
     ['凸透镜的焦距是 10 cm，物体放在离透镜 30 cm 处，像距是多大？', '= 15\\ \\mathrm{cm}'],
     ['某电磁波的频率是 1.0×10⁸ Hz，它的波长是多少？', '\\lambda = 3\\ \\mathrm{m}'],
   ])('solves %j step by step', (q, expected) => {

@@ -15,19 +15,18 @@ import {
   findPassage,
   linkedCard,
   retrieve,
-  type Corpus,
   type Passage,
   type Reach,
   type Retrieved,
 } from './corpus'
 import { covers, isGreeting, MIN_COVERAGE } from './compose'
-import type { ChatDeps } from './engine'
-import type { Lexicon } from './lexicon'
 import type { ChatInput } from './providers'
 import { resolveFollowUp, type Resolved, type Turn } from './resolve'
-import type { Safety, SafetyVerdict } from './safety'
-import { solveProblem, type CalcOutcome } from './calc'
+import { solveProblem } from './calc'
 import { isExamChoice } from './choice'
+import type { Understanding } from './understanding'
+
+export type { Understanding, Understood } from './understanding'
 
 // Asked before every answer: a statement built once (see db/prepared.ts).
 const openedGroupsQuery = prepared(
@@ -41,7 +40,7 @@ const openedGroupsQuery = prepared(
   1,
 )
 
-export async function reachOf(deps: Pick<ChatDeps, 'db'>, userId: number): Promise<Reach> {
+export async function reachOf(deps: { db: DB }, userId: number): Promise<Reach> {
   const [opened, enrolled] = await Promise.all([
     openedGroupsQuery(deps.db, userId),
     isEnrolled(deps.db, userId),
@@ -49,27 +48,8 @@ export async function reachOf(deps: Pick<ChatDeps, 'db'>, userId: number): Promi
   return { openedGroups: new Set(opened.map((r) => r.group_id)), enrolled }
 }
 
-/** Everything a question is read with, built once at start. */
-export interface Understanding {
-  corpus: Corpus
-  lexicon: Lexicon
-  safety: Safety
-}
-
-/** What a question is, as the answer makers see it. */
-export type Understood =
-  | { kind: 'greeting' }
-  | { kind: 'refuse'; verdict: SafetyVerdict }
-  | { kind: 'warn'; verdict: SafetyVerdict; teach?: Passage }
-  | { kind: 'offTopic' }
-  | { kind: 'calculation'; outcome: CalcOutcome }
-  | { kind: 'choice'; concepts: Passage[] }
-  | { kind: 'covered' }
-  | { kind: 'locked'; group: string }
-  | { kind: 'notCovered' }
-
 export async function composeInput(
-  deps: Pick<ChatDeps, 'db' | 'understanding'>,
+  deps: { db: DB; understanding: Understanding },
   userId: number,
   question: string,
   history: ChatInput['history'],

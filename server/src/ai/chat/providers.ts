@@ -19,7 +19,7 @@ import {
 import type { Passage, Retrieved } from './corpus'
 import { calcAnswer } from './calc/explain'
 import { CHOICE_PROMPT_RULE } from './choice'
-import type { Understood } from './input'
+import type { Understood } from './understanding'
 import { SAFETY_PROMPT_RULE } from './safety'
 
 export interface ChatInput {

@@ -52,7 +52,8 @@ export function leansOnConversation(question: string): boolean {
 
 export function resolveFollowUp(question: string, history: readonly Turn[]): Resolved {
   const lastQuestion = [...history].reverse().find((t) => t.role === 'user')
-  if (!lastQuestion || !leansOnConversation(question)) return { question, followUp: false, context: '', pointsBack: false }
+  if (!lastQuestion || !leansOnConversation(question))
+    return { question, followUp: false, context: '', pointsBack: false }
   const lastAnswer = history.at(-1)?.role === 'assistant' ? history.at(-1)!.content : ''
   const topic = topicOf(lastAnswer)
   const context = [lastQuestion.content, topic].filter(Boolean).join('\n')

@@ -6,7 +6,7 @@
  */
 import { sourcesLine } from '../compose'
 import { findPassage, type Corpus, type Passage, type Retrieved } from '../corpus'
-import type { CalcOutcome } from './index'
+import type { CalcOutcome } from './types'
 import type { Given, Reading } from './quantities'
 import { QUANTITIES, RELATIONS, type Known, type Var } from './relations'
 import { quantityName, type Solved } from './solve'

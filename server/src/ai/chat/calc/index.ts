@@ -4,27 +4,12 @@
  * step (explain.ts). Deterministic and conservative: a number it cannot place, a missing
  * quantity or a result off its formula's ground means no number.
  */
-import type { Corpus, Reach } from '../corpus'
 import { explainSolved, explainUnsolved } from './explain'
 import { looksLikeProblem, readProblem, type Reading } from './quantities'
 import { solve } from './solve'
+import type { CalcContext, CalcOutcome } from './types'
 
-export interface CalcOutcome {
-  solved: boolean
-  /** the answer, Markdown with TeX */
-  text: string
-  /** the cards (and daily items) its formulas come from */
-  sources: string[]
-  /** it could not read the problem with certainty (a number without a unit it could place) */
-  unsure?: boolean
-}
-
-export interface CalcContext {
-  /** the question this one follows, when it leans on it ("那 3 s 内呢？") */
-  previous?: string
-  corpus: Corpus
-  reach: Reach
-}
+export type { CalcContext, CalcOutcome } from './types'
 
 /** A follow-up's own quantities over the problem it follows: what it restates, it changes. */
 function merged(current: Reading, previous: Reading): Reading {

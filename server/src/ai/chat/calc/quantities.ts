@@ -69,8 +69,11 @@ function situationOf(text: string) {
       series: has(text, /串联/),
       parallel: has(text, /并联/),
       light: has(text, /电磁波|光从|光在|光的|光速|真空|无线电波|微波/) && !has(text, /声/),
+      uniform: has(text, /匀速/),
+      upThrow: has(text, /竖直向上抛|竖直上抛|向上抛出|往上抛/),
     } satisfies Situation,
-    atRest: freeFall || has(text, /从静止|由静止|静止开始|静止释放|静止出发|从零开始/),
+    atRest:
+      freeFall || has(text, /从静止|由静止|静止开始|静止释放|静止出发|从零开始|原来静止|原来是静止|原先静止/),
     braking: has(text, /刹车|制动|减速/),
     stops: has(text, /停下|停止|停住|刹车距离|停车/),
     uniform: has(text, /匀速/),
@@ -105,8 +108,9 @@ const BEFORE: Partial<Record<Dimension, Cue[]>> = {
     [/(热量|放出|吸收|吸热|放热|放出了|吸收了)[^，。；]{0,3}$/, 'Q'],
   ],
   temperature: [
-    [/(升高了?|降低了?|升高|降低|变化了?|升温|降温)[^，。；]{0,2}$/, 'dT'],
+    // "升高到 60 ℃" is where it ends; "升高了 50 ℃" is by how much
     [/(加热到|升高到|降低到|降到|升到|冷却到|到)[^，。；]{0,2}$/, 'T2'],
+    [/(升高了?|降低了?|升高|降低|变化了?|升温|降温)(?!到)[^，。；到]{0,2}$/, 'dT'],
     [/(从|初温[为是]?)[^，。；]{0,2}$/, 'T1'],
   ],
 }
@@ -288,7 +292,8 @@ export function readProblem(question: string): Reading {
   const loose = speeds.filter((s) => !s.cued)
   if (loose.length === 2) [loose[0].given.role, loose[1].given.role] = ['v0', 'v']
   else if (loose.length === 1) {
-    const accelerates = given.some((g) => g.role === 'a') || braking || /加速|刹车/.test(text)
+    const accelerates =
+      given.some((g) => g.role === 'a') || braking || situation.upThrow || /加速|刹车/.test(text)
     loose[0].given.role = accelerates && !speeds.some((s) => s.cued && s.given.role === 'v0') ? 'v0' : 'v'
   }
   // "从 20 ℃ 加热到 100 ℃": two temperatures are a start and an end

@@ -79,6 +79,10 @@ export interface Situation {
   parallel: boolean
   /** light or electromagnetic waves: their speed in vacuum is c */
   light: boolean
+  /** a steady motion: no acceleration */
+  uniform: boolean
+  /** thrown straight up */
+  upThrow: boolean
 }
 
 export interface Solution {
@@ -114,7 +118,7 @@ const rel = (
   when?: Relation['when'],
 ): Relation => ({ id, source, tex, vars, solve, when })
 
-const notFree = (s: Situation) => !s.freeFall
+const notFree = (s: Situation) => !s.freeFall && !s.upThrow
 
 export const RELATIONS: Relation[] = [
   // motion in a straight line
@@ -123,6 +127,39 @@ export const RELATIONS: Relation[] = [
     s: { form: 'x = \\bar v t', sub: '«vavg» \\times «t»', calc: (k) => k.vavg * k.t, valid: pos },
     t: { form: 't = \\frac{x}{\\bar v}', sub: '\\frac{«s»}{«vavg»}', calc: (k) => k.s / k.vavg, valid: pos },
   }),
+  rel(
+    'steady',
+    'card:mechanics-1-03',
+    'x = vt',
+    ['s', 'v', 't'],
+    {
+      s: { form: 'x = vt', sub: '«v» \\times «t»', calc: (k) => k.v * k.t, valid: pos },
+      t: { form: 't = \\frac{x}{v}', sub: '\\frac{«s»}{«v»}', calc: (k) => k.s / k.v, valid: pos },
+      v: { form: 'v = \\frac{x}{t}', sub: '\\frac{«s»}{«t»}', calc: (k) => k.s / k.t, valid: pos },
+    },
+    (s) => s.uniform,
+  ),
+  rel(
+    'throw-height',
+    'card:mechanics-1-08',
+    'h = \\frac{v_0^2}{2g}',
+    ['h', 'v0', 'g'],
+    {
+      h: {
+        form: 'h = \\frac{v_0^2}{2g}',
+        sub: '\\frac{«v0»^2}{2 \\times «g»}',
+        calc: (k) => (k.v0 * k.v0) / (2 * k.g),
+        valid: pos,
+      },
+      v0: {
+        form: 'v_0 = \\sqrt{2gh}',
+        sub: '\\sqrt{2 \\times «g» \\times «h»}',
+        calc: (k) => Math.sqrt(2 * k.g * k.h),
+        valid: pos,
+      },
+    },
+    (s) => s.upThrow,
+  ),
   rel(
     'velocity',
     'card:mechanics-1-05',
