@@ -82,14 +82,19 @@ export function solve(reading: Reading): Solved {
   if (stoppedAt && target === 'v') return { ok: true, value: 0, steps: [], assumed, stoppedAt }
 
   const steps: Step[] = []
+  // round by round, each round from what was known before it: the first round that reaches
+  // the target gives the shortest chain (72 km/h braking to a stop is one step, v² − v0² = 2ax,
+  // not the time first and the distance from it)
   for (let round = 0; round < MAX_STEPS * 2 && known[target] === undefined; round++) {
     let progressed = false
+    const before: Known = { ...known }
     for (const relation of relations) {
-      const open = relation.vars.filter((v) => known[v] === undefined)
+      if (known[target] !== undefined) break
+      const open = relation.vars.filter((v) => before[v] === undefined)
       if (open.length !== 1) continue
       const variable = open[0]
       const solution = relation.solve[variable]
-      if (!solution) continue
+      if (!solution || known[variable] !== undefined) continue
       const inputs = Object.fromEntries(relation.vars.filter((v) => v !== variable).map((v) => [v, known[v]]))
       const value = solution.calc(known as Required<Known>)
       if (solution.valid && !solution.valid(value, known as Required<Known>))
