@@ -28,6 +28,18 @@ const withUnit = (value: string, unit: string) =>
 /** A value as it is put into a formula: negative ones in brackets. */
 const put = (value: number) => (value < 0 ? `(${formatNumber(value)})` : formatNumber(value))
 
+// A phone's chat bubble holds about 24 characters of formula on a line: a longer chain
+// (formula = numbers = result) is written one equals sign a row, so nothing runs off the bubble.
+const ONE_LINE_CHARS = 24
+
+/** The TeX of one worked step: the formula, the numbers put in, the result. */
+function stepFormula(form: string, substituted: string, result: string): string {
+  const visible = (tex: string) => tex.replace(/\\[a-zA-Z]+|[{}\s^_]/g, '').length
+  if (visible(form) + visible(substituted) + visible(result) <= ONE_LINE_CHARS)
+    return `${form} = ${substituted} = ${result}`
+  return `\\begin{aligned}${form.replace(' = ', ' &= ')} \\\\ &= ${substituted} \\\\ &= ${result}\\end{aligned}`
+}
+
 function substitute(sub: string, inputs: Known): string {
   return sub.replace(/«(\w+)»/g, (_, v: Var) => put(inputs[v] ?? NaN))
 }
@@ -80,8 +92,9 @@ export function explainSolved(
     used.add(step.relation.source)
     const unit = unitOf(step.variable)
     const from = card ? `由「${card.title}」` : '由公式'
+    const result = withUnit(formatNumber(step.value), unit)
     lines.push(
-      `${n++}. ${from}求${quantityName(step.variable)}：$$${solution.form} = ${substitute(solution.sub, step.inputs)} = ${withUnit(formatNumber(step.value), unit)}$$`,
+      `${n++}. ${from}求${quantityName(step.variable)}：$$${stepFormula(solution.form, substitute(solution.sub, step.inputs), result)}$$`,
     )
   }
   const tex = QUANTITIES[target].tex
