@@ -2,9 +2,11 @@ import { loadConfig } from './config'
 import { buildApp } from './app'
 import { visionEngine } from './ai/vision/engine'
 import { signInNotice } from './accounts/start-notice'
+import { installStreamErrorGuard } from './http/stream-guard'
 
 const config = loadConfig()
 const app = await buildApp(config)
+installStreamErrorGuard(app.log)
 await app.listen({ host: config.host, port: config.port })
 const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 console.log(`\nTessarune 已启动: http://${shown}:${config.port}/\n`)

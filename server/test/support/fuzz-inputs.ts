@@ -170,6 +170,59 @@ export class Gen {
   rawBody(): string {
     return this.pick(RAW_BODIES)
   }
+
+  /**
+   * A multipart form of these fields and this file, spoilt the ways a hostile or broken
+   * client spoils one: cut anywhere, a boundary that is not the declared one, the file before
+   * the fields, headers of 100 KB, parts twice, no closing boundary, bare line feeds, bytes
+   * thrown in. One in eight is left whole.
+   */
+  multipart(fields: Record<string, string>, file: Buffer): { body: Buffer; contentType: string } {
+    const boundary = this.pick(['tessa', '----WebKitFormBoundary7MA4YWxkTrZu0gW', 'a'.repeat(70), '"q u o"'])
+    const bare = boundary.replace(/"/g, '')
+    const eol = this.chance(0.1) ? '\n' : '\r\n'
+    const part = (head: string, content: Buffer | string) =>
+      Buffer.concat([
+        Buffer.from(`--${bare}${eol}${head}${eol}${eol}`),
+        Buffer.from(content),
+        Buffer.from(eol),
+      ])
+    const fieldParts = Object.entries(fields).map(([name, value]) =>
+      part(`Content-Disposition: form-data; name="${name}"`, value),
+    )
+    const fileHead = this.pick([
+      'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg',
+      `Content-Disposition: form-data; name="file"; filename="${'x'.repeat(100_000)}.jpg"`,
+      `Content-Disposition: form-data; name="file"\r\nX-Padding: ${'p'.repeat(100_000)}`,
+      'Content-Type: image/jpeg',
+      'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: multipart/mixed; boundary=inner',
+      'garbage line without a colon',
+    ])
+    const filePart = part(fileHead, file)
+    let parts = [...fieldParts, filePart]
+    const kind = this.int(8)
+    if (kind === 1) parts = [filePart, ...fieldParts]
+    if (kind === 2) parts = [...parts, filePart, filePart]
+    if (kind === 3)
+      parts = [...fieldParts, ...Array.from({ length: 40 }, () => fieldParts[0] ?? filePart), filePart]
+    let body = Buffer.concat([...parts, Buffer.from(kind === 4 ? '' : `--${bare}--${eol}`)])
+    if (kind === 5) body = body.subarray(0, this.int(body.length))
+    if (kind === 6) {
+      const at = this.int(body.length)
+      body = Buffer.concat([body.subarray(0, at), Buffer.from(this.text()), body.subarray(at)])
+    }
+    const declared = kind === 7 ? this.pick(['other', '', `${boundary}x`]) : boundary
+    const contentType = this.pick([
+      `multipart/form-data; boundary=${declared}`,
+      `multipart/form-data; boundary=${declared}`,
+      `multipart/form-data; boundary=${declared}; charset=utf-8`,
+      'multipart/form-data',
+      `multipart/mixed; boundary=${declared}`,
+    ])
+    // one in five is cut short wherever the split falls
+    if (kind !== 5 && this.chance(0.2)) body = body.subarray(0, this.int(body.length))
+    return { body, contentType }
+  }
 }
 
 /** The part of a JSON schema the generator reads. */
