@@ -19,6 +19,7 @@ import {
 } from './accounts/verifiers'
 import { installInputHygiene } from './http/input-hygiene'
 import { installCors } from './http/cors'
+import { installClientLimits, serverTimeoutOptions } from './http/client-limits'
 import { installSecurityHeaders } from './http/security-headers'
 import { installCompression } from './http/compress'
 import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFoundAnswer } from './http/errors'
@@ -145,7 +146,9 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorAnswer,
+    ...serverTimeoutOptions(config.clientLimits),
   })
+  installClientLimits(app, config)
 
   const database = openDatabase(config, app.log)
   app.addHook('onClose', async () => database.close())

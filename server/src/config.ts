@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from './http/client-limits'
 
 export type ServerMode = 'development' | 'production' | 'e2e'
 
@@ -34,6 +35,8 @@ export interface ServerConfig {
   publicUrl: string
   /** trust X-Forwarded-* from a reverse proxy (client address, protocol, host) */
   trustProxy: boolean
+  /** time-outs of slow clients, and the connections and uploads one address may hold */
+  clientLimits: ClientLimits
   /** outside origins the app's web view may show (an outside feedback form or agreement pages) */
   frameOrigins: string[]
   /** origins of pages that may call the API from elsewhere: the phone apps' web views */
@@ -207,6 +210,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.TESSARUNE_TIME_ZONE ?? 'Asia/Shanghai',
     publicUrl: (env.TESSARUNE_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: env.TESSARUNE_TRUST_PROXY === '1' || env.TESSARUNE_TRUST_PROXY === 'true',
+    clientLimits: {
+      ...DEFAULT_CLIENT_LIMITS,
+      connectionsPerAddress: Math.max(
+        1,
+        int(
+          env.TESSARUNE_CONNECTIONS_PER_IP,
+          DEFAULT_CLIENT_LIMITS.connectionsPerAddress,
+          'TESSARUNE_CONNECTIONS_PER_IP',
+        ),
+      ),
+      uploadsPerAddress: Math.max(
+        1,
+        int(
+          env.TESSARUNE_UPLOADS_PER_IP,
+          DEFAULT_CLIENT_LIMITS.uploadsPerAddress,
+          'TESSARUNE_UPLOADS_PER_IP',
+        ),
+      ),
+    },
     frameOrigins: (env.TESSARUNE_FRAME_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
     // iOS serves the app at capacitor://localhost, Android at https://localhost
     appOrigins: (env.TESSARUNE_APP_ORIGINS ?? 'capacitor://localhost https://localhost')

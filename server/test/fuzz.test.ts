@@ -10,7 +10,9 @@ import {
   ExtraEndpoints,
   type EndpointDef,
 } from '@tessarune/contract'
+import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from '../src/http/client-limits'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
+import { photo, signatureFor, uploadFields, newKey } from './photo-support'
 import { Gen, seededRandom, type JsonSchema } from './support/fuzz-inputs'
 
 // Thousands of generated and hand-written requests over every route of the contract's table
@@ -24,6 +26,16 @@ const SOCKET_REQUESTS = 400 * SCALE
 const HANG_MS = 5000
 // Each request has its own hang limit above; the whole run only needs room on a busy machine.
 const RUN_TIMEOUT_MS = 180_000 * SCALE
+const MULTIPART_REQUESTS = 300 * SCALE
+// Short enough that the slow clients below are cut off within the run; the sizes stay real.
+const CLIENT_LIMITS: ClientLimits = {
+  ...DEFAULT_CLIENT_LIMITS,
+  headersTimeoutMs: 1000,
+  requestTimeoutMs: 1500,
+  idleTimeoutMs: 2000,
+  uploadBaseMs: 800,
+  uploadMaxMs: 1500,
+}
 
 interface Target {
   method: EndpointDef['method']
@@ -74,7 +86,7 @@ describe('the server under generated input', { timeout: RUN_TIMEOUT_MS }, () => 
   const schemaOf = (route: Target) => schemas.get(`${route.method} ${route.url}`) ?? {}
 
   beforeAll(async () => {
-    app = await buildTestApp()
+    app = await buildTestApp({ config: { clientLimits: CLIENT_LIMITS } })
     app.addHook('onRequest', async (request) => {
       const key = `${request.method} ${request.routeOptions.url}`
       if (!schemas.has(key)) schemas.set(key, (request.routeOptions.schema ?? {}) as never)
@@ -226,6 +238,75 @@ describe('the server under generated input', { timeout: RUN_TIMEOUT_MS }, () => 
     )
   })
 
+  it('answers hostile multipart bodies to both upload routes without a 5xx', async () => {
+    const gen = new Gen(seededRandom(SEED + 3))
+    const learner = tokens[0]!
+    const signature = await signatureFor(app, learner)
+    const photos = ['coffee.jpg', 'chelsea.jpg'].map(photo)
+    for (let i = 0; i < MULTIPART_REQUESTS; i++) {
+      const toCloud = gen.chance(0.4)
+      const fields = toCloud
+        ? { cloudPath: `userUploadImages/${Date.now()}-abc${i}.jpg` }
+        : uploadFields(signature, newKey(signature))
+      if (gen.chance(0.2)) delete fields[gen.pick(Object.keys(fields)) as keyof typeof fields]
+      const whole = gen.pick(photos)
+      const file = gen.chance(0.7) ? whole : whole.subarray(0, gen.int(whole.length))
+      const { body, contentType } = gen.multipart(fields, file)
+      await send({
+        method: 'POST',
+        url: toCloud ? `/cloud/${cloudPaths.upload}` : '/files/',
+        headers: {
+          'content-type': contentType,
+          ...(toCloud && gen.chance(0.8) ? { authorization: `Bearer ${learner}` } : {}),
+        },
+        payload: body as unknown as string,
+      })
+    }
+    expectNoFailures()
+  })
+
+  it('cuts off slow heads and bodies and silent connections in time, and keeps serving', async () => {
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as net.AddressInfo
+    const head = (path: string, headers: string[]) =>
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers.join('\r\n')}\r\n\r\n`
+    const upload = head('/files/', [
+      'Content-Type: multipart/form-data; boundary=b',
+      `Content-Length: ${10 * 1024 * 1024}`,
+    ])
+    const cases: Array<[string, string, number]> = [
+      [
+        'a head that never ends',
+        'POST /files/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ',
+        CLIENT_LIMITS.headersTimeoutMs,
+      ],
+      [
+        'an upload that stops sending',
+        `${upload}--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nxx`,
+        CLIENT_LIMITS.uploadMaxMs,
+      ],
+      [
+        'a JSON body that stops sending',
+        head('/api/auth/login/idCard', ['Content-Type: application/json', 'Content-Length: 500']) +
+          '{"idCard":',
+        CLIENT_LIMITS.requestTimeoutMs,
+      ],
+      ['a connection that sends nothing', '', CLIENT_LIMITS.idleTimeoutMs],
+    ]
+    const outcomes = await Promise.all(
+      cases.map(
+        async ([name, sent, limitMs]) =>
+          [name, await heldFor(port, sent, limitMs * 3 + HANG_MS), limitMs] as const,
+      ),
+    )
+    for (const [name, held, limitMs] of outcomes) {
+      expect(held, name).not.toBe('hang')
+      // cut off at its limit, give or take Node's checking interval and a busy machine
+      expect(held as number, name).toBeGreaterThanOrEqual(limitMs * 0.5)
+    }
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+  })
+
   it('still signs a learner in and serves them after all of it', async () => {
     // a fresh learner: the run's own may have signed out or changed their account by chance
     const res = await api(app, await signIn(app)).call('GET_USER_INFO')
@@ -241,6 +322,28 @@ function envelopeCode(body: string): number | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * Opens a connection, writes `sent` and then nothing more: how long the server kept it open
+ * before closing it, or 'hang' when it was still open after `giveUpMs`.
+ */
+function heldFor(port: number, sent: string, giveUpMs: number): Promise<number | 'hang'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const started = Date.now()
+    const timer = setTimeout(() => {
+      socket.destroy()
+      resolve('hang')
+    }, giveUpMs)
+    socket.on('error', () => {})
+    socket.on('data', () => {})
+    socket.on('connect', () => sent && socket.write(sent))
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve(Date.now() - started)
+    })
+  })
 }
 
 /** Writes `raw` on a fresh connection; answers what came back, or 'hang' after HANG_MS. */
