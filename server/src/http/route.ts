@@ -1,4 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  HTTPMethods,
+  preValidationAsyncHookHandler,
+} from 'fastify'
 import {
   ApiEndpoints,
   Envelope,
@@ -67,6 +74,52 @@ const SIGNED_OUT = Buffer.from(JSON.stringify({ code: 401, message: '未登录�
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
+ * The answer to a call that needs a sign-in and has none. An event-stream client reads no
+ * envelope from a 200 answer (it waits for events), so a stream's also says HTTP 401.
+ */
+export function signedOutAnswer(reply: FastifyReply, stream = false): Buffer {
+  if (stream) reply.status(401)
+  reply.type(JSON_TYPE)
+  return SIGNED_OUT
+}
+
+export interface PathRouteOptions<A extends AuthMode> {
+  method: HTTPMethods
+  url: string
+  schema?: FastifySchema
+  preValidation?: preValidationAsyncHookHandler
+  /** default 'required' */
+  auth?: A
+  /** the answer is an event stream */
+  stream?: boolean
+  handler: (request: FastifyRequest, reply: FastifyReply, caller: CallerOf<A>) => Promise<unknown>
+}
+
+/**
+ * Registers one route at a path of its own (the cloud port's, say) with the sign-in rules
+ * of every route: the caller resolved from the bearer token, and the envelope 401 without one
+ * where a sign-in is required.
+ */
+export function pathRoute<A extends AuthMode = 'required'>(
+  app: FastifyInstance,
+  options: PathRouteOptions<A>,
+): void {
+  const auth: AuthMode = options.auth ?? 'required'
+  app.route({
+    method: options.method,
+    url: options.url,
+    schema: options.schema,
+    ...(options.preValidation ? { preValidation: options.preValidation } : {}),
+    handler: async (request, reply) => {
+      const caller = auth === 'none' ? null : await app.resolveCaller(request)
+      request.caller = caller
+      if (auth === 'required' && !caller) return signedOutAnswer(reply, options.stream)
+      return options.handler(request, reply, caller as CallerOf<A>)
+    },
+  })
+}
+
+/**
  * Registers one endpoint of the contract under /api/, validated by its contract's request
  * schema (validation failures become HTTP 400). The handler returns the envelope (usually
  * through `ok`) or throws an ApiError; the error handler does the rest.
@@ -77,31 +130,24 @@ export function route<N extends EndpointName, A extends AuthMode = 'required'>(
   options: RouteOptions<N, A>,
 ): void {
   const endpoint = ApiEndpoints[name]
-  const auth: AuthMode = options.auth ?? 'required'
   const input = schemaOf(name)?.request ?? options.schema
   const schema: FastifySchema = {}
   if (input) schema[endpoint.method === 'GET' ? 'querystring' : 'body'] = input
   const data = schemaOf(name)?.data
   if (options.serialize && data) schema.response = { 200: Envelope(data) }
-  app.route({
+  pathRoute<A>(app, {
     method: endpoint.method,
     url: `/api/${endpoint.path}`,
     schema,
-    handler: async (request, reply) => {
-      const caller = auth === 'none' ? null : await app.resolveCaller(request)
-      request.caller = caller
-      if (auth === 'required' && !caller) {
-        // an event-stream client reads no envelope from a 200 answer: it waits for events
-        if ('stream' in endpoint) reply.status(401)
-        reply.type(JSON_TYPE)
-        return SIGNED_OUT
-      }
+    auth: options.auth,
+    stream: 'stream' in endpoint,
+    handler: async (request, reply, caller) => {
       const fields = (endpoint.method === 'GET' ? request.query : request.body) ?? {}
       return options.handler({
         request,
         reply,
         input: fields as RequestOf<N>,
-        caller: caller as CallerOf<A>,
+        caller,
         ctx: ctxOf(request, caller) as CtxOf<A>,
       })
     },

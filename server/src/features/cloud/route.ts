@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CloudFailure } from '@tessarune/contract'
 import type { Caller } from '../../http/context'
 import { ok } from '../../http/envelope'
+import { pathRoute } from '../../http/route'
 
 export const CLOUD_PREFIX = '/cloud/'
 
@@ -19,8 +20,6 @@ export interface CloudCall<R extends TObject, A extends AuthMode> {
   input: Static<R>
   caller: A extends 'required' ? Caller : null
 }
-
-const SIGNED_OUT = { code: 401, message: '未登录或登录已失效', data: null } as const
 
 /** A result that went wrong, as cloud objects and functions answer it. */
 export const failure = (errCode: CloudFailure['errCode'], errMsg: string): CloudFailure => ({
@@ -37,20 +36,16 @@ export function cloudRoute<R extends TObject, D extends TSchema, A extends AuthM
     handler: (call: CloudCall<R, A>) => Promise<Static<D> | CloudFailure | FastifyReply>
   },
 ): void {
-  const auth = options.auth ?? 'required'
-  app.post(
-    `${CLOUD_PREFIX}${path}`,
-    {
-      schema: { body: schema.request },
-      // a call without parameters sends no body: it is the empty parameter object
-      preValidation: async (request) => {
-        if (request.body === undefined || request.body === null) request.body = {}
-      },
+  pathRoute<A>(app, {
+    method: 'POST',
+    url: `${CLOUD_PREFIX}${path}`,
+    auth: options.auth,
+    schema: { body: schema.request },
+    // a call without parameters sends no body: it is the empty parameter object
+    preValidation: async (request) => {
+      if (request.body === undefined || request.body === null) request.body = {}
     },
-    async (request, reply) => {
-      const caller = auth === 'none' ? null : await app.resolveCaller(request)
-      request.caller = caller
-      if (auth === 'required' && !caller) return SIGNED_OUT
+    handler: async (request, reply, caller) => {
       const answer = await options.handler({
         request,
         reply,
@@ -59,5 +54,5 @@ export function cloudRoute<R extends TObject, D extends TSchema, A extends AuthM
       })
       return answer === reply ? reply : ok(answer)
     },
-  )
+  })
 }

@@ -5,6 +5,7 @@
 import { Type as T } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CHANNEL_IDLE_MS, cloudObjectApi, cloudPaths } from '@tessarune/contract'
+import { pathRoute } from '../../http/route'
 import { openEventStream } from '../../http/sse'
 import { purgeLapsedCaptchas } from './captcha'
 import { ChannelHub, purgeLapsedChannels } from './channel'
@@ -51,17 +52,17 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
 
   // The channel: an event stream whose first event names its id; closed by "end", by the
   // learner going away, or after CHANNEL_IDLE_MS with nothing written.
-  app.post(
-    `${CLOUD_PREFIX}${cloudPaths.channel}`,
-    { schema: { body: T.Union([T.Object({}), T.Null()]) } },
-    async (request, reply) => {
-      const caller = await app.resolveCaller(request)
-      if (!caller) return reply.status(401).send({ code: 401, message: '未登录或登录已失效', data: null })
+  pathRoute(app, {
+    method: 'POST',
+    url: `${CLOUD_PREFIX}${cloudPaths.channel}`,
+    schema: { body: T.Union([T.Object({}), T.Null()]) },
+    stream: true,
+    handler: async (request, reply, caller) => {
       const stream = openEventStream(request, reply)
       await channels.open(caller.userId, stream)
       return reply
     },
-  )
+  })
 
   cloudRoute(app, cloudPaths.object('uni-ai-chat', 'send'), cloudObjectApi['uni-ai-chat'].send, {
     handler: async ({ request, input, caller }) => {
