@@ -310,6 +310,34 @@ export interface PhotoAnalysisTable {
   created_at: number
 }
 
+// ---- Photo storage (migration 20261230_20_photo_storage) ----
+
+export interface Database {
+  photo_usage: PhotoUsageTable
+  photo_keys: PhotoKeyTable
+}
+
+export interface PhotoUsageTable {
+  user_id: number
+  /** the learner's folder in the bucket */
+  dir: string
+  total_count: Generated<number>
+  total_kib: Generated<number>
+  /** YYYY-MM-DD in the configured zone: the day the day's counts are of */
+  day: Generated<string>
+  day_count: Generated<number>
+  day_kib: Generated<number>
+}
+
+export interface PhotoKeyTable {
+  key: string
+  /** null once the account is gone: the key stays spent */
+  user_id: number | null
+  kib: number
+  stored_at: number
+  removed_at: number | null
+}
+
 // ---- Answer idempotency keys (migration 20261226_01_answer_keys) ----
 
 export interface Database {

@@ -13,6 +13,7 @@ import * as cardMemory from './20261228_01_card_memory'
 import * as cascadeIndexes from './20261229_01_cascade_indexes'
 import * as passwordChangeDue from './20261228_10_password_change_due'
 import * as recallRefit from './20261230_01_recall_refit'
+import * as photoStorage from './20261230_20_photo_storage'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261228_10_password_change_due': passwordChangeDue,
   '20261229_01_cascade_indexes': cascadeIndexes,
   '20261230_01_recall_refit': recallRefit,
+  '20261230_20_photo_storage': photoStorage,
 }
