@@ -97,6 +97,8 @@ export interface ServerConfig {
   uploadS3Region: string
   /** how long a signed upload policy stays valid */
   uploadExpireMinutes: number
+  /** photos and bytes one learner may keep in the bucket, a day and in all */
+  photoQuota: { dailyCount: number; dailyBytes: number; totalCount: number; totalBytes: number }
   /** copies of each offline photo model that may run at once, each in its own thread */
   visionThreads: number
   /** pause between the pieces of an offline chat answer, so it reads like speech */
@@ -153,6 +155,9 @@ function checkUploadStore(config: ServerConfig): void {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const DAY = 24 * 60 * 60 * 1000
+const MIB = 1024 * 1024
+// the usage table counts KiB in 32-bit integers
+const MAX_QUOTA_MB = 2_000_000
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -282,6 +287,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       1,
       int(env.TESSARUNE_UPLOAD_EXPIRE_MINUTES, 10, 'TESSARUNE_UPLOAD_EXPIRE_MINUTES'),
     ),
+    photoQuota: {
+      dailyCount: int(env.TESSARUNE_PHOTO_DAILY_COUNT, 100, 'TESSARUNE_PHOTO_DAILY_COUNT'),
+      dailyBytes:
+        Math.min(MAX_QUOTA_MB, int(env.TESSARUNE_PHOTO_DAILY_MB, 300, 'TESSARUNE_PHOTO_DAILY_MB')) * MIB,
+      totalCount: int(env.TESSARUNE_PHOTO_TOTAL_COUNT, 2000, 'TESSARUNE_PHOTO_TOTAL_COUNT'),
+      totalBytes:
+        Math.min(MAX_QUOTA_MB, int(env.TESSARUNE_PHOTO_TOTAL_MB, 4096, 'TESSARUNE_PHOTO_TOTAL_MB')) * MIB,
+    },
     visionThreads: Math.max(1, int(env.TESSARUNE_VISION_THREADS, 2, 'TESSARUNE_VISION_THREADS')),
     // slower in e2e runs, so a journey can stop an answer midway
     chatPaceMs: mode === 'e2e' ? 120 : 30,

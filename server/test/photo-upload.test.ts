@@ -43,59 +43,6 @@ async function jpegWithGps(): Promise<Buffer> {
     .toBuffer()
 }
 
-/** A minimal HEIC container: a picture item and an Exif item, both in one mdat box. */
-function heicWithExif(): { bytes: Buffer; exifAt: number; exifLength: number } {
-  const box = (type: string, ...content: Buffer[]) => {
-    const body = Buffer.concat(content)
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(body.length + 8)
-    head.write(type, 4, 'latin1')
-    return Buffer.concat([head, body])
-  }
-  const full = (version: number) => Buffer.from([version, 0, 0, 0])
-  const u16 = (n: number) => Buffer.from([n >> 8, n & 255])
-  const u32 = (n: number) => {
-    const b = Buffer.alloc(4)
-    b.writeUInt32BE(n)
-    return b
-  }
-  const infe = (id: number, type: string) =>
-    box('infe', full(2), u16(id), u16(0), Buffer.from(type, 'latin1'), Buffer.from([0]))
-  const picture = Buffer.from('HEVC-CODED-PICTURE-BYTES')
-  const exif = Buffer.concat([Buffer.from([0, 0, 0, 0]), Buffer.from('MM GPS 39N 116E secret place')])
-  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'))
-  const iloc = (pictureAt: number, exifAt: number) =>
-    box(
-      'iloc',
-      full(0),
-      Buffer.from([0x44, 0x00]),
-      u16(2),
-      u16(1),
-      u16(0),
-      u16(1),
-      u32(pictureAt),
-      u32(picture.length),
-      u16(2),
-      u16(0),
-      u16(1),
-      u32(exifAt),
-      u32(exif.length),
-    )
-  const meta = (pictureAt: number, exifAt: number) =>
-    box(
-      'meta',
-      full(0),
-      box('hdlr', full(0), u32(0), Buffer.from('pict'), Buffer.alloc(13)),
-      box('iinf', full(0), u16(2), infe(1, 'hvc1'), infe(2, 'Exif')),
-      iloc(pictureAt, exifAt),
-    )
-  const head = Buffer.concat([ftyp, meta(0, 0)])
-  const pictureAt = head.length + 8
-  const exifAt = pictureAt + picture.length
-  const bytes = Buffer.concat([ftyp, meta(pictureAt, exifAt), box('mdat', picture, exif)])
-  return { bytes, exifAt, exifLength: exif.length }
-}
-
 describe('upload signature', () => {
   it('is signed only for a signed-in learner', async () => {
     const res = await api(app).call('GET_SERVICE_SIGNATURE')
@@ -150,35 +97,79 @@ describe('our own bucket', () => {
     expect([kept.width, kept.height]).toEqual([480, 320])
   })
 
-  it('tells a picture by its bytes: a PNG under a .jpg name is served as PNG', async () => {
+  it('keeps the very bytes of a photo that carries no metadata, so it looks and is analysed the same', async () => {
+    const signature = await signatureFor(app, alice)
+    for (const name of ['chelsea.jpg', 'coffee.jpg']) {
+      const key = newKey(signature)
+      const res = await postObject(app, signature.host, uploadFields(signature, key), {
+        name,
+        bytes: photo(name),
+      })
+      expect(res.statusCode).toBe(200)
+      const served = await app.inject({ method: 'GET', url: `/files/${key}` })
+      expect(served.rawPayload.equals(photo(name))).toBe(true)
+    }
+  })
+
+  it('drops the metadata without touching the picture: the same pixels, still turned the same way', async () => {
     const signature = await signatureFor(app, alice)
     const key = newKey(signature)
+    // a phone's photo taken sideways: its Exif says to turn it, and where it was taken
+    const sideways = await sharp(await jpegWithGps())
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N' } })
+      .toBuffer()
+    const withTail = Buffer.concat([sideways, Buffer.from('<html><script>alert(1)</script></html>')])
+    await postObject(app, signature.host, uploadFields(signature, key), { name: 'a.jpg', bytes: withTail })
+    const kept = (await app.inject({ method: 'GET', url: `/files/${key}` })).rawPayload
+    expect(kept.includes(Buffer.from('TestPhone'))).toBe(false)
+    expect(kept.includes(Buffer.from('<html'))).toBe(false)
+    expect((await sharp(kept).metadata()).orientation).toBe(6)
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer()
+    expect((await pixels(kept)).equals(await pixels(sideways))).toBe(true)
+  })
+
+  it('keeps a picture only under its own type’s extension, served as that type in place', async () => {
+    const signature = await signatureFor(app, alice)
     const png = await sharp(photo('chelsea.jpg')).png().toBuffer()
-    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+    const misnamed = newKey(signature, 'jpg')
+    const refused = await postObject(app, signature.host, uploadFields(signature, misnamed), {
       name: 'a.jpg',
+      bytes: png,
+    })
+    expect(refused.statusCode).toBe(415)
+    expect(refused.json().message).toContain('.png')
+    expect((await app.inject({ method: 'GET', url: `/files/${misnamed}` })).statusCode).toBe(404)
+
+    const key = newKey(signature, 'PNG')
+    const res = await postObject(app, signature.host, uploadFields(signature, key), {
+      name: 'a.png',
       bytes: png,
     })
     expect(res.statusCode).toBe(200)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.headers['content-type']).toBe('image/png')
+    const name = key.slice(key.lastIndexOf('/') + 1).replace(/PNG$/, 'png')
+    expect(served.headers['content-disposition']).toBe(`inline; filename="${name}"`)
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'")
   })
 
-  it('keeps a HEIC photo with its metadata items blanked and its picture untouched', async () => {
+  it('keeps a HEIC photo that decodes, its metadata items blanked and its picture untouched', async () => {
     const signature = await signatureFor(app, alice)
     const key = newKey(signature, 'heic')
-    const heic = heicWithExif()
+    const heic = photo('chelsea.heic')
+    expect(heic.includes(Buffer.from('TestPhone'))).toBe(true)
     const res = await postObject(app, signature.host, uploadFields(signature, key), {
       name: 'a.heic',
-      bytes: heic.bytes,
+      bytes: heic,
     })
     expect(res.statusCode).toBe(200)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
     expect(served.headers['content-type']).toBe('image/heic')
     const kept = served.rawPayload
-    expect(kept.length).toBe(heic.bytes.length)
-    expect(kept.subarray(heic.exifAt, heic.exifAt + heic.exifLength).every((b) => b === 0)).toBe(true)
-    expect(kept.includes(Buffer.from('secret place'))).toBe(false)
-    expect(kept.includes(Buffer.from('HEVC-CODED-PICTURE-BYTES'))).toBe(true)
+    expect(kept.length).toBe(heic.length)
+    expect(kept.includes(Buffer.from('TestPhone'))).toBe(false)
+    expect(kept.subarray(0, 200).equals(heic.subarray(0, 200))).toBe(true)
   })
 
   const jpeg = () => photo('coffee.jpg')
@@ -267,6 +258,34 @@ describe('our own bucket', () => {
         },
       ],
       [
+        'a HEIC head followed by a web page, under .html',
+        415,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          const page = Buffer.from('<html><script>alert(document.cookie)</script></html>'.repeat(20))
+          return {
+            fields: uploadFields(mine, newKey(mine, 'html')),
+            bytes: Buffer.concat([photo('chelsea.heic').subarray(0, 400), page]),
+          }
+        },
+      ],
+      [
+        'a real HEIC photo under .html',
+        415,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return { fields: uploadFields(mine, newKey(mine, 'html')), bytes: photo('chelsea.heic') }
+        },
+      ],
+      [
+        'a JPEG cut short',
+        415,
+        async () => {
+          const mine = await signatureFor(app, alice)
+          return { fields: uploadFields(mine, newKey(mine)), bytes: jpeg().subarray(0, 20_000) }
+        },
+      ],
+      [
         'a key with a path in its name',
         400,
         async () => {
@@ -299,9 +318,7 @@ describe('our own bucket', () => {
     })
     expect(again.statusCode).toBe(409)
     const served = await app.inject({ method: 'GET', url: `/files/${key}` })
-    expect(served.rawPayload.length).toBe(
-      (await sharp(photo('coffee.jpg')).rotate().jpeg({ quality: 90 }).toBuffer()).length,
-    )
+    expect(served.rawPayload.equals(photo('coffee.jpg'))).toBe(true)
   })
 
   it('a deleted account’s photos go with it; everyone else’s stay', async () => {

@@ -1,9 +1,12 @@
 /**
  * What a stored photo is, told by its bytes (never by its name), and the copy of it we keep:
- * without the metadata a phone writes into photos (place, time, device), turned upright.
+ * the photo as it was sent, decoded once to prove it is one, without the metadata a phone
+ * writes into photos (place, time, device) and without anything after its picture.
  */
 import { loadSharp, MAX_PIXELS } from './sharp'
 import { blankHeifMetadata, isHeif } from './heif'
+import { checkHeic, DecoderBusy } from './heic-check'
+import { stripJpeg, stripPng, stripWebp } from './strip'
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'heic'
 
@@ -12,6 +15,25 @@ export const PICTURE_MIME: Record<PictureType, string> = {
   png: 'image/png',
   webp: 'image/webp',
   heic: 'image/heic',
+}
+
+/** The extension a picture of each type is kept under, and the others that name the same type. */
+export const PICTURE_EXTENSIONS: Record<PictureType, readonly string[]> = {
+  jpeg: ['jpg', 'jpeg', 'jpe', 'jfif'],
+  png: ['png'],
+  webp: ['webp'],
+  heic: ['heic', 'heif', 'hif'],
+}
+
+/** Whether a file name's extension names this picture type (in any case). */
+export function extensionFits(name: string, type: PictureType): boolean {
+  const extension = /\.([A-Za-z0-9_]+)$/.exec(name)?.[1]?.toLowerCase()
+  return extension !== undefined && PICTURE_EXTENSIONS[type].includes(extension)
+}
+
+/** The name with its extension made the type's own. */
+export function withExtensionOf(name: string, type: PictureType): string {
+  return `${name.replace(/\.[A-Za-z0-9_]+$/, '')}.${PICTURE_EXTENSIONS[type][0]}`
 }
 
 /** The picture type of these bytes, or null for anything else. */
@@ -28,30 +50,37 @@ export function sniffPicture(bytes: Uint8Array): PictureType | null {
 
 export class NotAPicture extends Error {}
 
+/** The decoder of HEIC photos has too many waiting: the learner should try again shortly. */
+export { DecoderBusy }
+
+const STRIP: Record<Exclude<PictureType, 'heic'>, (bytes: Buffer) => Buffer | null> = {
+  jpeg: stripJpeg,
+  png: stripPng,
+  webp: stripWebp,
+}
+
+/** Whether the picture decodes whole, within the pixels we take. */
+async function decodes(type: PictureType, bytes: Buffer): Promise<boolean> {
+  if (type === 'heic') return (await checkHeic(bytes, MAX_PIXELS)) !== null
+  const sharp = await loadSharp()
+  try {
+    await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).stats()
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
- * The copy to keep of an uploaded picture. JPEG, PNG and WebP are decoded (so a file that
- * only starts like a picture is refused) and written again without metadata, upright.
- * HEIC cannot be decoded here; its metadata items are blanked in place instead.
+ * The copy to keep of an uploaded picture: its metadata removed without touching the coded
+ * picture (JPEG, PNG and WebP lose their metadata records and what follows the picture; HEIC
+ * gets its metadata items blanked in place), then decoded whole, so a file that only starts
+ * like a picture is refused.
  */
 export async function cleanPicture(bytes: Buffer): Promise<{ type: PictureType; bytes: Buffer }> {
   const type = sniffPicture(bytes)
   if (!type) throw new NotAPicture('不是照片')
-  if (type === 'heic') {
-    const blanked = blankHeifMetadata(bytes)
-    if (!blanked) throw new NotAPicture('照片文件已损坏')
-    return { type, bytes: blanked }
-  }
-  const sharp = await loadSharp()
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate()
-    const out =
-      type === 'jpeg'
-        ? image.jpeg({ quality: 90 })
-        : type === 'png'
-          ? image.png()
-          : image.webp({ quality: 90 })
-    return { type, bytes: await out.toBuffer() }
-  } catch {
-    throw new NotAPicture('照片文件已损坏')
-  }
+  const kept = type === 'heic' ? blankHeifMetadata(bytes) : STRIP[type](bytes)
+  if (!kept || !(await decodes(type, kept))) throw new NotAPicture('照片文件已损坏')
+  return { type, bytes: kept }
 }

@@ -9,10 +9,13 @@ import type { UploadSignature } from '@tessarune/contract'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
 import { originOf } from '../../http/origin'
-import { readPostObjectForm } from '../../storage/form'
-import { cleanPicture, NotAPicture, PICTURE_MIME, sniffPicture } from '../../images/picture'
+import { refused } from '../../http/envelope'
+import { dayInZone } from '../../time'
+import { PICTURE_MIME, sniffPicture, withExtensionOf } from '../../images/picture'
 import { checkPolicy, encodePolicy, MAX_UPLOAD_BYTES, signPolicy, UploadRefusal } from '../../storage/policy'
-import { FILES_PREFIX, isPhotoKey, KeyTaken } from '../../storage/bucket'
+import { FILES_PREFIX, isPhotoKey } from '../../storage/bucket'
+import { claimPhoto, openFolder, QuotaFull, quotaRefusal } from '../../storage/quota'
+import { receivePhoto, uploadRoute } from '../../storage/receive'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,10 +39,15 @@ const STATIC_TYPES: Record<string, string> = {
 
 const refusalBody = (status: number, message: string) => ({ code: status, message, data: null })
 
-function sendPicture(reply: FastifyReply, bytes: Buffer, type: string) {
+/**
+ * A picture as a picture only: its real type, shown in place (saved, it is named with its
+ * real type's extension), never run or framed.
+ */
+function sendPicture(reply: FastifyReply, bytes: Buffer, type: string, name: string) {
   return (
     reply
       .header('Content-Type', type)
+      .header('Content-Disposition', `inline; filename="${name}"`)
       // keys are never written twice, so a photo never changes under its address
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
@@ -54,6 +62,22 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'GET_SERVICE_SIGNATURE', {
     handler: async ({ request, caller }) => {
       const dir = bucket.dirOf(caller.userId)
+      const { db } = app.database
+      const { photoQuota, timeZone } = app.config
+      const today = dayInZone(app.config.now(), timeZone)
+      await openFolder(db, caller.userId, dir)
+      if (bucket.kind === 'oss') {
+        // the bucket takes the photo without us: each signature counts as one photo
+        try {
+          await claimPhoto(db, dir, 0, photoQuota, today)
+        } catch (error) {
+          if (error instanceof QuotaFull) throw refused(error.message, 429)
+          throw error
+        }
+      } else {
+        const full = await quotaRefusal(db, caller.userId, photoQuota, today)
+        if (full) throw refused(full, 429)
+      }
       const expiresAt = app.config.now() + app.config.uploadExpireMinutes * MINUTE
       const policy = encodePolicy({ bucket: bucket.bucket, dir, maxBytes: MAX_UPLOAD_BYTES, expiresAt })
       const signature: UploadSignature = {
@@ -87,61 +111,25 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   if (bucket.kind === 'oss') return
 
-  await app.register(async (scope) => {
-    // The handler reads the form from the request's own stream, with its own limits; the
-    // parsed body stays empty, so the hooks that walk every body never walk a stream.
-    scope.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, undefined))
-
-    scope.post(FILES_PREFIX, async (request, reply) => {
-      const declared = Number(request.headers['content-length'] ?? 0)
-      try {
-        if (declared > MAX_UPLOAD_BYTES + 64 * 1024) throw new UploadRefusal(413, '照片太大，不能超过 10 MB')
-        if (!String(request.headers['content-type'] ?? '').startsWith('multipart/form-data')) {
-          throw new UploadRefusal(400, '上传内容不是表单')
-        }
-        const form = await readPostObjectForm(request.raw, request.headers)
-        const { fields } = form
+  await uploadRoute(app, FILES_PREFIX, async (request, reply) => {
+    // what the form asks to be answered on success, as a bucket answers it
+    let status = 204
+    const kept = await receivePhoto(app, request, reply, {
+      wrongExtension: 'refuse',
+      authorize: ({ fields }, size) => {
         const key = fields.key ?? ''
         if (!fields.OssAccessKeyId || !fields.policy || !fields.signature || !key) {
           throw new UploadRefusal(400, '上传表单缺少凭证字段')
         }
-        if (form.tooLarge) {
-          checkPolicy({
-            ...credentials(fields),
-            key,
-            size: MAX_UPLOAD_BYTES + 1,
-            expected: bucket,
-            now: app.config.now(),
-          })
-        }
-        if (!form.file) throw new UploadRefusal(400, '上传表单缺少文件')
-        checkPolicy({
-          ...credentials(fields),
-          key,
-          size: form.file.length,
-          expected: bucket,
-          now: app.config.now(),
-        })
+        checkPolicy({ ...credentials(fields), key, size, expected: bucket, now: app.config.now() })
         if (!isPhotoKey(key)) throw new UploadRefusal(400, '文件名不正确')
-        const picture = await cleanPicture(form.file)
-        await bucket.put(key, picture.bytes, PICTURE_MIME[picture.type])
-        request.log.info({ size: picture.bytes.length, type: picture.type }, 'photo stored')
-        const status =
-          fields.success_action_status === '200' || fields.success_action_status === '201'
-            ? Number(fields.success_action_status)
-            : 204
-        return reply.status(status).send()
-      } catch (error) {
-        if (error instanceof UploadRefusal)
-          return reply.status(error.status).send(refusalBody(error.status, error.message))
-        if (error instanceof NotAPicture)
-          return reply
-            .status(415)
-            .send(refusalBody(415, `只能上传 JPEG、PNG、WebP 或 HEIC 照片（${error.message}）`))
-        if (error instanceof KeyTaken) return reply.status(409).send(refusalBody(409, '同名照片已存在'))
-        throw error
-      }
+        if (fields.success_action_status === '200' || fields.success_action_status === '201')
+          status = Number(fields.success_action_status)
+        return { key, dir: key.slice(0, key.lastIndexOf('/') + 1) }
+      },
     })
+    if (!('key' in kept)) return kept
+    return reply.status(status).send()
   })
 
   app.get<{ Params: { '*': string } }>(`${FILES_PREFIX}*`, async (request, reply) => {
@@ -152,7 +140,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name) || !type)
         return reply.status(404).send(refusalBody(404, '文件不存在'))
       try {
-        return sendPicture(reply, await fs.promises.readFile(new URL(name, bundledStatic)), type)
+        return sendPicture(reply, await fs.promises.readFile(new URL(name, bundledStatic)), type, name)
       } catch {
         return reply.status(404).send(refusalBody(404, '文件不存在'))
       }
@@ -160,7 +148,12 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const bytes = isPhotoKey(key) ? await bucket.get(key) : null
     const type = bytes && sniffPicture(bytes)
     if (!bytes || !type) return reply.status(404).send(refusalBody(404, '文件不存在'))
-    return sendPicture(reply, bytes, PICTURE_MIME[type])
+    return sendPicture(
+      reply,
+      bytes,
+      PICTURE_MIME[type],
+      withExtensionOf(key.slice(key.lastIndexOf('/') + 1), type),
+    )
   })
 }
 
