@@ -1,10 +1,15 @@
+import cluster from 'node:cluster'
+import os from 'node:os'
 import { loadConfig } from './config'
 import { buildApp } from './app'
 import { visionEngine } from './ai/vision/engine'
 import { signInNotice } from './accounts/start-notice'
 import { installStreamErrorGuard } from './http/stream-guard'
+import { nameStreamInstance } from './ai/stream-claims'
 
 const config = loadConfig()
+// a name this process has again when it is started again, so it takes over its own claims
+nameStreamInstance(`${os.hostname()}:${config.port}:${cluster.worker?.id ?? 0}`)
 const app = await buildApp(config)
 installStreamErrorGuard(app.log)
 await app.listen({ host: config.host, port: config.port })

@@ -1,6 +1,7 @@
+import os from 'node:os'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { claimStream } from '../src/ai/stream-claims'
+import { claimStream, nameStreamInstance } from '../src/ai/stream-claims'
 import { formatEvent, openEventStream } from '../src/http/sse'
 import { buildTestApp, signIn, type TestApp } from './helper'
 import { findSession } from '../src/accounts/sessions'
@@ -116,5 +117,62 @@ describe('one running stream per learner', () => {
     // the old holder's release no longer frees the new holder's claim
     await stale!.release()
     expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).toBeNull()
+  })
+
+  it('ends when the request holding it ends, aborted or gone', async () => {
+    const request = new AbortController()
+    const held = await claimStream(app.database.db, { userId, lane: 'photo', now, signal: request.signal })
+    expect(held).not.toBeNull()
+    expect(await claimStream(app.database.db, { userId, lane: 'photo', now })).toBeNull()
+    request.abort()
+    await expect.poll(() => claimStream(app.database.db, { userId, lane: 'photo', now })).not.toBeNull()
+  })
+
+  it('is renewed while its stream runs, and lapses within seconds once nobody renews it', async () => {
+    const running = await claimStream(app.database.db, { userId, lane: 'chat', now })
+    expect(running).not.toBeNull()
+    // a minute of streaming: the holder renews it, so it is still held
+    app.clock.advance(60_000)
+    const expiry = () =>
+      app.database.db
+        .selectFrom('ai_stream_claims')
+        .select('expires_at')
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    await expect
+      .poll(async () => Number((await expiry())?.expires_at), { timeout: 5000 })
+      .toBeGreaterThan(app.clock.now())
+    expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).toBeNull()
+    // a holder that died (a row nobody renews) is taken over four seconds on
+    await app.database.db
+      .updateTable('ai_stream_claims')
+      .set({ instance: 'gone-host:8787:0', claim_id: 'died', expires_at: app.clock.now() + 4000 })
+      .execute()
+    await running!.release()
+    app.clock.advance(4000)
+    expect(await claimStream(app.database.db, { userId, lane: 'chat', now })).not.toBeNull()
+  })
+
+  it('left by an earlier run of this instance is taken over at once; another live instance’s is not', async () => {
+    const { db } = app.database
+    const rowOf = (instance: string, started: number) => ({
+      user_id: userId,
+      lane: 'chat',
+      claim_id: `left-${instance}`,
+      expires_at: app.clock.now() + 60_000,
+      instance,
+      instance_started: started,
+    })
+    nameStreamInstance('this-host:8787:0')
+    try {
+      await db.insertInto('ai_stream_claims').values(rowOf('other-host:8787:0', 1)).execute()
+      expect(await claimStream(db, { userId, lane: 'chat', now })).toBeNull()
+      await db.deleteFrom('ai_stream_claims').execute()
+      // the same name, started before this process: what a crash left behind
+      await db.insertInto('ai_stream_claims').values(rowOf('this-host:8787:0', 1)).execute()
+      expect(await claimStream(db, { userId, lane: 'chat', now })).not.toBeNull()
+    } finally {
+      nameStreamInstance(`${os.hostname()}:pid-${process.pid}`)
+    }
   })
 })

@@ -262,6 +262,9 @@ export interface AiStreamClaimTable {
   /** the holder's random id: only it renews or releases the claim */
   claim_id: string
   expires_at: number
+  /** the instance holding it (migration 20261230_21): its name, and when it started */
+  instance: Generated<string>
+  instance_started: Generated<number>
 }
 
 // ---- Chat (migration 20261224_02_chat) ----

@@ -66,12 +66,22 @@ export async function streamAnalysis(
   }
   const key = ownPhotoKey(deps.bucket, request.image, request.origin, request.userId)
   if (!key) return fail('只能识别你刚刚上传到 Tessarune 的照片')
-  const claim = await claimStream(deps.db, { userId: request.userId, lane: 'photo', now: deps.now })
+  // the lane is the request's: a learner who leaves frees it at once
+  const claim = await claimStream(deps.db, {
+    userId: request.userId,
+    lane: 'photo',
+    now: deps.now,
+    signal: stream.signal,
+  })
   if (!claim) return fail('上一张照片还在识别中，请稍后再试')
+  let end = () => stream.close()
   try {
     const bytes = await deps.bucket.get(key)
     const type = bytes && sniffPicture(bytes)
-    if (!bytes || !type) return fail('没有找到这张照片，请重新拍照上传')
+    if (!bytes || !type) {
+      end = () => fail('没有找到这张照片，请重新拍照上传')
+      return
+    }
 
     let intro = ''
     const words: FoundKeyword[] = []
@@ -103,15 +113,21 @@ export async function streamAnalysis(
       day: dayInZone(deps.now(), deps.timeZone),
       now: deps.now(),
     })
-    stream.send('message-id', String(id))
-    stream.send('close', 'done')
-    stream.close()
+    end = () => {
+      stream.send('message-id', String(id))
+      stream.send('close', 'done')
+      stream.close()
+    }
   } catch (error) {
-    if (error instanceof UnreadablePhoto) return fail(error.message)
-    deps.log.error({ err: error }, 'photo analysis failed')
-    fail('照片识别失败，请稍后再试')
+    if (error instanceof UnreadablePhoto) end = () => fail(error.message)
+    else {
+      deps.log.error({ err: error }, 'photo analysis failed')
+      end = () => fail('照片识别失败，请稍后再试')
+    }
   } finally {
+    // free before the learner hears the end, so a photo sent right after it is taken
     await claim.release()
+    end()
   }
 }
 
