@@ -5,6 +5,11 @@
 //   npm run build -w app && node bench/signin-flood.mjs    (BENCH_SIGNINS=200 by default)
 //
 // Goal: the shell's median latency during the flood stays under 50 ms.
+//
+// Then a learner who has signed in before (the device cookie that sign-in set, from the
+// address it came from) signs in again and again while wrong sign-ins keep arriving,
+// BENCH_FLOOD_AT_ONCE (100) at a time, each from an address never seen before.
+// Goal: at least 95 % of the known learner's sign-ins succeed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +20,11 @@ import { tsImport } from 'tsx/esm/api'
 
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 200)
 const GOAL_MEDIAN_MS = 50
+const FLOOD_AT_ONCE = Number(process.env.BENCH_FLOOD_AT_ONCE ?? 100)
+const KNOWN_SIGNINS = Number(process.env.BENCH_KNOWN_SIGNINS ?? 62)
+const GOAL_KNOWN_SHARE = 0.95
+// an enrolled learner of the bundled list and the password the server is started with
+const KNOWN = { idCard: '110105200903140215', password: 'bench-known-1' }
 const appDist = fileURLToPath(new URL('../app/dist/', import.meta.url))
 
 if (!isMainThread) await serve()
@@ -31,6 +41,7 @@ async function serve() {
       TESSARUNE_DATA_DIR: workerData.dataDir,
       TESSARUNE_MODE: 'development',
       TESSARUNE_TRUST_PROXY: '1',
+      TESSARUNE_DEMO_PASSWORD: KNOWN.password,
       DATABASE_URL: '',
     }),
     appDistDir: appDist,
@@ -126,6 +137,7 @@ async function bench() {
     for (const a of await answers) codes[a.code] = (codes[a.code] ?? 0) + 1
     rows.push([title, during, { codes, ms: performance.now() - started }])
   }
+  const known = await knownDuringFlood(base)
   worker.postMessage('close')
   await message('closed')
   await worker.terminate()
@@ -153,5 +165,83 @@ async function bench() {
     if (median(s.shell) >= GOAL_MEDIAN_MS) ok = false
   }
   console.log(`\nGoal: GET / median < ${GOAL_MEDIAN_MS} ms throughout: ${ok ? 'met' : 'MISSED'}`)
+  const share = known.signedIn / KNOWN_SIGNINS
+  console.log(
+    `\nA known learner's sign-ins while ${FLOOD_AT_ONCE} wrong ones at a time arrive from new addresses:`,
+    `${known.signedIn} of ${KNOWN_SIGNINS} (${(share * 100).toFixed(0)} %), answers ${JSON.stringify(known.codes)},`,
+    `median ${median(known.ms).toFixed(0)} ms; the flood's answers ${JSON.stringify(known.flood)}`,
+  )
+  console.log(`Goal: at least ${GOAL_KNOWN_SHARE * 100} %: ${share >= GOAL_KNOWN_SHARE ? 'met' : 'MISSED'}`)
+  if (share < GOAL_KNOWN_SHARE) ok = false
   process.exitCode = ok ? 0 : 1
+}
+
+/**
+ * The known learner signs in once on a quiet server, keeping what the answer set (its
+ * cookie), then again and again from the same address while the flood runs.
+ */
+async function knownDuringFlood(base) {
+  const address = '192.0.2.7'
+  const signInOnce = async (cookie) => {
+    const res = await fetch(`${base}/api/auth/login/idCard`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-forwarded-for': address,
+        ...(cookie ? { cookie } : {}),
+      },
+      body: JSON.stringify(KNOWN),
+    })
+    const body = await res.json()
+    const set = res.headers.getSetCookie().map((c) => c.split(';')[0])
+    return { code: body.code, cookie: set.length ? set.join('; ') : cookie }
+  }
+  let { cookie } = await signInOnce(null)
+
+  let stop = false
+  let sent = 0
+  const flood = {}
+  const oneAfterAnother = async () => {
+    while (!stop) {
+      const n = sent++
+      const res = await fetch(`${base}/api/auth/login/idCard`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          // a new address each time, as from a large pool of hosts
+          'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+        },
+        body: JSON.stringify({
+          // a valid number never tried before, so each one is hashed
+          idCard: idCard(
+            `${100000 + (n % 900000)}19800101${String(Math.floor(n / 900000) % 1000).padStart(3, '0')}`,
+          ),
+          password: `wrong${n}x`,
+        }),
+      }).then(
+        (r) => r.json(),
+        () => ({ code: 'failed' }),
+      )
+      flood[res.code] = (flood[res.code] ?? 0) + 1
+    }
+  }
+  const flooding = Array.from({ length: FLOOD_AT_ONCE }, oneAfterAnother)
+  // the flood fills the hashing queue before the learner comes
+  await new Promise((r) => setTimeout(r, 1000))
+
+  const codes = {}
+  const ms = []
+  let signedIn = 0
+  for (let i = 0; i < KNOWN_SIGNINS; i++) {
+    const started = performance.now()
+    const answer = await signInOnce(cookie)
+    ms.push(performance.now() - started)
+    cookie = answer.cookie
+    codes[answer.code] = (codes[answer.code] ?? 0) + 1
+    if (answer.code === 200) signedIn += 1
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  stop = true
+  await Promise.all(flooding)
+  return { signedIn, codes, ms, flood }
 }

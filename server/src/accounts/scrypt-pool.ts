@@ -1,12 +1,17 @@
 import { Worker } from 'node:worker_threads'
 
 /**
- * Password hashing on threads of its own, with a bounded queue.
+ * Password hashing on threads of its own, with bounded queues.
  *
  * Node's own asynchronous scrypt runs on the thread pool that also reads every file the
  * server sends: a burst of sign-ins there queues the app shell and its scripts behind
  * seconds of hashing. Here a few dedicated threads hash, the file reads keep their pool,
  * and a caller finds the queue full at once instead of waiting behind hundreds of hashes.
+ *
+ * Two lanes share the threads: clients that have signed in before ("known") and everyone
+ * else. Strangers never hold more than all threads but the reserved ones, and a known
+ * client's hash goes first whenever a thread frees up: a flood of guesses from new
+ * addresses fills the strangers' lane and slows strangers, not the learners who come back.
  */
 
 export interface ScryptParams {
@@ -23,7 +28,11 @@ export class HashingBusyError extends Error {
   }
 }
 
+/** Whose hash it is: a client that has signed in before, or anyone. */
+export type HashLane = 'known' | 'stranger'
+
 interface Job {
+  lane: HashLane
   password: string
   salt: Buffer
   params: ScryptParams
@@ -45,33 +54,56 @@ parentPort.on('message', ({ password, salt, N, r, p, keyLength }) => {
 })
 `
 
+export interface PoolShape {
+  /** hashing threads at most */
+  threads: number
+  /** threads strangers never take: free for known clients at any moment */
+  reserved: number
+  /** jobs of each lane that may wait for a thread; one more is refused with HashingBusyError */
+  maxWaiting: Record<HashLane, number>
+}
+
 export class ScryptPool {
   private readonly idle: Worker[] = []
-  private readonly queue: Job[] = []
+  private readonly queues: Record<HashLane, Job[]> = { known: [], stranger: [] }
   private started = 0
+  private strangersRunning = 0
 
-  constructor(
-    /** hashing threads at most */
-    readonly threads: number,
-    /** jobs that may wait for a thread; one more is refused with HashingBusyError */
-    readonly maxWaiting: number,
-  ) {}
+  constructor(readonly shape: PoolShape) {}
 
-  hash(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-    if (this.queue.length >= this.maxWaiting) return Promise.reject(new HashingBusyError())
+  hash(password: string, salt: Buffer, params: ScryptParams, lane: HashLane = 'stranger'): Promise<Buffer> {
+    const queue = this.queues[lane]
+    if (queue.length >= this.shape.maxWaiting[lane]) return Promise.reject(new HashingBusyError())
     return new Promise((resolve, reject) => {
-      this.queue.push({ password, salt, params, resolve, reject })
+      queue.push({ lane, password, salt, params, resolve, reject })
       this.next()
     })
   }
 
+  /** The next job a free thread may take: a known client's first, a stranger's within its share. */
+  private take(): Job | undefined {
+    if (this.queues.known.length) return this.queues.known.shift()
+    if (this.strangersRunning < this.shape.threads - this.shape.reserved) return this.queues.stranger.shift()
+    return undefined
+  }
+
   private next(): void {
-    if (!this.queue.length) return
-    const worker = this.idle.pop() ?? (this.started < this.threads ? this.spawn() : null)
+    const ready = this.queues.known.length || this.queues.stranger.length
+    if (!ready) return
+    const worker = this.idle.pop() ?? (this.started < this.shape.threads ? this.spawn() : null)
     if (!worker) return
-    const job = this.queue.shift()!
+    const job = this.take()
+    if (!job) {
+      this.idle.push(worker)
+      return
+    }
+    if (job.lane === 'stranger') this.strangersRunning += 1
+    const done = () => {
+      if (job.lane === 'stranger') this.strangersRunning -= 1
+    }
     const finish = (message: { key?: Uint8Array; error?: string }) => {
       worker.off('error', fail)
+      done()
       if (message.key) job.resolve(Buffer.from(message.key))
       else job.reject(new Error(message.error ?? 'scrypt failed'))
       this.idle.push(worker)
@@ -79,6 +111,7 @@ export class ScryptPool {
     }
     const fail = (error: Error) => {
       worker.off('message', finish)
+      done()
       job.reject(error)
       this.next()
     }

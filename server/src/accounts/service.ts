@@ -11,6 +11,7 @@ import { consumeCode, purgeOldCodes, sendCode, type SmsRules } from '../sms/code
 import type { SmsGateway } from '../sms/gateway'
 import { maskPhone, normalizeIdCard } from './idcard'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password'
+import { KnownClients } from './known-clients'
 import * as users from './repository'
 import { createSession, endAllSessions, endSession, purgeExpiredSessions } from './sessions'
 import type { PhoneVerifier, WechatVerifier } from './verifiers'
@@ -59,9 +60,12 @@ export interface AccountDeps {
  */
 export class AccountService {
   private readonly db: DB
+  /** clients that have signed in before, whose password checks go first */
+  readonly clients: KnownClients
 
   constructor(private readonly deps: AccountDeps) {
     this.db = deps.db
+    this.clients = new KnownClients(deps.db, deps.secret)
   }
 
   private now(): number {
@@ -144,7 +148,12 @@ export class AccountService {
    * nothing about which numbers have accounts. A locked learner still signs in with a code
    * sent to the bound phone.
    */
-  async signInWithIdCard(idCardInput: string, password: string, clientIp: string): Promise<SignInData> {
+  async signInWithIdCard(
+    idCardInput: string,
+    password: string,
+    clientIp: string,
+    known = false,
+  ): Promise<SignInData> {
     const idCard = normalizeIdCard(idCardInput)
     if (!isValidIDCard(idCard)) throw refused('请输入有效的身份证号')
     return this.passwordSignIn({
@@ -152,12 +161,18 @@ export class AccountService {
       find: () => users.findUserByIdCard(this.db, idCard),
       password,
       clientIp,
+      known,
       wrong: '身份证号或密码错误',
     })
   }
 
   /** The cloud identity's user-name sign-in, under the same two limits as the ID number's. */
-  async signInWithUsername(usernameInput: string, password: string, clientIp: string): Promise<SignInData> {
+  async signInWithUsername(
+    usernameInput: string,
+    password: string,
+    clientIp: string,
+    known = false,
+  ): Promise<SignInData> {
     const username = usernameInput.trim().toLowerCase()
     if (!new RegExp(USERNAME_PATTERN).test(username)) throw refused('用户名或密码错误')
     return this.passwordSignIn({
@@ -165,6 +180,7 @@ export class AccountService {
       find: () => users.findUserByUsername(this.db, username),
       password,
       clientIp,
+      known,
       wrong: '用户名或密码错误',
     })
   }
@@ -174,6 +190,8 @@ export class AccountService {
     find: () => Promise<User | undefined>
     password: string
     clientIp: string
+    /** a client that has signed in before: its hash takes the reserved share */
+    known: boolean
     wrong: string
   }): Promise<SignInData> {
     const now = this.now()
@@ -192,9 +210,10 @@ export class AccountService {
     let user: User | undefined
     try {
       user = await this.live(await attempt.find())
+      const lane = attempt.known ? 'known' : 'stranger'
       matches = user?.password_hash
-        ? await verifyPassword(attempt.password, user.password_hash)
-        : await verifyAgainstDecoy(attempt.password)
+        ? await verifyPassword(attempt.password, user.password_hash, lane)
+        : await verifyAgainstDecoy(attempt.password, lane)
     } catch (error) {
       // nothing was checked (a busy hashing queue): the attempts are not used up
       await giveBack(this.db, [perAddress, perAccount])
@@ -328,7 +347,7 @@ export class AccountService {
     if (!validatePassword(password)) throw refused('密码最少6位，至少包含字母和数字')
     const phone = await this.boundPhone(userId)
     await consumeCode(this.smsRules, phone, code.trim())
-    await users.setPasswordHash(this.db, userId, await hashPassword(password))
+    await users.setPasswordHash(this.db, userId, await hashPassword(password, 'known'))
     return this.endAfterChange(userId, '修改成功，请重新登录')
   }
 
@@ -370,6 +389,7 @@ export class AccountService {
     await purgeExpiredSessions(this.db, now)
     await purgeOldCodes(this.db, now)
     await purgeLapsedLimits(this.db, now)
+    await this.clients.purge(now)
     if (accountsDeleted) this.deps.log.info({ accountsDeleted }, 'deregistered accounts deleted')
     return { accountsDeleted }
   }

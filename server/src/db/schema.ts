@@ -341,6 +341,18 @@ export interface PhotoKeyTable {
   removed_at: number | null
 }
 
+// ---- Known clients (migration 20261230_22_known_clients) ----
+
+export interface Database {
+  known_clients: KnownClientTable
+}
+
+export interface KnownClientTable {
+  /** "ip:" and the keyed hash of an address a sign-in succeeded from */
+  key: string
+  expires_at: number
+}
+
 // ---- Answer idempotency keys (migration 20261226_01_answer_keys) ----
 
 export interface Database {

@@ -15,6 +15,7 @@ import * as passwordChangeDue from './20261228_10_password_change_due'
 import * as recallRefit from './20261230_01_recall_refit'
 import * as photoStorage from './20261230_20_photo_storage'
 import * as streamClaimInstances from './20261230_21_stream_claim_instances'
+import * as knownClients from './20261230_22_known_clients'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20261230_01_recall_refit': recallRefit,
   '20261230_20_photo_storage': photoStorage,
   '20261230_21_stream_claim_instances': streamClaimInstances,
+  '20261230_22_known_clients': knownClients,
 }

@@ -1,9 +1,27 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
+import type { SignInData } from '../../accounts/service'
+
 /** Sign-in, sign-out and the changes of what an account signs in with. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { accounts } = app
+  const { clients } = accounts
+  const now = () => app.config.now()
+
+  /** Whether the caller has signed in here before (their password check then goes first). */
+  const cameBack = (request: FastifyRequest) =>
+    clients.isKnown(request.ip, clients.deviceOf(request.headers.cookie), now())
+
+  /** A successful sign-in: the client is remembered, its device by a cookie. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, data: SignInData) => {
+    const device = clients.deviceOf(request.headers.cookie)
+    reply.header(
+      'set-cookie',
+      await clients.remember(request.ip, device, now(), request.protocol === 'https'),
+    )
+    return ok(data, '登录成功')
+  }
 
   route(app, 'POST_SMS_CODE', {
     auth: 'none',
@@ -15,14 +33,20 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, 'POST_PHONE_LOGIN', {
     auth: 'none',
-    handler: async ({ input }) =>
-      ok(await accounts.signInWithPhone(input.phone.trim(), input.code), '登录成功'),
+    handler: async ({ request, reply, input }) =>
+      signedIn(request, reply, await accounts.signInWithPhone(input.phone.trim(), input.code)),
   })
 
   route(app, 'POST_IDENTIFY_LOGIN', {
     auth: 'none',
-    handler: async ({ request, input }) =>
-      ok(await accounts.signInWithIdCard(input.idCard, input.password, request.ip), '登录成功'),
+    handler: async ({ request, reply, input }) => {
+      const known = await cameBack(request)
+      return signedIn(
+        request,
+        reply,
+        await accounts.signInWithIdCard(input.idCard, input.password, request.ip, known),
+      )
+    },
   })
 
   route(app, 'POST_QUICK_AUTH', {
