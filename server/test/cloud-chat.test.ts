@@ -366,3 +366,28 @@ describe('an idle channel', () => {
     }
   })
 })
+
+describe('open channels', () => {
+  it('are at most four per learner; one more is refused, and a closed one gives its place back', async () => {
+    const app = await buildTestApp()
+    try {
+      const base = await listening(app)
+      const token = await signIn(app)
+      const open = await Promise.all([1, 2, 3, 4].map(() => openChannel(base, token)))
+      await expect(openChannel(base, token)).rejects.toThrow('channel refused: 429')
+      // another learner is not held back
+      const others = await openChannel(base, await signIn(app))
+      others.stop()
+      open[0].stop()
+      const opens = () =>
+        openChannel(base, token).then(
+          (channel) => (channel.stop(), true),
+          () => false,
+        )
+      await expect.poll(opens).toBe(true)
+      for (const channel of open) channel.stop()
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, buildTestApp, type TestApp } from './helper'
 import { cloud, revealedCaptcha, tempDataDir } from './support/cloud'
-import { captchaSvg, consumeCaptcha, createCaptcha } from '../src/features/cloud/captcha'
+import {
+  CAPTCHA_TTL_MS,
+  CAPTCHAS_PER_ADDRESS,
+  captchaSvg,
+  consumeCaptcha,
+  createCaptcha,
+} from '../src/features/cloud/captcha'
 
 interface SignInAnswer {
   errCode: number | string
@@ -209,6 +215,34 @@ describe('the captcha', () => {
       const { captchaId } = await createCaptcha(rules)
       now += 5 * 60 * 1000 + 1
       expect(await consumeCaptcha(rules, captchaId, 'AAAA')).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the registration captcha', () => {
+  it('is drawn only so many times per address while captchas live, then again after', async () => {
+    const app = await buildTestApp({ config: { dataDir: tempDataDir() } })
+    try {
+      const create = (address: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/cloud/object/uni-id-co/createCaptcha',
+          payload: { scene: 'register' },
+          remoteAddress: address,
+        })
+      const answers = await Promise.all(
+        Array.from({ length: CAPTCHAS_PER_ADDRESS + 5 }, () => create('203.0.113.9')),
+      )
+      const codes = answers.map((a) => a.json().data.errCode)
+      expect(codes.filter((c) => c === 0)).toHaveLength(CAPTCHAS_PER_ADDRESS)
+      expect(codes.filter((c) => c === 'uni-id-captcha-too-many')).toHaveLength(5)
+      expect((await create('203.0.113.10')).json().data.errCode).toBe(0)
+      const rows = await app.database.db.selectFrom('cloud_captchas').select('id').execute()
+      expect(rows).toHaveLength(CAPTCHAS_PER_ADDRESS + 1)
+      app.clock.advance(CAPTCHA_TTL_MS)
+      expect((await create('203.0.113.9')).json().data.errCode).toBe(0)
     } finally {
       await app.close()
     }

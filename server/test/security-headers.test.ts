@@ -66,6 +66,8 @@ describe('security headers', () => {
     ['a refusal', 'GET', '/api/user/info'],
     ['an unknown route', 'GET', '/api/no/such'],
     ['a validation error', 'GET', '/api/card/list-set?page=0'],
+    ['a call of the cloud port', 'POST', '/cloud/db/a-ai-random-question/sample'],
+    ['a refusal of the cloud port', 'POST', '/cloud/function/a_del_img_user_upload'],
   ])('give %s of the API a policy that runs and frames nothing', async (_case, method, url) => {
     const res = await app.inject({ method: method as 'GET', url })
     expect(res.headers).toMatchObject({

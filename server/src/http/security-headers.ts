@@ -44,7 +44,10 @@ export function appShellPolicy(
   ].join('; ')
 }
 
-/** An API answer is data: opened in a browser, it runs nothing, loads nothing, frames nowhere. */
+/**
+ * An answer of the API or of the cloud port is data: opened in a browser, it runs nothing,
+ * loads nothing, frames nowhere.
+ */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
@@ -59,7 +62,8 @@ export function installSecurityHeaders(app: FastifyInstance, config: ServerConfi
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    if (request.url.startsWith('/api/')) reply.header('content-security-policy', API_POLICY)
+    if (request.url.startsWith('/api/') || request.url.startsWith('/cloud/'))
+      reply.header('content-security-policy', API_POLICY)
   })
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '')

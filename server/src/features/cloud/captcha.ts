@@ -15,6 +15,15 @@ import type { Database } from '../../db/schema'
 type DB = Kysely<Database>
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+/** captchas one client address may ask for while they live (a class registers behind one) */
+export const CAPTCHAS_PER_ADDRESS = 60
+
+/** The counted limit of captchas for a client address (the journeys all come from one). */
+export const captchaLimitOf = (address: string, mode: string) => ({
+  key: `captcha-ip:${address}`,
+  limit: mode === 'e2e' ? 10_000 : CAPTCHAS_PER_ADDRESS,
+  windowMs: CAPTCHA_TTL_MS,
+})
 
 /** Strokes on a 4 × 6 grid (x right, y down): "M" starts a stroke, pairs follow. */
 const GLYPHS: Record<string, string> = {

@@ -12,12 +12,22 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../../db/schema'
+import { claim, giveBack, type CountedLimit } from '../../db/counted-limits'
 import type { EventStream } from '../../http/sse'
 
 type DB = Kysely<Database>
 
 /** How long a channel may stay open at all, idle or not. */
 const MAX_LIFE_MS = 15 * 60 * 1000
+/** Channels one learner may hold open at once, on all instances together (one per question). */
+export const MAX_OPEN_CHANNELS = 4
+
+/** The count of a learner's open channels: claimed when one opens, given back when it closes. */
+const openChannelsOf = (userId: number): CountedLimit => ({
+  key: `open-channels:${userId}`,
+  limit: MAX_OPEN_CHANNELS,
+  windowMs: MAX_LIFE_MS,
+})
 
 interface Held {
   userId: number
@@ -46,7 +56,15 @@ export class ChannelHub {
     private readonly options: ChannelHubOptions,
   ) {}
 
-  /** Opens a channel on `stream` for the learner; answers its id, also sent as the "open" event. */
+  /** Claims a place for one more open channel of the learner; false when they hold all they may. */
+  async reserve(userId: number): Promise<boolean> {
+    return (await claim(this.db, openChannelsOf(userId), this.options.now())).ok
+  }
+
+  /**
+   * Opens a channel on `stream` for the learner, in the place `reserve` claimed; answers its
+   * id, also sent as the "open" event.
+   */
   async open(userId: number, stream: EventStream): Promise<string> {
     const id = crypto.randomBytes(18).toString('base64url')
     await this.db
@@ -129,6 +147,7 @@ export class ChannelHub {
     if (!held) return
     clearTimeout(held.idle)
     this.held.delete(id)
+    void giveBack(this.db, [openChannelsOf(held.userId)]).catch(() => {})
     if (this.held.size === 0 && this.poller) {
       clearInterval(this.poller)
       this.poller = null

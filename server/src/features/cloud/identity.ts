@@ -18,7 +18,8 @@ import {
 import { ApiError } from '../../http/envelope'
 import { resolveInstallSecret } from '../../install-secret'
 import type { SignInData } from '../../accounts/service'
-import { consumeCaptcha, createCaptcha, type CaptchaRules } from './captcha'
+import { claim } from '../../db/counted-limits'
+import { captchaLimitOf, consumeCaptcha, createCaptcha, type CaptchaRules } from './captcha'
 import { cloudRoute, failure } from './route'
 
 const ID = 'uni-id-co'
@@ -55,7 +56,16 @@ export async function cloudIdentityRoutes(app: FastifyInstance): Promise<void> {
 
   cloudRoute(app, cloudPaths.object(ID, 'createCaptcha'), api.createCaptcha, {
     auth: 'none',
-    handler: async () => ({ errCode: 0 as const, errMsg: '', ...(await createCaptcha(captchas)) }),
+    handler: async ({ request }) => {
+      // each one is a row and a picture drawn: so many per address while they live
+      const allowed = await claim(
+        app.database.db,
+        captchaLimitOf(request.ip, app.config.mode),
+        app.config.now(),
+      )
+      if (!allowed.ok) return failure('uni-id-captcha-too-many', '获取验证码过于频繁，请稍后再试')
+      return { errCode: 0 as const, errMsg: '', ...(await createCaptcha(captchas)) }
+    },
   })
 
   cloudRoute(app, cloudPaths.object(ID, 'registerUser'), api.registerUser, {

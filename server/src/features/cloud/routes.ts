@@ -21,7 +21,8 @@ declare module 'fastify' {
   }
 }
 
-const HOUR_MS = 60 * 60 * 1000
+// lapsed captchas and channels are rows nobody reads again: gone within minutes
+const PURGE_EVERY_MS = 5 * 60 * 1000
 
 export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.database
@@ -41,7 +42,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
   }
   const purger = setInterval(
     () => void purge().catch((error) => app.log.warn({ err: error }, 'cloud purge failed')),
-    HOUR_MS,
+    PURGE_EVERY_MS,
   )
   purger.unref()
   app.addHook('onClose', async () => clearInterval(purger))
@@ -58,6 +59,10 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
     schema: { body: T.Union([T.Object({}), T.Null()]) },
     stream: true,
     handler: async (request, reply, caller) => {
+      if (!(await channels.reserve(caller.userId)))
+        return reply
+          .status(429)
+          .send({ code: 429, message: '打开的对话太多，请先结束正在进行的回答', data: null })
       const stream = openEventStream(request, reply)
       await channels.open(caller.userId, stream)
       return reply
