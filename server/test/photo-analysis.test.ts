@@ -191,6 +191,34 @@ describe('photo history [models]', () => {
     })
   })
 
+  it('keeps no address a request’s Host header made: the history builds it from the settings', async () => {
+    const { token, data } = await signInDetails(app)
+    const image = await uploadPhoto(app, token, photo('coffee.jpg'))
+    const key = image.slice('http://localhost:80/files/'.length)
+    const forged = await app.inject({
+      method: 'POST',
+      url: '/api/ai-chat/sse/parse-img',
+      headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream', host: 'evil.example' },
+      payload: { image: `http://evil.example/files/${key}` },
+    })
+    expect(
+      parseEvents(forged.payload)
+        .map((e) => e.event)
+        .slice(-2),
+    ).toEqual(['message-id', 'close'])
+    const stored = await app.database.db
+      .selectFrom('photo_analyses')
+      .select('image_url')
+      .where('user_id', '=', Number(data.userId))
+      .executeTakeFirstOrThrow()
+    expect(stored.image_url).toBe(key)
+    const history = await api(app, token).call<{ records: PhotoHistoryDay[] }>('GET_PARSE_IMG_HISTORY', {
+      current: 1,
+      size: 10,
+    })
+    expect(history.data.records[0].imageInfo[0].image_path).toBe(image)
+  })
+
   it('pages the history ten days at a time', async () => {
     const { token: erin, data } = await signInDetails(app)
     const userId = Number(data.userId)

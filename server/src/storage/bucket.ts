@@ -163,3 +163,12 @@ export function ownPhotoKey(
   const key = address.slice(host.length)
   return isPhotoKey(key) && key.startsWith(bucket.dirOf(userId)) ? key : null
 }
+
+/**
+ * The address of a photo as the history keeps it: a key of this bucket (what is stored now,
+ * so no request's Host header ever decides it) gets the bucket's address for this request;
+ * an address stored whole (older records) stays as it is.
+ */
+export function photoAddress(bucket: PhotoBucket, stored: string, origin: string): string {
+  return isPhotoKey(stored) ? bucket.hostFor(origin) + stored : stored
+}

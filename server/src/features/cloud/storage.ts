@@ -70,7 +70,8 @@ export async function cloudStorageRoutes(app: FastifyInstance): Promise<void> {
         .selectFrom('photo_analyses')
         .select('id')
         .where('user_id', '=', caller.userId)
-        .where('image_url', '=', input.fileID)
+        // kept by its key (older records: by its address)
+        .where('image_url', 'in', [key, input.fileID])
         .executeTakeFirst()
       if (!analysed && bucket.remove) {
         // the key stays spent: its address never shows another picture

@@ -38,12 +38,13 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_PARSE_IMG_HISTORY', {
-    handler: async ({ caller, input }) =>
-      ok(await service.history(deps, caller.userId, input.current, input.size)),
+    handler: async ({ request, caller, input }) =>
+      ok(await service.history(deps, caller.userId, input.current, input.size, originOf(request))),
   })
 
   route(app, 'GET_PARSE_IMG_HISTORY_INFO', {
-    handler: async ({ caller, input }) => ok(await service.analysisOf(deps, caller.userId, input.imageId)),
+    handler: async ({ request, caller, input }) =>
+      ok(await service.analysisOf(deps, caller.userId, input.imageId, originOf(request))),
   })
 
   route(app, 'GET_PARSE_IMG_STAT', {

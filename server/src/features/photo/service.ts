@@ -19,7 +19,7 @@ import {
   type VisionProvider,
 } from '../../ai/vision/provider'
 import { PICTURE_MIME, sniffPicture } from '../../images/picture'
-import { ownPhotoKey, type PhotoBucket } from '../../storage/bucket'
+import { ownPhotoKey, photoAddress, type PhotoBucket } from '../../storage/bucket'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
@@ -106,7 +106,8 @@ export async function streamAnalysis(
     if (!stream.open) return
     const id = await repo.insertAnalysis(deps.db, {
       userId: request.userId,
-      imageUrl: request.image,
+      // the key, not the address: the address is built for each reader from the settings
+      imageUrl: key,
       intro,
       words: JSON.stringify(words.map(toStored)),
       wordCount: words.length,
@@ -131,10 +132,19 @@ export async function streamAnalysis(
   }
 }
 
-export async function analysisOf(deps: PhotoDeps, userId: number, id: number): Promise<PhotoAnalysis> {
+export async function analysisOf(
+  deps: PhotoDeps,
+  userId: number,
+  id: number,
+  origin: string,
+): Promise<PhotoAnalysis> {
   const row = await repo.findAnalysis(deps.db, userId, id)
   if (!row) throw refused('这条识别记录不存在', 404)
-  return { imageUrl: row.image_url, intro: row.intro, wordInfoList: JSON.parse(row.words) as PhotoWordInfo[] }
+  return {
+    imageUrl: photoAddress(deps.bucket, row.image_url, origin),
+    intro: row.intro,
+    wordInfoList: JSON.parse(row.words) as PhotoWordInfo[],
+  }
 }
 
 export async function history(
@@ -142,6 +152,7 @@ export async function history(
   userId: number,
   current: number,
   size: number,
+  origin: string,
 ): Promise<{ records: PhotoHistoryDay[]; total: number; current: number; size: number }> {
   const [days, total] = await Promise.all([
     repo.listDays(deps.db, userId, pageOf(current, size)),
@@ -151,7 +162,10 @@ export async function history(
     records: days.map((d) => ({
       date: d.day,
       count: d.count,
-      imageInfo: d.photos.map((p) => ({ id: p.id, image_path: p.image_url })),
+      imageInfo: d.photos.map((p) => ({
+        id: p.id,
+        image_path: photoAddress(deps.bucket, p.image_url, origin),
+      })),
     })),
     total,
     current,
