@@ -22,6 +22,13 @@ const DEVICE_WINDOW_MS = 15 * 60 * 1000
 
 const ID = /^[A-Za-z0-9_-]{22}$/
 
+/** What of a request tells its client: its address, its cookies and whether it came over TLS. */
+export interface ClientRequest {
+  ip: string
+  protocol: string
+  headers: { cookie?: string }
+}
+
 export class KnownClients {
   constructor(
     private readonly db: DB,
@@ -82,6 +89,16 @@ export class KnownClients {
     const id = device ?? crypto.randomBytes(16).toString('base64url')
     const value = `${id}.${this.mac(`device:${id}`)}`
     return `${DEVICE_COOKIE}=${value}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+  }
+
+  /** Whether the request's client has signed in here before. */
+  cameBack(request: ClientRequest, now: number): Promise<boolean> {
+    return this.isKnown(request.ip, this.deviceOf(request.headers.cookie), now)
+  }
+
+  /** Remembers the client of a successful sign-in; the Set-Cookie value to answer with. */
+  signedIn(request: ClientRequest, now: number): Promise<string> {
+    return this.remember(request.ip, this.deviceOf(request.headers.cookie), now, request.protocol === 'https')
   }
 
   async purge(now: number): Promise<void> {

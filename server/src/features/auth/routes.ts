@@ -9,17 +9,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { clients } = accounts
   const now = () => app.config.now()
 
-  /** Whether the caller has signed in here before (their password check then goes first). */
-  const cameBack = (request: FastifyRequest) =>
-    clients.isKnown(request.ip, clients.deviceOf(request.headers.cookie), now())
-
   /** A successful sign-in: the client is remembered, its device by a cookie. */
   const signedIn = async (request: FastifyRequest, reply: FastifyReply, data: SignInData) => {
-    const device = clients.deviceOf(request.headers.cookie)
-    reply.header(
-      'set-cookie',
-      await clients.remember(request.ip, device, now(), request.protocol === 'https'),
-    )
+    reply.header('set-cookie', await clients.signedIn(request, now()))
     return ok(data, '登录成功')
   }
 
@@ -40,7 +32,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'POST_IDENTIFY_LOGIN', {
     auth: 'none',
     handler: async ({ request, reply, input }) => {
-      const known = await cameBack(request)
+      // a client that has signed in here before has its password checked first
+      const known = await clients.cameBack(request, now())
       return signedIn(
         request,
         reply,

@@ -106,8 +106,15 @@ export async function cloudIdentityRoutes(app: FastifyInstance): Promise<void> {
 
   cloudRoute(app, cloudPaths.object(ID, 'login'), api.login, {
     auth: 'none',
-    handler: async ({ request, input }) =>
-      answered(() => accounts.signInWithUsername(input.username, input.password, request.ip)),
+    handler: async ({ request, reply, input }) => {
+      const now = app.config.now()
+      const known = await accounts.clients.cameBack(request, now)
+      const answer = await answered(() =>
+        accounts.signInWithUsername(input.username, input.password, request.ip, known),
+      )
+      if (answer.errCode === 0) reply.header('set-cookie', await accounts.clients.signedIn(request, now))
+      return answer
+    },
   })
 
   cloudRoute(app, cloudPaths.object(ID, 'loginByUniverify'), api.loginByUniverify, {
