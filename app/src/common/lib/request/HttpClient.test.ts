@@ -13,20 +13,6 @@ const BASE = 'https://api.test/'
 let fake: FakePlatform
 let client: HttpClient
 
-/** lets every pending promise callback run */
-const settle = () => new Promise((r) => setTimeout(r, 0))
-
-/** the state of a promise after the queue has drained */
-async function outcome(p: Promise<unknown>): Promise<'resolved' | 'rejected' | 'pending'> {
-  let state: 'resolved' | 'rejected' | 'pending' = 'pending'
-  p.then(
-    () => (state = 'resolved'),
-    () => (state = 'rejected'),
-  )
-  await settle()
-  return state
-}
-
 function signIn(token = 'tok-1') {
   fake.store.set('tsrToken', token)
   fake.store.set('tsrHasLogin', true)
@@ -145,7 +131,7 @@ describe('outcomes', () => {
     fake.respond([httpResponse(401, { code: 401, message: '登录已失效', data: null })])
     const error = await client.get('a').catch((e) => e)
     expect(error).toBeInstanceOf(RequestError)
-    expect(error).toMatchObject({ status: 401, message: '登录已失效' })
+    expect(error).toMatchObject({ kind: 'signedOut', status: 401, message: '登录已失效' })
     expect([...fake.store.entries()]).toEqual([['tsrHasLogin', false]])
     expect(useTessaStore().getHasLogin()).toBe(false)
     expect(updates).toEqual([1])
@@ -178,14 +164,15 @@ describe('outcomes', () => {
 
 describe('envelope 401', () => {
   it.each(Object.entries(pageTips))(
-    'with pageTipsType %s: toast, mine tab, neither continuation',
+    'with pageTipsType %s: toast, mine tab, the call settles as ended',
     async (type, toast) => {
       signIn()
       fake.ui.showLoading('加载中')
       nav.push('/pages/ucenter/settings/settingsCustom')
       fake.respond([envelope(401, null, 'ended')])
       const call = client.post('auth/logout', {}, { pageTipsType: type as PageTipsType })
-      expect(await outcome(call)).toBe('pending')
+      // settled, so the page never waits for ever, and marked so it shows nothing of its own
+      await expect(call).rejects.toMatchObject({ kind: 'ended', message: toast })
       expect(fake.toasts()).toEqual([toast])
       expect(fake.callsOf('ui', 'toast')[0].args[0]).toEqual({ title: toast, icon: 'none' })
       expect(currentRoute()).toBe('pages/ucenter/ucenter')
@@ -252,7 +239,9 @@ describe('envelope 401', () => {
       signIn()
       fake.options.weixinCode = wx
       fake.respond((req) => (req.url.endsWith('auth/login/third') ? exchange() : envelope(401, null)))
-      await expect(client.get('a')).rejects.toMatchObject({ kind: 'renewal' })
+      // the page can tell a sign-in to ask for from a network that failed
+      await expect(client.get('a')).rejects.toMatchObject({ kind: 'signedOut' })
+      expect(fake.toasts()).toEqual([])
       expect(useTessaStore().getHasLogin()).toBe(false)
       expect(fake.store.has('tsrToken')).toBe(false)
     },

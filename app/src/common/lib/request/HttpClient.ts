@@ -4,13 +4,15 @@
  * used by the very next request), unwraps the envelope and turns an ended sign-in into a
  * local sign-out:
  *
- * - HTTP 401: storage emptied, "tsrHasLogin" written false, "updateLogin" emitted; failure.
+ * - HTTP 401: storage emptied, "tsrHasLogin" written false, "updateLogin" emitted; failure
+ *   with kind 'signedOut'.
  * - envelope code 401 with `pageTipsType`: "sessionEnded" is emitted with the page's fixed
- *   text (the shell shows it and opens the mine tab), and neither of the caller's
- *   continuations runs.
+ *   text (the shell shows it and opens the mine tab); the call fails with kind 'ended', which
+ *   the caller shows nothing for: the shell has said it all.
  * - envelope code 401 without it: one token renewal through the WeChat sign-in code, then the
- *   same request once more; its answer is the caller's. If the renewal cannot complete the call
- *   fails, so a page waiting on it can stop its indicators.
+ *   same request once more; its answer is the caller's. If the renewal cannot complete (the
+ *   browser has no WeChat sign-in) the call fails with kind 'signedOut', so the page can ask
+ *   the learner to sign in instead of blaming the network.
  * - no response: a toast, then failure without detail.
  *
  * Any other envelope, whatever its `code`, is a success: pages test `code` themselves.
@@ -68,7 +70,12 @@ export interface FullRequestOptions extends RequestOptions {
  */
 export class RequestError extends Error {
   constructor(
-    readonly kind: 'network' | 'http' | 'renewal' | 'invalid',
+    /**
+     * network: no response; http: a status other than 200; signedOut: the server no longer
+     * accepts the sign-in and it could not be renewed; ended: an account change ended the
+     * sign-in and the shell has told the learner; invalid: a 200 that is no envelope
+     */
+    readonly kind: 'network' | 'http' | 'signedOut' | 'ended' | 'invalid',
     message: string,
     /** HTTP status, when a response arrived */
     readonly status?: number,
@@ -119,8 +126,18 @@ export function isNetworkFailure(error: unknown): boolean {
   return error instanceof RequestError && error.kind === 'network'
 }
 
-/** a never-settling promise: the call has ended without an answer for the caller */
-const ended = <T>() => new Promise<T>(() => {})
+/** The sign-in is gone: the page asks the learner to sign in again. */
+export function isSignedOutFailure(error: unknown): boolean {
+  return error instanceof RequestError && error.kind === 'signedOut'
+}
+
+/** An account change ended the sign-in and the shell has already said so: show nothing. */
+export function isEndedFailure(error: unknown): boolean {
+  return error instanceof RequestError && error.kind === 'ended'
+}
+
+/** what the server says when a sign-in is missing or over, for callers that show a text */
+export const SIGNED_OUT_TEXT = '未登录或登录已失效'
 
 export class HttpClient {
   constructor(readonly config: ServerConfig) {}
@@ -206,8 +223,11 @@ export class HttpClient {
     markReached(true)
 
     if (res.status !== 200) {
-      if (res.status === 401) this.forgetSignIn()
       const message = isEnvelope(res.data) ? String(res.data.message ?? '') : ''
+      if (res.status === 401) {
+        this.forgetSignIn()
+        throw new RequestError('signedOut', message || SIGNED_OUT_TEXT, res.status, res.data)
+      }
       throw new RequestError('http', message, res.status, res.data)
     }
 
@@ -222,7 +242,8 @@ export class HttpClient {
     const tips = options.pageTipsType && pageTips[options.pageTipsType]
     if (tips) {
       appEvents.emit('sessionEnded', { message: tips })
-      return ended<ApiResponse<T>>()
+      // settled, so no caller waits for ever; the caller's own success steps do not run
+      throw new RequestError('ended', tips, res.status, envelope)
     }
     // the second attempt is not renewed again: its 401 envelope is the caller's answer
     if (!mayRenew) return envelope as ApiResponse<T>
@@ -230,7 +251,7 @@ export class HttpClient {
       await this.getNewToken()
     } catch (error) {
       console.debug('[http] token renewal failed:', error instanceof Error ? error.message : '')
-      throw new RequestError('renewal', '')
+      throw new RequestError('signedOut', String(envelope.message || SIGNED_OUT_TEXT), res.status, envelope)
     }
     return this.send<T>(options, false)
   }

@@ -7,7 +7,7 @@
 import { computed, reactive, ref } from 'vue'
 import { isValidPhoneNumber, validatePassword } from '@/common/AppUtil'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
-import type { PageTipsType } from '@/common/lib/request/HttpClient'
+import { isEndedFailure, type PageTipsType } from '@/common/lib/request/HttpClient'
 import type { ApiResponse } from '@tessarune/contract'
 import { call } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
@@ -183,9 +183,10 @@ export function useSetPasswordOrPhonePage() {
         toast(change.ok)
         nav.switchTab('pages/ucenter/ucenter')
       } else toast(res?.message || change.fail)
-    } catch {
+    } catch (error) {
       platform.ui.hideLoading()
-      toast('请求失败，请检查网络')
+      // an ended sign-in has been told by the shell already
+      if (!isEndedFailure(error)) toast('请求失败，请检查网络')
     }
   }
 

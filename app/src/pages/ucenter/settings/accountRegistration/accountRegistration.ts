@@ -7,6 +7,7 @@ import { ref } from 'vue'
 import type { UserInfo } from '@tessarune/contract'
 import { useSmsCountdown } from '@/common/composables/useSmsCountdown'
 import { call } from '@/common/lib/request/call'
+import { isEndedFailure } from '@/common/lib/request/HttpClient'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { onLoad, onReady, onUnload } from '@/router/lifecycle'
@@ -96,7 +97,8 @@ export function useAccountCalibratePage() {
       } else toast(res?.message || '服务器开小差了')
     } catch (error) {
       platform.ui.hideLoading()
-      toast(errorMessage(error) || '服务器开小差了')
+      // an ended sign-in has been told by the shell already
+      if (!isEndedFailure(error)) toast(errorMessage(error) || '服务器开小差了')
     }
   }
 
