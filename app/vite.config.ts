@@ -79,6 +79,9 @@ export default defineConfig({
         fileURLToPath(new URL('./src/shell/PageFrame.vue', import.meta.url)),
         fileURLToPath(new URL('./src/pages/views.ts', import.meta.url)),
         fileURLToPath(new URL('./src/platform/web/serviceWorker.ts', import.meta.url)),
+        // the toasts and the dialog: offline, a page can still say why, and "退出登录" still asks
+        fileURLToPath(new URL('./src/platform/web/toast.ts', import.meta.url)),
+        fileURLToPath(new URL('./src/platform/web/dialog.ts', import.meta.url)),
       ],
       workerEntry: fileURLToPath(new URL('./src/platform/web/sw/sw.ts', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),

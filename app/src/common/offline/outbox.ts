@@ -250,16 +250,24 @@ export function onSettled(listener: SettledListener): () => void {
   return () => listeners.delete(listener)
 }
 
-/** Sends what an earlier session left, and again whenever the network or the app comes back. */
-export function startOutbox(doc: Document = document): () => void {
+/**
+ * Sends what an earlier session left, and again whenever the network or the app comes back.
+ * `alsoSend` runs at the same moments, for what waits outside the queue (a sign-out).
+ */
+export function startOutbox(doc: Document = document, alsoSend: () => void = () => undefined): () => void {
   const platform = usePlatform()
   const stopOnline = platform.offline.onOnlineChange((online) => {
-    if (online) void flush()
+    if (!online) return
+    void flush()
+    alsoSend()
   })
   const onVisible = () => {
-    if (doc.visibilityState === 'visible') void flush()
+    if (doc.visibilityState !== 'visible') return
+    void flush()
+    alsoSend()
   }
   doc.addEventListener('visibilitychange', onVisible)
+  alsoSend()
   void flush().catch((error: unknown) =>
     console.debug('[outbox] not read:', error instanceof Error ? error.message : ''),
   )

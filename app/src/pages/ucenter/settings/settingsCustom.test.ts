@@ -5,6 +5,7 @@ import { currentRoute } from '@/router/navigation'
 import { mountPage } from '@/router/testing'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { settle, setup, type KitOptions } from '@/common/testing/kit'
+import { PENDING_SIGN_OUT_KEY, sendPendingSignOut } from '@/common/offline/pendingSignOut'
 import { formatStorageSize, useSettingsPage } from './settingsCustom'
 
 describe('storage size text', () => {
@@ -89,13 +90,24 @@ describe('settings', () => {
     },
   )
 
-  it('a rejected sign-out keeps the learner signed in', async () => {
+  it('signs out without a network too, and tells the server once it answers', async () => {
     const { kit, s } = settings(filled)
-    kit.answers['auth/logout'] = { errMsg: '' }
+    kit.answers['auth/logout'] = { errMsg: '网络错误，请检查网络连接' }
     await s.signOut()
-    expect(kit.toasts().at(-1)).toBe('服务器开小差了')
-    expect(kit.platform.store.get('tsrToken')).toBe('tok-1')
-    expect(s.signedIn.value).toBe(true)
+    // one toast: the learner is signed out, not told of a network they know is gone
+    expect(kit.toasts()).toEqual(['退出成功'])
+    expect(s.signedIn.value).toBe(false)
+    expect(useTessaStore().getHasLogin()).toBe(false)
+    // only the ended sign-in stays, for the server
+    expect([...kit.platform.store.entries()]).toEqual([[PENDING_SIGN_OUT_KEY, 'tok-1']])
+
+    kit.answers['auth/logout'] = { errMsg: '网络错误，请检查网络连接' }
+    await sendPendingSignOut()
+    expect(kit.platform.store.get(PENDING_SIGN_OUT_KEY)).toBe('tok-1')
+    kit.answers['auth/logout'] = envelope(200)
+    await sendPendingSignOut()
+    expect(kit.sent('auth/logout').at(-1)?.headers.Authorization).toBe('Bearer tok-1')
+    expect(kit.platform.store.has(PENDING_SIGN_OUT_KEY)).toBe(false)
   })
 
   it('an ended sign-in answers sign-out with the client message, and the page steps do not run', async () => {

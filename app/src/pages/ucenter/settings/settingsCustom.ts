@@ -5,12 +5,13 @@
  */
 import { ref } from 'vue'
 import { call } from '@/common/lib/request/call'
+import { isEndedFailure } from '@/common/lib/request/HttpClient'
+import { keepSignOutForLater, PENDING_SIGN_OUT_KEY } from '@/common/offline/pendingSignOut'
 import { StoreKeys, useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'
 import { onLoad, onShow } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
-import { errorMessage } from '@/components/loginPopup/signIn'
 import { AGREEMENT_ROUTES } from '@/components/loginPopup/agreementRoutes'
 
 export const SETTINGS_ROUTES = {
@@ -27,6 +28,7 @@ export const KEPT_KEYS: readonly string[] = [
   StoreKeys.hasLogin,
   StoreKeys.registerInfo,
   StoreKeys.userInfoDetail,
+  PENDING_SIGN_OUT_KEY,
 ]
 
 /** Cuts (never rounds) to two decimals and drops trailing zeros: 1.5, 2, 1023.99. */
@@ -67,25 +69,33 @@ export function useSettingsPage() {
     measure()
   }
 
+  /**
+   * The learner asked to leave, so they leave, network or not. When the server did not hear
+   * it (no network, or it failed), it is told later (`keepSignOutForLater`).
+   */
   async function signOut(): Promise<void> {
     const answer = await platform.ui.modal({ title: '提示', content: '确认退出登录吗？' })
     if (!answer.confirm) return
+    const token = String(platform.storage.get(StoreKeys.token) ?? '')
     platform.ui.showLoading('退出中')
+    let heard = true
     try {
-      await call('POST_USER_AUTH_LOGIN_OUT', {}, { pageTipsType: 'LOGINGOUT' })
-      // whatever the code: the learner asked to leave, and the server has heard it
-      platform.ui.hideLoading()
-      toast('退出成功')
-      store.setNeedGlobalUpdate(true)
-      appEvents.emit('updateAllHomePage', { msg: '1' })
-      store.logout()
-      platform.storage.clear()
-      signedIn.value = false
-      measure()
+      // whatever the code: an envelope means the server has heard it
+      await call('POST_USER_AUTH_LOGIN_OUT', {}, { pageTipsType: 'LOGINGOUT', quietNetwork: true })
     } catch (error) {
-      platform.ui.hideLoading()
-      toast(errorMessage(error) || '服务器开小差了')
+      // the shell has said so and opened the mine tab
+      if (isEndedFailure(error)) return platform.ui.hideLoading()
+      heard = false
     }
+    platform.ui.hideLoading()
+    toast('退出成功')
+    store.setNeedGlobalUpdate(true)
+    appEvents.emit('updateAllHomePage', { msg: '1' })
+    store.logout()
+    platform.storage.clear()
+    if (!heard) keepSignOutForLater(token)
+    signedIn.value = false
+    measure()
   }
 
   return {
