@@ -7,6 +7,7 @@ export const PICTURES = {
   tick: '/static/common/tick.svg',
   backTop: '/static/common/back-top.svg',
   noNetwork: '/static/common/no-network.svg',
+  signIn: '/static/common/sign-in.svg',
   tabMarker: '/static/grid/tabs-act.svg',
   refresher: '/static/refresher_loading.gif',
   logo: '/static/logo.svg',

@@ -11,6 +11,8 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { networkReason, type NetworkReason } from '@/common/lib/request/connectivity'
+import { isSignedOutFailure } from '@/common/lib/request/HttpClient'
+import type { SignInGate } from './useSignInGate'
 import { usePlatform } from '@/platform'
 import { stopPullDownRefresh } from '@/router/lifecycle'
 
@@ -19,6 +21,18 @@ export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 /** A failed page: `error` is the text to toast ('' shows nothing). */
 export interface PageFailure {
   error: string
+  /** the server no longer accepts the sign-in: the page asks for one instead of toasting */
+  signedOut?: boolean
+}
+
+/** The failure a page's fetch answers for a call that threw: its text, or the fallback. */
+export function failedPage(error: unknown, fallback: string): PageFailure {
+  const thrown = error as { message?: unknown; errMsg?: unknown } | null
+  const text =
+    (typeof thrown?.message === 'string' && thrown.message) ||
+    (typeof thrown?.errMsg === 'string' && thrown.errMsg) ||
+    fallback
+  return isSignedOutFailure(error) ? { error: text, signedOut: true } : { error: text }
 }
 
 /**
@@ -58,6 +72,11 @@ export interface PagedListOptions<T> {
    * toast then (the page's fetch passes `quietNetwork` for the REST client's own).
    */
   networkNotice?: boolean
+  /**
+   * The list is the learner's own: signed out it asks nothing of the server and the view shows
+   * the gate's sign-in notice; a failure saying the sign-in is gone marks the gate the same way.
+   */
+  gate?: SignInGate
 }
 
 export interface PagedList<T> {
@@ -122,6 +141,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function load(target: number): Promise<void> {
     if (target === 1) generation += 1
     const mine = generation
+    if (options.gate && !options.gate.check()) {
+      // nothing to ask for: the view shows the sign-in notice
+      state.value = 'idle'
+      refreshing = false
+      stopRefresh()
+      return
+    }
     state.value = 'loading'
     ready.value = false
     const ui = usePlatform().ui
@@ -131,9 +157,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       answer = await options.fetch(target, pageSize)
     } catch (thrown) {
-      const message =
-        thrown instanceof Error ? thrown.message : (thrown as { errMsg?: string } | null)?.errMsg
-      answer = { error: message || (options.networkErrorText ?? DEFAULTS.networkErrorText) }
+      answer = failedPage(thrown, options.networkErrorText ?? DEFAULTS.networkErrorText)
     }
     if (mine !== generation) return // superseded by a reset; the newer load reports
 
@@ -142,8 +166,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       error.value = answer.error
       state.value = 'error'
       ready.value = options.retryAfterError ?? false
-      needsNetwork.value = items.value.length === 0 ? networkReason() : null
-      if (!(options.networkNotice && needsNetwork.value)) toast(answer.error)
+      if (answer.signedOut && options.gate) {
+        options.gate.signedOut.value = true
+        items.value = []
+        needsNetwork.value = null
+      } else {
+        needsNetwork.value = items.value.length === 0 ? networkReason() : null
+        if (!(options.networkNotice && needsNetwork.value)) toast(answer.error)
+      }
     } else {
       needsNetwork.value = null
       const rows = Array.isArray(answer) ? answer : (answer.rows ?? [])

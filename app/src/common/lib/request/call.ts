@@ -10,7 +10,14 @@ import {
   type EndpointName,
   type RequestOf,
 } from '@tessarune/contract'
-import { http, JSON_CONTENT_TYPE, type PageTipsType } from '@/common/lib/request/HttpClient'
+import {
+  http,
+  isNetworkFailure,
+  isSignedOutFailure,
+  JSON_CONTENT_TYPE,
+  type PageTipsType,
+} from '@/common/lib/request/HttpClient'
+import { networkReason, type NetworkReason } from '@/common/lib/request/connectivity'
 import { usePlatform } from '@/platform'
 
 export const JSON_HEADER = { 'Content-Type': JSON_CONTENT_TYPE } as const
@@ -84,5 +91,34 @@ export async function withLoading<T>(
     ui.hideLoading()
     toast(failureText(error, failure))
     return null
+  }
+}
+
+/**
+ * What a page's load came to: the envelope; a sign-in the page must ask for; no answer, and
+ * why (the page offers a retry instead of an empty screen); or a failure to toast.
+ */
+export type LoadOutcome<T> =
+  { res: ApiResponse<T> } | { signedOut: true } | { network: NetworkReason } | { failed: string }
+
+/**
+ * Runs a page's load under the loading indicator, hidden on every outcome, and sorts what
+ * came back. The call should pass `quietNetwork`: no answer is the page's to show.
+ */
+export async function loadOutcome<T>(
+  text: string,
+  run: () => Promise<ApiResponse<T>>,
+  failure: string,
+): Promise<LoadOutcome<T>> {
+  const ui = usePlatform().ui
+  ui.showLoading(text)
+  try {
+    return { res: await run() }
+  } catch (error) {
+    if (isSignedOutFailure(error)) return { signedOut: true }
+    if (isNetworkFailure(error)) return { network: networkReason() ?? 'unreachable' }
+    return { failed: failureText(error, failure) }
+  } finally {
+    ui.hideLoading()
   }
 }

@@ -8,9 +8,10 @@
  */
 import { ref, shallowRef, watch } from 'vue'
 import { type CardGroup, type CardSet, type Id, type RequestOf } from '@tessarune/contract'
-import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
+import { call, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
-import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { useTessaStore } from '@/common/store/tessaStore'
 import {
   onHide,
@@ -56,10 +57,11 @@ export function useCardSubListPage() {
       if (res.code === 200) return Array.isArray(res.data) ? res.data : []
       return { error: messageOf(res, '请求失败，请稍后再试') }
     } catch (error) {
-      return { error: failureText(error, '网络错误，请检查网络连接') }
+      return failedPage(error, '网络错误，请检查网络连接')
     }
   }
 
+  const gate = useSignInGate(() => list.reload())
   const list = usePagedList<CardGroup>({
     fetch: fetchGroups,
     pageSize: GROUP_PAGE_SIZE,
@@ -69,6 +71,7 @@ export function useCardSubListPage() {
     refusedRefreshPausesPaging: true,
     retryAfterError: false,
     networkNotice: true,
+    gate,
   })
 
   function patch(id: Id | undefined, change: Partial<CardGroup>): void {
@@ -179,6 +182,7 @@ export function useCardSubListPage() {
     setDescription,
     groups: list.items,
     list,
+    gate,
     dialogShow,
     tapped,
     tap,

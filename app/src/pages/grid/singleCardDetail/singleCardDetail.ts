@@ -4,9 +4,11 @@
  */
 import { ref } from 'vue'
 import { type Card, type Id } from '@tessarune/contract'
-import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
+import { call, failureText, loadOutcome, messageOf, toast } from '@/common/lib/request/call'
+import type { NetworkReason } from '@/common/lib/request/connectivity'
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
@@ -62,7 +64,30 @@ export function useSingleCardDetailPage() {
     }
   }
 
-  onLoad(async (query) => {
+  const gate = useSignInGate(() => loadCard())
+  /** no answer and no card: the page says why and offers a retry */
+  const needsNetwork = ref<NetworkReason | null>(null)
+
+  async function loadCard(): Promise<void> {
+    const id = cardId.value
+    needsNetwork.value = null
+    if (id === undefined || !gate.check()) return void (loaded.value = true)
+    const got = await loadOutcome(
+      '加载中',
+      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id }, { quietNetwork: true })),
+      '网络错误，请检查网络连接',
+    )
+    loaded.value = true
+    if ('signedOut' in got) gate.signedOut.value = true
+    else if ('network' in got) needsNetwork.value = got.network
+    else if ('failed' in got) toast(got.failed)
+    else if (got.res.code === 200 && got.res.data) {
+      answerShown.value = false
+      card.value = got.res.data
+    } else if (got.res.code !== 200) toast(messageOf(got.res, '请求失败，请稍后再试'))
+  }
+
+  onLoad((query) => {
     const item = readItem<Card>(query, ['id'])
     if (!item) {
       loaded.value = true
@@ -70,17 +95,7 @@ export function useSingleCardDetailPage() {
     }
     title.value = item.title ?? ''
     cardId.value = item.id
-    const res = await withLoading(
-      '加载中',
-      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id: item.id })),
-      '网络错误，请检查网络连接',
-    )
-    loaded.value = true
-    if (!res) return
-    if (res.code === 200 && res.data) {
-      answerShown.value = false
-      card.value = res.data
-    } else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
+    void loadCard()
   })
 
   // `current`: the card as the shared card view reads it
@@ -89,6 +104,9 @@ export function useSingleCardDetailPage() {
     card,
     loaded,
     pending: first.pending,
+    gate,
+    needsNetwork,
+    retry: loadCard,
     current: card,
     answerShown,
     plusOne,

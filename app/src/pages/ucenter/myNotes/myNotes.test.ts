@@ -90,4 +90,45 @@ describe('notes list', () => {
   ])('each row shows its own time: %j reads %j', (value, text) => {
     expect(formatNoteTime(value)).toBe(text)
   })
+
+  describe('signed out', () => {
+    it('asks nothing of the server and offers a sign-in; signing in there loads the notes', async () => {
+      const kit = setup({ 'card/user-note/list': [envelope(200, notes(1, 2))] })
+      const page = mountPage(() => useMyNotesPage())
+      page.load()
+      page.show()
+      await settle()
+      const r = page.result
+      expect(kit.sent('card/user-note/list')).toHaveLength(0)
+      expect(r.gate.signedOut.value).toBe(true)
+      expect(kit.toasts()).toEqual([])
+      useTessaStore().setHasLogin(true)
+      r.gate.signedIn()
+      await settle()
+      expect(r.gate.signedOut.value).toBe(false)
+      expect(r.notes.value.map((n) => n.notes)).toEqual(['n1', 'n2'])
+    })
+
+    it('an ended sign-in the web cannot renew asks for a sign-in, not the network', async () => {
+      const { kit, r } = open([envelope(401, null, '未登录或登录已失效')])
+      await settle()
+      expect(r.gate.signedOut.value).toBe(true)
+      expect(r.list.needsNetwork.value).toBeNull()
+      expect(kit.toasts()).toEqual([])
+    })
+
+    it('a sign-in made on another page loads the list when the page shows again', async () => {
+      const kit = setup({ 'card/user-note/list': [envelope(200, notes(1, 1))] })
+      const page = mountPage(() => useMyNotesPage())
+      page.load()
+      page.show()
+      await settle()
+      page.hide()
+      useTessaStore().setHasLogin(true)
+      page.show()
+      await settle()
+      expect(kit.sent('card/user-note/list')).toHaveLength(1)
+      expect(page.result.notes.value).toHaveLength(1)
+    })
+  })
 })

@@ -4,8 +4,9 @@
  */
 import type { Note } from '@tessarune/contract'
 import { formatNoteTime } from '@/common/AppUtil'
-import { call, failureText, messageOf } from '@/common/lib/request/call'
-import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { call, messageOf } from '@/common/lib/request/call'
+import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
@@ -19,12 +20,13 @@ async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<No
     if (res.code === 200) return Array.isArray(res.data) ? res.data : []
     return { error: messageOf(res, '请求失败，请稍后再试') }
   } catch (error) {
-    return { error: failureText(error, '网络错误，请检查网络连接') }
+    return failedPage(error, '网络错误，请检查网络连接')
   }
 }
 
 export function useMyNotesPage() {
   const store = useTessaStore()
+  const gate = useSignInGate(() => list.reload())
   const list = usePagedList<Note>({
     fetch: fetchNotes,
     pageSize: NOTE_PAGE_SIZE,
@@ -32,6 +34,7 @@ export function useMyNotesPage() {
     refreshRefusedText: '刷新过于频繁!',
     retryAfterError: true,
     networkNotice: true,
+    gate,
   })
 
   function applyChange(): void {
@@ -55,5 +58,5 @@ export function useMyNotesPage() {
   onPullDownRefresh(() => void list.refresh())
   onReachBottom(() => void list.loadMore())
 
-  return { notes: list.items, list, open, formatNoteTime }
+  return { notes: list.items, list, gate, open, formatNoteTime }
 }

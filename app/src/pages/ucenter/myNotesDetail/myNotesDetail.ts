@@ -4,9 +4,11 @@
  */
 import { ref } from 'vue'
 import type { Card, Id } from '@tessarune/contract'
-import { call, messageOf, toast, withLoading } from '@/common/lib/request/call'
+import { call, loadOutcome, messageOf, toast } from '@/common/lib/request/call'
+import type { NetworkReason } from '@/common/lib/request/connectivity'
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
@@ -28,22 +30,37 @@ export function useMyNotesDetailPage() {
     usePlatform().device.previewImage([url], 0)
   }
 
-  onLoad(async (query) => {
+  const gate = useSignInGate(() => loadCard())
+  /** no answer and no card: the page says why and offers a retry */
+  const needsNetwork = ref<NetworkReason | null>(null)
+  let cardId: Id | undefined
+
+  async function loadCard(): Promise<void> {
+    needsNetwork.value = null
+    const id = cardId
+    if (id === undefined || !gate.check()) return void (loaded.value = true)
+    const got = await loadOutcome(
+      '加载中',
+      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id }, { quietNetwork: true })),
+      '网络错误，请检查网络连接',
+    )
+    loaded.value = true
+    if ('signedOut' in got) gate.signedOut.value = true
+    else if ('network' in got) needsNetwork.value = got.network
+    else if ('failed' in got) toast(got.failed)
+    else if (got.res.code === 200 && got.res.data) card.value = got.res.data
+    else if (got.res.code !== 200) toast(messageOf(got.res, '请求失败，请稍后再试'))
+  }
+
+  onLoad((query) => {
     const item = readItem<{ cardId: Id }>(query, ['cardId'])
     if (!item) {
       loaded.value = true
       return
     }
-    const res = await withLoading(
-      '加载中',
-      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id: item.cardId })),
-      '网络错误，请检查网络连接',
-    )
-    loaded.value = true
-    if (!res) return
-    if (res.code === 200 && res.data) card.value = res.data
-    else if (res.code !== 200) toast(messageOf(res, '请求失败，请稍后再试'))
+    cardId = item.cardId
+    void loadCard()
   })
 
-  return { card, loaded, pending: first.pending, notes, preview }
+  return { card, loaded, pending: first.pending, gate, needsNetwork, retry: loadCard, notes, preview }
 }

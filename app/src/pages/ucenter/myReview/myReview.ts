@@ -3,8 +3,11 @@
  * note panel. No counters, and no other page is told about the answers; a card mastered here
  * leaves the list only when the page is opened again.
  */
+import { ref } from 'vue'
 import type { Card } from '@tessarune/contract'
-import { call, failureText, messageOf, toast, withLoading } from '@/common/lib/request/call'
+import { call, failureText, loadOutcome, messageOf, toast } from '@/common/lib/request/call'
+import type { NetworkReason } from '@/common/lib/request/connectivity'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { useCardRing } from '@/common/cards/useCardRing'
@@ -32,19 +35,28 @@ export function useMyReviewPage() {
     }
   }
 
-  onLoad(async () => {
-    const res = await withLoading(
+  const gate = useSignInGate(() => load())
+  /** no answer and nothing to show: the page says why and offers a retry */
+  const needsNetwork = ref<NetworkReason | null>(null)
+
+  async function load(): Promise<void> {
+    needsNetwork.value = null
+    if (!gate.check()) return void (ring.loaded.value = true)
+    const got = await loadOutcome(
       '加载中',
-      () => first.track(call('GET_USER_NOT_GRASP_LIST')),
+      () => first.track(call('GET_USER_NOT_GRASP_LIST', {}, { quietNetwork: true })),
       '网络错误，请检查网络连接',
     )
-    if (!res) return void (ring.loaded.value = true)
-    if (res.code === 200) ring.load(Array.isArray(res.data?.records) ? res.data.records : [])
-    else {
-      ring.loaded.value = true
-      toast(messageOf(res, '请求失败，请稍后再试'))
+    if ('res' in got && got.res.code === 200) {
+      return ring.load(Array.isArray(got.res.data?.records) ? got.res.data.records : [])
     }
-  })
+    ring.loaded.value = true
+    if ('signedOut' in got) gate.signedOut.value = true
+    else if ('network' in got) needsNetwork.value = got.network
+    else toast('failed' in got ? got.failed : messageOf(got.res, '请求失败，请稍后再试'))
+  }
 
-  return { ring, notes, pending: first.pending }
+  onLoad(() => void load())
+
+  return { ring, notes, gate, needsNetwork, retry: load, pending: first.pending }
 }

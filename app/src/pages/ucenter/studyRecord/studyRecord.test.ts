@@ -111,10 +111,11 @@ describe('study records', () => {
     },
   )
 
-  it('a request that fails to send shows the network text', async () => {
-    const { kit } = open({ errMsg: '' })
+  it('a first page that gets no answer offers a retry instead of an empty list, without a toast', async () => {
+    const { kit, r } = open({ errMsg: '' })
     await settle()
-    expect(kit.platform.toasts().at(-1)).toBe('网络错误，请检查网络连接')
+    expect(r.list.needsNetwork.value).toBe('unreachable')
+    expect(kit.platform.toasts()).toEqual([])
   })
 
   it('a card opens its record detail with its id; the picture opens the study calendar', async () => {

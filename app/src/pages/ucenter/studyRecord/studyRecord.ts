@@ -5,8 +5,9 @@
  */
 import { ref } from 'vue'
 import type { Id, StudyRecordDay } from '@tessarune/contract'
-import { call, failureText, messageOf } from '@/common/lib/request/call'
-import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { call, messageOf } from '@/common/lib/request/call'
+import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
 
@@ -22,7 +23,7 @@ export function useStudyRecordPage() {
 
   async function fetchDays(page: number, size: number): Promise<PageAnswer<StudyRecordDay>> {
     try {
-      const res = await call('GET_USER_GRASP_LIST', { current: page, size })
+      const res = await call('GET_USER_GRASP_LIST', { current: page, size }, { quietNetwork: true })
       if (res.code !== 200) return { error: messageOf(res, '请求失败，请稍后再试') }
       const rows = Array.isArray(res.data?.records) ? res.data.records : []
       total.value = Number(res.data?.total) || 0
@@ -30,16 +31,19 @@ export function useStudyRecordPage() {
       // everything is loaded once as many days are shown as there are
       return { rows, end: shown >= total.value }
     } catch (error) {
-      return { error: failureText(error, '网络错误，请检查网络连接') }
+      return failedPage(error, '网络错误，请检查网络连接')
     }
   }
 
+  const gate = useSignInGate(() => list.reload())
   const list = usePagedList<StudyRecordDay>({
     fetch: fetchDays,
     pageSize: RECORD_PAGE_SIZE,
     loadingText: '加载中',
     // a page that failed is asked for again at the next end of the list, not skipped
     retryAfterError: true,
+    networkNotice: true,
+    gate,
   })
 
   async function loadMore(): Promise<void> {
@@ -64,5 +68,5 @@ export function useStudyRecordPage() {
   onPullDownRefresh(() => void list.refresh())
   onReachBottom(() => void loadMore())
 
-  return { days: list.items, list, total, loadingMore, loadMore, openCalendar, openCard }
+  return { days: list.items, list, gate, total, loadingMore, loadMore, openCalendar, openCard }
 }
