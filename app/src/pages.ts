@@ -192,7 +192,7 @@ const rows: PageRow[] = [
     bar: 'system',
     pullDown: false,
   },
-  { route: 'pages/AiPage/contentDetail', title: 'AI组手详情', bar: 'own', pullDown: false },
+  { route: 'pages/AiPage/contentDetail', title: 'AI助手详情', bar: 'own', pullDown: false },
   { route: 'pages/AiPage/historyAiList/historyAiList', title: '历史记录', bar: 'own', pullDown: false },
   {
     route: 'pages/AiPage/historyAiList/historyPhotoDetail',
@@ -202,7 +202,7 @@ const rows: PageRow[] = [
   },
   { route: 'pages/chat/chatPro', title: 'Tessa问问', bar: 'own', pullDown: false },
   { route: 'pages/chat/chat', title: 'Tessa问问', bar: 'own', pullDown: false },
-  { route: 'pages/AiPage/AiPage', title: 'AI组手', bar: 'own', pullDown: false },
+  { route: 'pages/AiPage/AiPage', title: 'AI助手', bar: 'own', pullDown: false },
 ]
 
 export const pages: PageDef[] = rows.map((row) => ({

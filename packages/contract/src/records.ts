@@ -10,6 +10,8 @@ export interface ChatMessage {
   create_time: number | string
   illegal?: boolean
   summarize?: string
+  /** an answer that is no answer: why none came; the chat shows it as a line to retry from */
+  failed?: boolean
 }
 
 export interface ChatSession {

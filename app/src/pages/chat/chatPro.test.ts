@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
+import { useTessaStore } from '@/common/store/tessaStore'
 import { MESSAGES_KEY, STREAM_FAILED_TEXT, plainCopy, unquote, useChatProPage } from './chatPro'
 
 const day = [{ date: '今天', contentList: [{ id: 7, content: '惯性是什么' }] }]
@@ -112,19 +113,48 @@ describe('sending a question', () => {
       '上一个回答还没有结束，请稍后再问',
     ],
   ])(
-    'a stream that %s completes the pair with a failure answer, and the next question goes',
+    'a stream that %s completes the pair with a failure to retry from, and the next question goes',
     async (_, end, text) => {
       const { r, stream } = open()
       await ask(r, 'q')
       end(stream())
-      expect(r.messages.value.map((m) => [m.isAi, m.content])).toEqual([
-        [false, 'q'],
-        [true, text],
+      expect(r.messages.value.map((m) => [m.isAi, m.content, m.failed ?? false])).toEqual([
+        [false, 'q', false],
+        [true, text, true],
       ])
       await ask(r, 'again')
       expect(r.messages.value).toHaveLength(3)
     },
   )
+
+  it('"重试" on a failure asks the same question again in place of the failed pair', async () => {
+    const { kit, r } = open()
+    await ask(r, '惯性是什么')
+    kit.platform.streams[0].error(new Error('x'))
+    r.retry(1)
+    await nextTick()
+    const again = kit.platform.streams.at(-1)!
+    expect(again.options?.body).toMatchObject({ question: '惯性是什么' })
+    expect(r.messages.value.map((m) => m.content)).toEqual(['惯性是什么'])
+    again.message('message', '"惯性是物体保持运动状态的性质"')
+    again.finish()
+    expect(r.messages.value.map((m) => [m.content, m.failed ?? false])).toEqual([
+      ['惯性是什么', false],
+      ['惯性是物体保持运动状态的性质', false],
+    ])
+    // nothing to retry on an answer
+    r.retry(1)
+    expect(r.messages.value).toHaveLength(2)
+  })
+
+  it('a sign-in the server ended mid-question signs out here and asks for a sign-in, not an answer', async () => {
+    const { kit, r, stream } = open()
+    await ask(r, 'q')
+    stream().error({ status: 401, message: '{"code":401,"message":"未登录或登录已失效"}' })
+    expect(r.gate.signedOut.value).toBe(true)
+    expect(r.messages.value.at(-1)).toMatchObject({ isAi: true, failed: true })
+    expect(kit.platform.store.has('tsrToken')).toBe(false)
+  })
 
   it('a stream that fails after pieces keeps the partial answer and adds nothing', async () => {
     const { r, stream } = open()
@@ -158,6 +188,44 @@ describe('sending a question', () => {
     page.show()
     await settle()
     expect(r.suggestions.value).toEqual([{ question: 'A' }])
+  })
+})
+
+describe('signed out', () => {
+  function openSignedOut() {
+    const kit = setup(
+      { 'ai-chat/session-list': envelope(200, day) },
+      { cloud: { sample: () => Promise.resolve([{ question: '天空为什么是蓝色的？' }]) } },
+    )
+    const page = mountPage(() => useChatProPage())
+    page.load()
+    page.show()
+    page.ready()
+    return { kit, r: page.result }
+  }
+
+  it('shows the welcome and suggestions, asks nothing of the server, and keeps a tapped question for after the sign-in', async () => {
+    const { kit, r } = openSignedOut()
+    await settle()
+    expect(r.gate.signedOut.value).toBe(true)
+    expect(r.suggestions.value).toHaveLength(1)
+    expect(kit.sent('ai-chat/session-list')).toHaveLength(0)
+    expect(kit.toasts()).toEqual([])
+
+    r.askSuggested('天空为什么是蓝色的？')
+    expect(r.signInRequests.value).toBe(1)
+    expect(kit.platform.streams[0]?.options).toBeUndefined()
+    r.openHistory()
+    expect(r.drawerOpen.value).toBe(false)
+    expect(r.signInRequests.value).toBe(2)
+
+    kit.platform.store.set('tsrHasLogin', true)
+    useTessaStore().setHasLogin(true)
+    r.gate.signedIn()
+    vi.advanceTimersByTime(300)
+    await settle()
+    expect(kit.sent('ai-chat/session-list')).toHaveLength(1)
+    expect(kit.platform.streams[0].options?.body).toMatchObject({ question: '天空为什么是蓝色的？' })
   })
 })
 

@@ -4,13 +4,19 @@
  * question, answer; an odd length means a question waits for its answer.
  *
  * Unlike a bare stream client, a stream that fails or ends without a single piece still
- * completes its pair: the answer then says so ("网络开小差了，请重试", or the server's own
- * reason), and the learner can ask again instead of being refused until a new chat.
+ * completes its pair, with an answer marked `failed` that says why ("网络开小差了，请重试",
+ * or the server's own reason). The view shows it as a failure line, not as an answer, and
+ * its "重试" asks the same question again.
+ *
+ * Signed out, the page shows its welcome and suggestions with one "登录" in place of the
+ * input; a suggestion tapped then is asked once the learner has signed in.
  */
 import { computed, nextTick, ref, watch } from 'vue'
 import type { ChatDayGroup, ChatMessage } from '@tessarune/contract'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
+import { http } from '@/common/lib/request/HttpClient'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
 import {
@@ -24,6 +30,7 @@ import {
 
 export { MESSAGES_KEY, SUGGESTION_COLLECTION }
 export const STREAM_FAILED_TEXT = '网络开小差了，请重试'
+export const SIGNED_OUT_ANSWER_TEXT = '登录已失效，登录后点重试再问一次'
 const SUGGESTION_DELAY_MS = 300
 const READ_ONLY_DELAY_MS = 500
 
@@ -74,12 +81,28 @@ export function useChatProPage() {
     () => stop(),
   )
 
-  /** Completes a pair left open by a stream that ended without a piece. */
+  /** Completes a pair left open by a stream that ended without a piece: a failure to retry from. */
   function completeOpenPair(text: string): void {
     if (streamGeneration !== generation || messages.value.length % 2 === 0) return
-    messages.value.push({ isAi: true, content: text || STREAM_FAILED_TEXT, create_time: Date.now() })
+    messages.value.push({
+      isAi: true,
+      content: text || STREAM_FAILED_TEXT,
+      create_time: Date.now(),
+      failed: true,
+    })
     scrollToEnd()
   }
+
+  /** a question tapped while signed out, asked once the learner has signed in */
+  let waitingQuestion = ''
+  /** bumped to ask the view to open the sign-in popup */
+  const signInRequests = ref(0)
+  const gate = useSignInGate(() => {
+    void loadDayGroups()
+    const question = waitingQuestion
+    waitingQuestion = ''
+    if (question) askSuggested(question)
+  })
 
   function onPiece(piece: string, of: number): void {
     if (of !== generation) return
@@ -114,6 +137,12 @@ export function useChatProPage() {
         onError(error) {
           console.debug('[chat] stream failed:', failureText(error, ''))
           counter.value = 0
+          if ((error as { status?: unknown } | null)?.status === 401) {
+            // the server ended the sign-in: signed out here too, and the footer asks for one
+            http.forgetSignIn()
+            gate.signedOut.value = true
+            return completeOpenPair(SIGNED_OUT_ANSWER_TEXT)
+          }
           completeOpenPair(refusalText(error))
         },
         onFinish() {
@@ -128,21 +157,41 @@ export function useChatProPage() {
     )
   }
 
+  function ask(question: string): void {
+    messages.value.push({ isAi: false, content: question, create_time: Date.now() })
+    scrollToEnd()
+    startStream(question)
+  }
+
   function send(): void {
     welcome.value = false
     if (busy.value) return toast('ai正在回复中不能发送')
     if (input.value === '') return toast('内容不能为空')
-    const question = input.value
-    messages.value.push({ isAi: false, content: question, create_time: Date.now() })
-    scrollToEnd()
-    startStream(question)
+    if (!gate.check()) return
+    ask(input.value)
     void nextTick(() => (input.value = ''))
   }
 
   function askSuggested(question: string): void {
+    if (!gate.check()) {
+      waitingQuestion = question
+      signInRequests.value += 1
+      return
+    }
     welcome.value = false
     input.value = question
     later(send, SUGGESTION_DELAY_MS)
+  }
+
+  /** "重试" on a failure line: the same question again, in place of the pair that failed. */
+  function retry(index: number): void {
+    const answer = messages.value[index]
+    const question = messages.value[index - 1]
+    if (!answer?.failed || !question || question.isAi) return
+    if (busy.value) return toast('ai正在回复中不能发送')
+    if (!gate.check()) return void (signInRequests.value += 1)
+    messages.value.splice(index - 1, 2)
+    ask(question.content)
   }
 
   function stop(): void {
@@ -159,16 +208,18 @@ export function useChatProPage() {
   }
 
   async function loadDayGroups(): Promise<void> {
+    if (!gate.check()) return
     try {
       const res = await call('GET_AI_CHAT_SESSION_LIST')
       if (res.code === 200 && Array.isArray(res.data)) dayGroups.value = res.data
       else toast(messageOf(res, '服务器开小差了'))
     } catch (error) {
-      toast(failureText(error, '服务器开小差了'))
+      if (!gate.noteFailure(error)) toast(failureText(error, '服务器开小差了'))
     }
   }
 
   function openHistory(): void {
+    if (!gate.check()) return void (signInRequests.value += 1)
     welcome.value = false
     void loadDayGroups()
     drawerOpen.value = true
@@ -191,7 +242,7 @@ export function useChatProPage() {
       scrollToEnd()
     } catch (error) {
       platform.ui.hideLoading()
-      toast(failureText(error, '服务器开小差了'))
+      if (!gate.noteFailure(error)) toast(failureText(error, '服务器开小差了'))
     }
   }
 
@@ -223,6 +274,9 @@ export function useChatProPage() {
     scrollRequests,
     busy,
     isStreaming,
+    gate,
+    signInRequests,
+    retry,
     send,
     askSuggested,
     stop,

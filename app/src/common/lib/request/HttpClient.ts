@@ -256,8 +256,8 @@ export class HttpClient {
     return this.send<T>(options, false)
   }
 
-  /** HTTP 401: the stored sign-in is gone. */
-  private forgetSignIn(): void {
+  /** HTTP 401: the stored sign-in is gone (an event stream that met one says so here too). */
+  forgetSignIn(): void {
     const storage = usePlatform().storage
     storage.remove(StoreKeys.token)
     storage.remove(StoreKeys.registerInfo)

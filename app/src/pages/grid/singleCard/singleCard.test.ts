@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
+import { call } from '@/common/lib/request/call'
 import { readDeck } from '@/common/offline/decks'
 import { flush, OUTBOX_AREA } from '@/common/offline/outbox'
 import { httpResponse } from '@/platform/fake'
@@ -284,12 +285,18 @@ describe('card study without a network', () => {
     await settle()
     const r = again.result
     expect(r.fromCopy.value).toBe(true)
-    expect(r.offlineNote.value).toBe('')
-    first.kit.platform.setOnline(false)
+    // the server gave no answer: that is what the page says, whatever the device reports
     expect(r.offlineNote.value).toBe('离线学习中：显示的是保存在手机上的卡片')
     expect(r.ring.current.value).toMatchObject({ id: 1, notes: 'n' })
     expect({ ...r.counters }).toMatchObject({ grasp: 1, notGrasp: 0, notes: 1 })
     expect(first.kit.platform.toasts()).toEqual([])
+
+    // once a request gets through, the line goes; the device going offline brings it back
+    first.kit.platform.respond(() => envelope(200, null))
+    await call('GET_USER_INFO')
+    expect(r.offlineNote.value).toBe('')
+    first.kit.platform.setOnline(false)
+    expect(r.offlineNote.value).toBe('离线学习中：显示的是保存在手机上的卡片')
   })
 
   it('says so with a retry when it has no copy, and loads on the retry', async () => {

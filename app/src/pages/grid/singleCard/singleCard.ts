@@ -11,11 +11,12 @@
  */
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { type ApiResponse, type Card, type GroupCounters, type Id } from '@tessarune/contract'
-import { type NetworkReason, networkReason } from '@/common/lib/request/connectivity'
+import { connectivity, type NetworkReason, networkReason } from '@/common/lib/request/connectivity'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
-import { isNetworkFailure } from '@/common/lib/request/HttpClient'
+import { isNetworkFailure, isSignedOutFailure } from '@/common/lib/request/HttpClient'
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
 import { useCardRing } from '@/common/cards/useCardRing'
 import { countAnswerOffline, keepCounters, keepDeck, keepNote, readDeck } from '@/common/offline/decks'
@@ -30,7 +31,7 @@ const REFUSED = '请求失败，请稍后再试'
 const OFFLINE = '网络错误，请检查网络连接'
 
 /** What one of the page's two loads came to. */
-type Loaded<T> = { data: T } | { network: true } | { failed: string }
+type Loaded<T> = { data: T } | { network: true } | { signedOut: true } | { failed: string }
 
 async function load<T>(ask: () => Promise<ApiResponse<T>>): Promise<Loaded<T>> {
   const ui = usePlatform().ui
@@ -39,6 +40,7 @@ async function load<T>(ask: () => Promise<ApiResponse<T>>): Promise<Loaded<T>> {
     const res = await ask()
     return res.code === 200 ? { data: res.data } : { failed: messageOf(res, REFUSED) }
   } catch (error) {
+    if (isSignedOutFailure(error)) return { signedOut: true }
     return isNetworkFailure(error) ? { network: true } : { failed: failureText(error, OFFLINE) }
   } finally {
     ui.hideLoading()
@@ -137,10 +139,13 @@ export function useSingleCardPage() {
     counters.notes = kept.notes
   }
 
+  const gate = useSignInGate(() => loadGroup())
+
   async function loadGroup(): Promise<void> {
     const id = groupId.value
     if (id === undefined) return
     needsNetwork.value = null
+    if (!gate.check()) return void (ring.loaded.value = true)
     const quiet = { quietNetwork: true }
     const [cards, counted] = await Promise.all([
       load(() => first.track(call('GET_CARD_LIST', { groupId: id }, quiet))),
@@ -175,6 +180,11 @@ export function useSingleCardPage() {
       }
       if ('network' in counted && kept) showCounters(kept.counters)
     }
+    if ('signedOut' in cards || 'signedOut' in counted) {
+      gate.signedOut.value = true
+      ring.loaded.value = true
+      return
+    }
     // one toast for what the server refused; " 暂无数据~ " rather than a blank page after it
     const refusal = 'failed' in cards ? cards.failed : 'failed' in counted ? counted.failed : ''
     toast(refusal)
@@ -196,7 +206,10 @@ export function useSingleCardPage() {
   /** what the offline line above the counters says, '' when there is nothing to say */
   const offlineNote = computed(() => {
     if (pendingChanges.value > 0) return `离线学习中：${pendingChanges.value} 条记录会在联网后自动同步`
-    return fromCopy.value && !online.value ? '离线学习中：显示的是保存在手机上的卡片' : ''
+    // what the page itself found, not only what the device says: a phone can report a
+    // network that reaches nothing, and some browsers' offline switches leave it reporting one
+    const cutOff = !online.value || !connectivity.reachable
+    return fromCopy.value && cutOff ? '离线学习中：显示的是保存在手机上的卡片' : ''
   })
 
   return {
@@ -208,6 +221,7 @@ export function useSingleCardPage() {
     pending: first.pending,
     fromCopy,
     needsNetwork,
+    gate,
     offlineNote,
     retry: loadGroup,
   }
