@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import type { PhotoKeyword } from '@tessarune/contract'
 import { installRoutedPlatform, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
 import { mountPage } from '@/router/testing'
-import { useContentDetailPage } from './contentDetail'
+import { ANALYSIS_FAILED_TEXTS, ANALYSIS_SILENCE_MS, useContentDetailPage } from './contentDetail'
 
 useTestHooks({ at: new Date(2026, 2, 2, 10) })
 
@@ -118,6 +118,37 @@ describe('analysis page', () => {
     expect(platform.toasts()).toEqual(['上一张照片还在识别中，请稍后再试'])
     expect(stream.stopped).toBe(true)
     expect(r.keywords.value).toHaveLength(1)
+  })
+
+  it.each([
+    ['fails without a network', 'offline', ANALYSIS_FAILED_TEXTS.offline],
+    ['fails on a network', 'online', ANALYSIS_FAILED_TEXTS.failed],
+    ['brings nothing for a minute', 'silent', ANALYSIS_FAILED_TEXTS.silent],
+  ])('a stream that %s ends the cover in a line with 重试, which starts it again', (_, how, text) => {
+    const { platform, r, stream } = open()
+    if (how === 'silent') {
+      stream.message('message', '"照片"')
+      vi.advanceTimersByTime(ANALYSIS_SILENCE_MS - 1)
+      expect(r.failure.value).toBe('')
+      vi.advanceTimersByTime(1)
+      expect(stream.stopped).toBe(true)
+    } else {
+      platform.setOnline(how === 'online')
+      stream.error(new Error('Failed to fetch'))
+    }
+    expect(r.hint.value).toBe('')
+    expect(r.failure.value).toBe(text)
+
+    platform.setOnline(true)
+    r.retry()
+    expect(r.failure.value).toBe('')
+    expect(r.hint.value).not.toBe('')
+    expect(r.shownText.value).toBe('')
+    const again = platform.streams.at(-1)!
+    expect(again.options?.body).toEqual({ image: IMAGE })
+    again.message('message-object', JSON.stringify(keyword('k1')))
+    expect(r.hint.value).toBe('')
+    expect(r.keywords.value.map((k) => k.id)).toEqual(['k1'])
   })
 
   it('leaving the page while the answer streams stops the stream', async () => {

@@ -3,17 +3,28 @@
  * shown as it comes. Text pieces are typed in one character per 50 ms, in arrival order;
  * keywords are pinned on the photo at once and listed under the text; the loading cover goes
  * with the first keyword. Leaving the page stops the stream.
+ *
+ * The cover never spins for ever: a stream that fails, or brings nothing for a minute, ends
+ * in a line saying why ("网络未连接" without a network) with "重试", which starts it again.
  */
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { PhotoKeyword } from '@tessarune/contract'
 import { useHintTimer } from '@/common/composables/useHintTimer'
 import { streamRequest, unquote } from '@/common/lib/request/eventStream'
 import { toast } from '@/common/lib/request/call'
+import { networkReason } from '@/common/lib/request/connectivity'
 import { usePlatform, type EventStreamClient } from '@/platform'
 import { onHide, onLoad, onReady, onUnload } from '@/router/lifecycle'
 import { useKeywordPopupHost } from '@/components/physical-identification-popup/physicalPopup'
 
 export const TYPE_MS = 50
+/** the longest the page waits for the stream's next event before it gives up */
+export const ANALYSIS_SILENCE_MS = 60000
+export const ANALYSIS_FAILED_TEXTS = {
+  offline: '网络未连接，请检查网络后重试',
+  failed: '分析没有完成，请重试',
+  silent: '分析超时了，请重试',
+} as const
 export const ANALYSIS_HINTS = [
   { text: '正在识别照片...', start: 0, end: 3 },
   { text: '正在Tessa...', start: 4, end: 6 },
@@ -74,12 +85,27 @@ export function useContentDetailPage() {
   const hint = useHintTimer(ANALYSIS_HINTS, { initial: '请稍后...' })
   const host = useKeywordPopupHost()
   let client: EventStreamClient | null = null
-  /** one stream per visit of the page */
+  /** one stream per visit of the page, and one more per "重试" */
   let started = false
+  /** why the analysis did not come, '' while it may: shown in place of the cover */
+  const failure = ref('')
+  let silence: ReturnType<typeof setTimeout> | undefined
 
   function stop(): void {
+    clearTimeout(silence)
     hint.clear()
     client?.stop()
+  }
+
+  function fail(text: string): void {
+    stop()
+    failure.value = text
+  }
+
+  /** each event gives the stream another minute */
+  function waitForNext(): void {
+    clearTimeout(silence)
+    silence = setTimeout(() => fail(ANALYSIS_FAILED_TEXTS.silent), ANALYSIS_SILENCE_MS)
   }
 
   function keywordArrived(data: string): void {
@@ -95,6 +121,7 @@ export function useContentDetailPage() {
   }
 
   function onMessage(event: string, raw: string): void {
+    waitForNext()
     const data = unquote(raw)
     if (event === 'message-object') return keywordArrived(data)
     if (event === 'message-id' || event === 'close') return
@@ -108,16 +135,33 @@ export function useContentDetailPage() {
   function startStream(): void {
     if (started || !image.value) return
     started = true
-    client = usePlatform().eventStream.create()
+    failure.value = ''
+    client ??= usePlatform().eventStream.create()
+    waitForNext()
     client.start(streamRequest('POST_AI_PHOTO_PARSE_IMG', { image: image.value }), {
       onMessage,
       onFinish() {
+        clearTimeout(silence)
         void nextTick(stop)
       },
-      // opening and transport errors show nothing: the cover stays until the finish or leaving
-      onOpen() {},
-      onError() {},
+      onOpen: waitForNext,
+      onError(error) {
+        console.debug('[analysis] stream failed:', error instanceof Error ? error.message : '')
+        fail(networkReason() === 'offline' ? ANALYSIS_FAILED_TEXTS.offline : ANALYSIS_FAILED_TEXTS.failed)
+      },
     })
+  }
+
+  /** "重试": the same photo again, from a clean page */
+  function retry(): void {
+    if (!image.value) return
+    stop()
+    typer.stop()
+    typer.shown.value = ''
+    keywords.value = []
+    started = false
+    hint.start()
+    startStream()
   }
 
   /** Opens the popup on a keyword of the list. */
@@ -152,6 +196,8 @@ export function useContentDetailPage() {
     markers,
     shownText: typer.shown,
     hint: hint.text,
+    failure,
+    retry,
     ...host,
     open,
   }

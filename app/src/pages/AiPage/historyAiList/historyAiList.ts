@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue'
 import type { PhotoHistoryDay } from '@tessarune/contract'
-import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
+import { useSignInGate } from '@/common/composables/useSignInGate'
 import { call, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onReachBottom } from '@/router/lifecycle'
@@ -15,31 +16,36 @@ export const PHOTO_DETAIL_ROUTE = '/pages/AiPage/historyAiList/historyPhotoDetai
 
 async function fetchDays(current: number, size: number): Promise<PageAnswer<PhotoHistoryDay>> {
   try {
-    const res = await call('GET_PARSE_IMG_HISTORY', { current, size })
+    // no answer: the page's own notice or toast says so, once
+    const res = await call('GET_PARSE_IMG_HISTORY', { current, size }, { quietNetwork: true })
     if (res.code !== 200) return { error: messageOf(res, '请求失败') }
     // an answer without records changes nothing: the same page is asked for again
     if (!Array.isArray(res.data?.records)) return { error: '' }
     return res.data.records
-  } catch {
-    return { error: '请求错误' }
+  } catch (error) {
+    return { ...failedPage(error, ''), error: '请求错误' }
   }
 }
 
 export function useHistoryAiListPage() {
   const store = useTessaStore()
   const counters = ref({ imageCount: 0, wordsCount: 0, collectCount: 0 })
+  const gate = useSignInGate(() => load())
   const list = usePagedList<PhotoHistoryDay>({
     fetch: fetchDays,
     pageSize: HISTORY_PAGE_SIZE,
     loadingText: '加载中',
     retryAfterError: true,
+    networkNotice: true,
+    gate,
   })
   const detail = store.getUserInfoDetail()
   const avatar = ref(detail && typeof detail.avatar === 'string' ? detail.avatar : '')
 
   async function loadCounters(): Promise<void> {
+    if (!gate.check()) return
     try {
-      const res = await call('GET_PARSE_IMG_STAT')
+      const res = await call('GET_PARSE_IMG_STAT', {}, { quietNetwork: true })
       if (res.code !== 200) return toast(messageOf(res, '服务器开小差了'))
       counters.value = {
         imageCount: res.data?.imageCount ?? 0,
@@ -55,11 +61,13 @@ export function useHistoryAiListPage() {
     nav.push(PHOTO_DETAIL_ROUTE, { id: String(photo.id) })
   }
 
-  onLoad(() => {
+  function load(): Promise<void> {
     void loadCounters()
-    void list.reload()
-  })
+    return list.reload()
+  }
+
+  onLoad(() => void load())
   onReachBottom(() => void list.loadMore())
 
-  return { avatar, counters, days: list.items, list, open }
+  return { avatar, counters, days: list.items, list, gate, retry: load, open }
 }
