@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform } from '@/platform/fake'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import AppShell from './AppShell.vue'
 import {
   onHide,
@@ -87,6 +87,7 @@ const registry: PageDef[] = [
   })),
 ]
 
+let fake: FakePlatform
 /** The code of 'slow' arrives when a test says so; 'broken' fails until `fetchable`. */
 let deliverSlow: () => void
 let fetchable = false
@@ -114,7 +115,7 @@ registry.push(
 let wrapper: VueWrapper
 beforeEach(async () => {
   setActivePinia(createPinia())
-  installFakePlatform()
+  fake = installFakePlatform()
   resetNavigation(registry)
   log = []
   queries = {}
@@ -338,6 +339,12 @@ describe('page chrome', () => {
     await scrollTo(800)
     await scrollTo(1300)
     expect(log.filter((e) => e === 'home:reachBottom')).toHaveLength(2)
+    // a little way back up and down again, without leaving the end's 50 px: arriving again
+    await scrollTo(1290)
+    await scrollTo(1300)
+    expect(log.filter((e) => e === 'home:reachBottom')).toHaveLength(3)
+    await scrollTo(1300)
+    expect(log.filter((e) => e === 'home:reachBottom')).toHaveLength(3)
   })
 })
 
@@ -374,6 +381,28 @@ describe('a page whose code is not there yet', () => {
     await shown().find('[data-test="page-failed"] button').trigger('click')
     await flushPromises()
     expect(shown().find('.view-broken').exists()).toBe(true)
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['says 网络未连接 offline and loads by itself when the network returns', false],
+    ['retries by itself while the device claims a network that reaches nothing', true],
+  ])('%s', async (_, claimsNetwork) => {
+    fetchable = false
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.setOnline(claimsNetwork)
+    nav.push('pages/broken/broken')
+    await flushPromises()
+    expect(shown().find('[data-test="page-failed"]').text()).toContain(
+      claimsNetwork ? '页面加载失败' : '网络未连接',
+    )
+    fetchable = true
+    if (claimsNetwork) vi.advanceTimersByTime(5000)
+    else fake.setOnline(true)
+    await flushPromises()
+    expect(shown().find('.view-broken').exists()).toBe(true)
+    vi.useRealTimers()
     vi.restoreAllMocks()
   })
 })
