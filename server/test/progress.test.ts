@@ -33,6 +33,20 @@ async function month(me: Learner, query: Record<string, unknown>): Promise<Day[]
   return res.data
 }
 
+/** Chooses a daily target at a UTC instant and puts the clock back. */
+async function chooseAt(me: Learner, at: number, dailyTarget: number): Promise<void> {
+  const before = app.clock.now()
+  app.clock.set(at)
+  try {
+    expect((await me.call('POST_USER_PLAN_INFO', { dailyTarget })).code).toBe(200)
+  } finally {
+    app.clock.set(before)
+  }
+}
+
+/** 10:00 in Shanghai on a day of 2026 (month 1..12), or another hour of it. */
+const shanghai = (month: number, day: number, hour = 10) => Date.UTC(2026, month - 1, day, hour - 8)
+
 /** The days of a month that have any answer, as [date, mastered, not mastered]. */
 const studied = (days: Day[]) =>
   days
@@ -110,6 +124,74 @@ describe('study calendar month', () => {
     expect([june.length, june[0].dayTargetCount]).toEqual([30, 25])
   })
 
+  it('judges each day by the target it was studied under, when the target changes mid-month', async () => {
+    const me = await learner(app)
+    await answerAt(me, shanghai(3, 3), [
+      ['alpha-1-01', true],
+      ['alpha-1-02', true],
+    ])
+    await chooseAt(me, shanghai(3, 5), 2)
+    await answerAt(me, shanghai(3, 5, 11), [
+      ['alpha-1-03', true],
+      ['beta-1-01', true],
+    ])
+    // two changes on one day: the day takes the last
+    await chooseAt(me, shanghai(3, 20), 3)
+    await chooseAt(me, shanghai(3, 20, 21), 1)
+
+    const march = await month(me, { month: '2026-03', timeZone: 'Asia/Shanghai' })
+    const on = (day: number) => march[day - 1]
+    expect([3, 4, 5, 19, 20, 31].map((d) => on(d).dayTargetCount)).toEqual([15, 15, 2, 2, 1, 1])
+    // the 5th still reads "reached exactly" after the target moved on
+    expect([on(5).masteryStatus1, on(5).dayTargetCount]).toEqual([2, 2])
+    expect([on(3).masteryStatus1, on(3).dayTargetCount]).toEqual([2, 15])
+    // the months before the first choice had the start target, the later ones the last
+    expect(new Set((await month(me, { month: '2026-02' })).map((d) => d.dayTargetCount))).toEqual(
+      new Set([15]),
+    )
+    expect(new Set((await month(me, { month: '2026-04' })).map((d) => d.dayTargetCount))).toEqual(
+      new Set([1]),
+    )
+    // choosing the target in force again records nothing new
+    expect((await me.call('POST_USER_PLAN_INFO', { dailyTarget: 1, reminderTime: '07:00' })).code).toBe(200)
+    const changes = await app.database.db
+      .selectFrom('study_target_changes')
+      .select('daily_target')
+      .where('user_id', '=', me.userId)
+      .execute()
+    expect(changes.map((c) => c.daily_target)).toEqual([2, 3, 1])
+  })
+
+  it('counts a card as newly mastered only on the day it was first mastered', async () => {
+    const me = await learner(app)
+    // a card first mastered in an earlier month is not new in a later one
+    await answerAt(me, shanghai(2, 27), [['beta-1-01', true]])
+    await answerAt(me, shanghai(3, 10), [['alpha-1-01', true]])
+    // answered "记住" again in review, beside a card mastered for the first time
+    await answerAt(me, shanghai(3, 11), [
+      ['alpha-1-01', true],
+      ['alpha-1-02', true],
+      ['beta-1-01', true],
+    ])
+    // forgotten, then remembered again on a later day: studied, never new again
+    await answerAt(me, shanghai(3, 12), [['alpha-1-01', false]])
+    await answerAt(me, shanghai(3, 13), [['alpha-1-01', true]])
+    // missed then remembered within one day counts as remembered that day
+    await answerAt(me, shanghai(3, 14), [
+      ['alpha-1-03', false],
+      ['alpha-1-03', true],
+    ])
+    expect(studied(await month(me, { month: '2026-03', timeZone: 'Asia/Shanghai' }))).toEqual([
+      ['2026-03-10', 1, 0],
+      ['2026-03-11', 1, 0],
+      ['2026-03-12', 0, 1],
+      ['2026-03-14', 1, 0],
+    ])
+    expect(studied(await month(me, { month: '2026-02', timeZone: 'Asia/Shanghai' }))).toEqual([
+      ['2026-02-27', 1, 0],
+    ])
+  })
+
   it('shows a learner only their own answers', async () => {
     const [me, other] = [await learner(app), await learner(app)]
     await answerAt(other, Date.UTC(2026, 2, 10, 4), [['beta-1-01', true]])
@@ -159,5 +241,20 @@ describe('study calendar month', () => {
       ['2026-07-01', 1, 0],
       ['2026-07-02', 0, 1],
     ])
+  })
+
+  it('keeps the target a learner chose before the history existed for the days already shown', async () => {
+    const me = await learner(app)
+    const { db } = app.database
+    await db
+      .insertInto('study_plans')
+      .values({ user_id: me.userId, daily_target: 25, reminder_time: '08:00', updated_at: shanghai(1, 10) })
+      .execute()
+    const migration = migrations['20261230_30_target_history']
+    await migration.down!(db)
+    await migration.up(db)
+    expect(new Set((await month(me, { month: '2025-11' })).map((d) => d.dayTargetCount))).toEqual(
+      new Set([25]),
+    )
   })
 })

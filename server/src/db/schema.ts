@@ -176,6 +176,7 @@ export interface Database {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   study_plans: StudyPlanTable
+  study_target_changes: StudyTargetChangeTable
   feedback: FeedbackTable
 }
 
@@ -238,6 +239,13 @@ export interface StudyPlanTable {
   daily_target: number
   reminder_time: string
   updated_at: number
+}
+
+export interface StudyTargetChangeTable {
+  user_id: number
+  /** quarter hours since the epoch of the change; 0 for a target held from the start */
+  quarter: number
+  daily_target: number
 }
 
 export interface FeedbackTable {

@@ -16,6 +16,7 @@ import * as recallRefit from './20261230_01_recall_refit'
 import * as photoStorage from './20261230_20_photo_storage'
 import * as streamClaimInstances from './20261230_21_stream_claim_instances'
 import * as knownClients from './20261230_22_known_clients'
+import * as targetHistory from './20261230_30_target_history'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '20261230_20_photo_storage': photoStorage,
   '20261230_21_stream_claim_instances': streamClaimInstances,
   '20261230_22_known_clients': knownClients,
+  '20261230_30_target_history': targetHistory,
 }

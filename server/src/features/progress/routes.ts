@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { canonicalTimeZone } from '../../time'
 import { badRequest, ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { savePlan } from './repository'
-import { planOf, studyMonth } from './service'
+import { choosePlan, planOf, studyMonth } from './service'
 
 /** The study plan and the study calendar's month. */
 export async function progressRoutes(app: FastifyInstance): Promise<void> {
@@ -18,7 +17,7 @@ export async function progressRoutes(app: FastifyInstance): Promise<void> {
         dailyTarget: input.dailyTarget,
         reminderTime: input.reminderTime ?? current.reminderTime,
       }
-      await savePlan(ctx.db, ctx.userId, plan.dailyTarget, plan.reminderTime, ctx.now)
+      await choosePlan(ctx.db, ctx.userId, plan, ctx.now)
       return ok(plan, '保存成功')
     },
   })

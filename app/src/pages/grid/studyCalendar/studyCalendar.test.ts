@@ -143,13 +143,24 @@ describe('study calendar', () => {
     expect([r.targetRow.value, r.timeRow.value]).toEqual(['每天15张', '每天提醒时间  12:30'])
   })
 
-  it('choosing a target saves the plan, measures the days by it and adds the calendar event', async () => {
-    const { kit, r } = open({ [CALENDAR]: monthAnswer('2025-03', [[7, 5, 0]]) }, { name: 'android' })
+  it('choosing a target saves the plan, measures today on by it and adds the calendar event', async () => {
+    const { kit, r } = open(
+      {
+        [CALENDAR]: monthAnswer('2025-03', [
+          [6, 15, 0],
+          [7, 5, 0],
+        ]),
+      },
+      { name: 'android' },
+    )
     await settle()
     r.chooseTarget(5)
     await settle()
     expect([r.target.value, r.targetRow.value]).toEqual([5, '每天5张'])
     expect(cellOf(r.days.value, '2025-03-07')?.dayTargetCount).toBe(5)
+    expect(cellOf(r.days.value, '2025-03-31')?.dayTargetCount).toBe(5)
+    // yesterday was studied under the target it had: it stays "reached exactly"
+    expect(cellOf(r.days.value, '2025-03-06')?.dayTargetCount).toBe(15)
     expect(kit.sent(SAVE).map((q) => kit.fields(q))).toEqual([{ dailyTarget: 5, reminderTime: '12:30' }])
     expect(kit.platform.callsOf('device', 'openCalendarEvent').map((c) => c.args[0])).toEqual([
       {

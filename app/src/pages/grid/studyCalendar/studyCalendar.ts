@@ -103,8 +103,9 @@ export function useStudyCalendarPage() {
   function applyTarget(value: number): void {
     target.value = value
     targetRow.value = targetRowText(value)
-    // the days already shown are now measured against the new target, as the server will answer
-    days.value = days.value.map((d) => (d.date ? { ...d, dayTargetCount: value } : d))
+    // today and the days to come are measured against the new target; the days before keep
+    // the target they were studied under, as the server keeps them
+    days.value = days.value.map((d) => (d.date && d.date >= todayDate ? { ...d, dayTargetCount: value } : d))
   }
 
   function applyTime(time: string, asChosen: boolean): void {
