@@ -94,6 +94,8 @@ it('home tab: the studying row shows its hint in view at the end, and the next a
   expect(box.x + box.width).toBeLessThanOrEqual(375)
   expect(await hint.textContent()).toContain('左滑,学习更多')
 
+  // the next arrival counts once the hint has settled (a fling's own bounce does not)
+  await page.locator('[data-test="studying-row"][data-end-settled="true"]').waitFor()
   await scrollRow('back')
   await expect.poll(() => hint.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden')
   await scrollRow('end')

@@ -58,6 +58,19 @@ describe('medal board', () => {
     expect(r.hint.value).toBe('再掌握 40 张卡片，点亮下一枚徽章')
   })
 
+  it.each([
+    ['a phone and no nickname', { phone: '13800001111' }, '13800001111'],
+    ['neither', { school: '一中' }, '昵称'],
+    ['an empty profile', {}, '昵称'],
+  ])('signed in with %s, the name reads as on the mine tab', async (_, stored, name) => {
+    const { r } = open(envelope(200, { notGraspCount: 0, stampCount: 0, noteCount: 0 }), {
+      ...signedIn(),
+      [StoreKeys.userInfoDetail]: stored,
+    })
+    await settle()
+    expect(r.nickName.value).toBe(name)
+  })
+
   it('a server that only counts badges still lights the first ones', async () => {
     const { r } = open(envelope(200, { notGraspCount: 0, stampCount: 2, noteCount: 0 }), signedIn())
     await settle()

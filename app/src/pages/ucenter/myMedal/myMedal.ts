@@ -10,7 +10,7 @@ import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { MEDAL_PICTURES } from '@/components/pictures'
 import { onShow } from '@/router/lifecycle'
-import { useStoredProfile } from '../ucenter'
+import { displayName, useStoredProfile } from '../ucenter'
 
 export interface MedalTile {
   key: string
@@ -39,8 +39,9 @@ export function useMyMedalPage() {
 
   const profile = useStoredProfile()
   const avatar = computed(() => profile.value.avatar ?? '')
-  const nickName = computed(() => profile.value.nickName ?? '')
   const signedIn = ref(false)
+  // the name the mine tab shows (a learner without a nickname goes by the phone); none signed out
+  const nickName = computed(() => (signedIn.value ? displayName(profile.value).trim() : ''))
   const medals = computed(() => medalBoard(mastered.value))
   const count = computed(() => medals.value.filter((m) => m.earned).length)
   /** what it takes to light the next medal */
