@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PlatformName } from '@/platform'
+import { REMINDER_UID } from './ics'
 import {
   AppUtil,
   CalendarError,
@@ -254,9 +255,57 @@ describe('calendar', () => {
     })
 
     it('a phone opens its calendar as before', async () => {
-      const fake = installFakePlatform({ name: 'android' })
+      const fake = installFakePlatform({ name: 'android', dailyReminders: false })
       await expect(AppUtil.addEventToCalendar(event, reminder)).resolves.toBe('日历事件已添加')
       expect(fake.callsOf('device', 'saveFile')).toHaveLength(0)
+    })
+  })
+
+  describe('on a phone, with a daily reminder', () => {
+    const reminder = { time: '07:30', title: 'Tessarune 学习提醒', description: '推荐每日新学 5 张卡片' }
+    it.each(['android', 'ios'] as const)(
+      '%s adds it every day at the chosen time under the web file’s UID',
+      async (name) => {
+        vi.useFakeTimers({ now: new Date(2025, 2, 7, 9) })
+        const fake = installFakePlatform({ name })
+        await expect(AppUtil.addEventToCalendar(event, reminder)).resolves.toBe('每日学习提醒已添加到日历')
+        expect(fake.callsOf('device', 'addDailyReminder').map((c) => c.args[0])).toEqual([
+          {
+            uid: REMINDER_UID,
+            firstDay: { year: 2025, month: 3, day: 7 },
+            time: reminder.time,
+            title: reminder.title,
+            description: reminder.description,
+            minutes: 15,
+          },
+        ])
+        expect(fake.callsOf('device', 'openCalendarEvent')).toHaveLength(0)
+        expect(dialog(fake)).toEqual([])
+        vi.useRealTimers()
+      },
+    )
+
+    it.each([
+      ['android', '日历事件已添加', 1],
+      ['ios', 'iOS 端需手动添加日历事件', 0],
+    ] as const)(
+      '%s without the recurring calendar falls back to what it did before',
+      async (name, outcome, opened) => {
+        const fake = installFakePlatform({ name, dailyReminders: false })
+        const result = await AppUtil.addEventToCalendar(event, reminder).catch((e: Error) => e.message)
+        expect(result).toBe(outcome)
+        expect(fake.callsOf('device', 'openCalendarEvent')).toHaveLength(opened)
+      },
+    )
+
+    it('refused by the phone’s calendar, it says why', async () => {
+      const fake = installFakePlatform({ name: 'android' })
+      fake.device.addDailyReminder = async () => {
+        throw new Error('addDailyReminder:fail no calendar account')
+      }
+      expect(await rejection(AppUtil.addEventToCalendar(event, reminder))).toBe(
+        '添加日历事件失败: addDailyReminder:fail no calendar account',
+      )
     })
   })
 })

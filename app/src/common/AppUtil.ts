@@ -7,7 +7,7 @@
 import { MEDALS, isValidIDCard, isValidPhoneNumber, validatePassword } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
 import type { CalendarEvent } from '@/platform'
-import { dailyReminderIcs } from './ics'
+import { dailyReminderIcs, REMINDER_MINUTES, REMINDER_UID } from './ics'
 
 export { MEDALS }
 // The account forms' rules; the server checks every request with the same ones.
@@ -71,6 +71,7 @@ export const CALENDAR_TEXTS = {
   iosDenied: '你未授权日历权限',
   unsupported: '不支持的平台',
   added: '日历事件已添加',
+  reminderAdded: '每日学习提醒已添加到日历',
   addFailed: '添加日历事件失败: ',
   iosAlert: 'iOS 端请手动添加日历事件。',
   iosManual: 'iOS 端需手动添加日历事件',
@@ -157,16 +158,43 @@ function errorText(error: unknown): string {
   return String(error)
 }
 
+/** how a phone says it has no calendar for recurring events */
+const UNSUPPORTED_REMINDERS = /unsupported/
+
 /**
- * Opens the phone's new-event screen with the reminder filled in. Resolves with
- * "日历事件已添加" once the screen is open (the learner may still cancel there);
- * rejects with a `CalendarError` carrying the reason otherwise. In the browser, given a
- * `webReminder`, it offers that reminder as a calendar file instead.
+ * Adds the learner's reminder to the phone's calendar. With `dailyReminder`, a phone whose
+ * calendar takes recurring events gets one event every day at the chosen time, replacing the
+ * one added before (its UID is the web file's), and resolves with "每日学习提醒已添加到日历".
+ * Elsewhere on the phones: Android opens its new-event screen with `event` filled in and
+ * resolves with "日历事件已添加" once the screen is open (the learner may still cancel there);
+ * iOS asks the learner to add it by hand. In the browser, `dailyReminder` is offered as a
+ * calendar file instead. Rejects with a `CalendarError` carrying the reason.
  */
-export async function addEventToCalendar(event: CalendarEvent, webReminder?: DailyReminder): Promise<string> {
-  if (usePlatform().name === 'web' && webReminder) return offerReminderFile(webReminder)
+export async function addEventToCalendar(
+  event: CalendarEvent,
+  dailyReminder?: DailyReminder,
+): Promise<string> {
+  if (usePlatform().name === 'web' && dailyReminder) return offerReminderFile(dailyReminder)
   await checkCalendarPermission()
   const { name, device, ui } = usePlatform()
+  if (dailyReminder && (name === 'android' || name === 'ios')) {
+    const now = new Date()
+    try {
+      await device.addDailyReminder({
+        uid: REMINDER_UID,
+        firstDay: { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() },
+        time: dailyReminder.time,
+        title: dailyReminder.title,
+        description: dailyReminder.description,
+        minutes: REMINDER_MINUTES,
+      })
+      return CALENDAR_TEXTS.reminderAdded
+    } catch (error) {
+      if (!UNSUPPORTED_REMINDERS.test(errorText(error)))
+        throw new CalendarError(CALENDAR_TEXTS.addFailed + errorText(error))
+      // a phone without the recurring calendar: as the page always did, below
+    }
+  }
   if (name === 'android') {
     const filled: CalendarEvent = {
       title: event.title,

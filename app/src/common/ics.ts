@@ -19,7 +19,8 @@ export interface DailyReminderFile {
 }
 
 export const REMINDER_UID = 'daily-study-reminder@tessarune'
-const REMINDER_MINUTES = 15
+/** how long the reminder event lasts, in the file and on the phones */
+export const REMINDER_MINUTES = 15
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 

@@ -250,6 +250,22 @@ export interface CalendarEvent {
   reminderMinutesBefore?: number
 }
 
+/**
+ * A reminder every day in the phone's calendar. `uid` names it: adding it again replaces the
+ * one added before instead of adding a second (as the web's calendar file does by its UID).
+ */
+export interface DailyReminderEvent {
+  uid: string
+  /** the first day, local: year, month 1..12, day */
+  firstDay: { year: number; month: number; day: number }
+  /** "HH:MM" local, "24:00" being midnight at the end of the first day */
+  time: string
+  title: string
+  description: string
+  /** how long the event lasts */
+  minutes: number
+}
+
 /** A file the app hands the learner to keep (a download in the browser). */
 export interface SavedFile {
   name: string
@@ -287,6 +303,11 @@ export interface DevicePort {
   calendarAuthorization(): Promise<string>
   /** Android: open the new-event screen with the fields filled in */
   openCalendarEvent(event: CalendarEvent): Promise<void>
+  /**
+   * Phones with a calendar that takes recurring events: adds (or replaces) the daily
+   * reminder. Rejects with "addDailyReminder:fail unsupported" where there is none.
+   */
+  addDailyReminder(reminder: DailyReminderEvent): Promise<void>
   /** hands the learner a file to keep: a download in the browser */
   saveFile(file: SavedFile): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedFile>

@@ -68,6 +68,8 @@ export interface FakePlatformOptions {
     >
   >
   calendarAuthorization?: string
+  /** whether the phone's calendar takes daily reminders; true by default */
+  dailyReminders?: boolean
   /** whether the device says it has a network; true by default */
   online?: boolean
   /** an Error here makes `openChannel` fail */
@@ -499,6 +501,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       async openCalendarEvent(event) {
         record('device', 'openCalendarEvent', [event])
+      },
+      async addDailyReminder(reminder) {
+        record('device', 'addDailyReminder', [reminder])
+        if (options.dailyReminders === false) throw new Error('addDailyReminder:fail unsupported')
       },
       async saveFile(file) {
         record('device', 'saveFile', [file])

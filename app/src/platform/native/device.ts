@@ -1,7 +1,8 @@
 /**
  * The phone's own services in the Android and iOS apps: camera and album, the code scanner,
  * haptics, clipboard, keyboard height, permissions and the app's settings page, the calendar's
- * new-event screen, the status bar, and the privacy consent the sign-in services wait for.
+ * new-event screen and the daily reminder, the status bar, and the privacy consent the
+ * sign-in services wait for.
  */
 import { CameraResultType, CameraSource } from '@capacitor/camera'
 import { ImpactStyle } from '@capacitor/haptics'
@@ -22,6 +23,7 @@ import type {
 } from '../types'
 import type { NativePlugins } from './plugins'
 import { OWN_KEY_PREFIX } from './storage'
+import { addDailyReminder } from './reminderCalendar'
 
 /** What the phone says of itself, read once at start. */
 export interface NativeInfo {
@@ -237,6 +239,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
         ...(event.reminderMinutesBefore === undefined ? {} : { alerts: [-event.reminderMinutesBefore] }),
       })
     },
+    addDailyReminder: (reminder) => addDailyReminder(plugins, reminder),
     saveFile,
     async pickImage(source) {
       const photo = await plugins.camera.getPhoto({

@@ -7,6 +7,26 @@ import { installNativePlatform } from './index'
 import type { NativePlugins } from './plugins'
 import { createNativeSignIn } from './signIn'
 import { createNativeStorage } from './storage'
+import type { CordovaCalendar } from './reminderCalendar'
+
+/** A phone calendar in the shape of the Cordova plugin: events by id, one call log. */
+function cordovaCalendarMock() {
+  const events = new Map<string, { title: string; notes: string; start: Date; end: Date; options: object }>()
+  let next = 40
+  const calendar: CordovaCalendar = {
+    getCalendarOptions: () => ({ firstReminderMinutes: 60, recurrence: null, calendarId: null }),
+    createEventWithOptions(title, _location, notes, start, end, options, success) {
+      const id = String((next += 1))
+      events.set(id, { title, notes, start, end, options })
+      success(id)
+    },
+    deleteEventById(id, _from, success, error) {
+      if (events.delete(id)) success()
+      else error('event not found')
+    },
+  }
+  return { calendar, events }
+}
 
 /** Plugins that answer as a phone would, every call recorded; a test overrides what it needs. */
 function mockPlugins(platform: 'android' | 'ios' = 'android') {
@@ -79,6 +99,8 @@ function mockPlugins(platform: 'android' | 'ios' = 'android') {
       createEventWithPrompt: vi.fn(async () => ({ id: null })),
     },
     settings: { open: vi.fn(async () => ({ status: true })) },
+    // the Cordova calendar of the apps: absent until a test hands one in
+    reminderCalendar: vi.fn((): CordovaCalendar | undefined => undefined),
     oneClick: {
       isAvailable: vi.fn(async () => ({ available: true })),
       preLogin: vi.fn(async () => {}),
@@ -267,6 +289,58 @@ describe('the phone’s services', () => {
       startDate: 1000,
       endDate: 2000,
       alerts: [-10],
+    })
+  })
+
+  describe('the daily reminder', () => {
+    const reminder = {
+      uid: 'daily-study-reminder@tessarune',
+      firstDay: { year: 2025, month: 3, day: 7 },
+      time: '07:30',
+      title: 'Tessarune 学习提醒',
+      description: '推荐每日新学 25 张卡片',
+      minutes: 15,
+    }
+
+    it.each(['android', 'ios'] as const)(
+      '%s: one event every day at the chosen time, its alarm at the start; a new plan replaces it',
+      async (platform) => {
+        const { device: phone, mocks, prefs } = device(platform)
+        const { calendar, events } = cordovaCalendarMock()
+        mocks.reminderCalendar.mockReturnValue(calendar)
+        await phone.addDailyReminder(reminder)
+        expect([...events.values()]).toEqual([
+          {
+            title: 'Tessarune 学习提醒',
+            notes: '推荐每日新学 25 张卡片',
+            start: new Date(2025, 2, 7, 7, 30),
+            end: new Date(2025, 2, 7, 7, 45),
+            options: expect.objectContaining({
+              recurrence: 'daily',
+              recurrenceInterval: 1,
+              firstReminderMinutes: 0,
+              secondReminderMinutes: null,
+            }),
+          },
+        ])
+        // kept apart from the storage a sign-out empties
+        expect([...prefs.keys()]).toEqual(['tessarune.native.calendarEvent:daily-study-reminder@tessarune'])
+
+        await phone.addDailyReminder({ ...reminder, time: '24:00', description: '推荐每日新学 5 张卡片' })
+        expect([...events.values()].map((e) => [e.notes, e.start])).toEqual([
+          ['推荐每日新学 5 张卡片', new Date(2025, 2, 8, 0, 0)],
+        ])
+        // the learner removed it in the calendar meanwhile: a new one comes all the same
+        events.clear()
+        await phone.addDailyReminder(reminder)
+        expect(events.size).toBe(1)
+      },
+    )
+
+    it('says so where the apps carry no calendar for recurring events', async () => {
+      const { device: phone, mocks } = device('android')
+      await expect(phone.addDailyReminder(reminder)).rejects.toThrow('addDailyReminder:fail unsupported')
+      expect(mocks.calendar.createEventWithPrompt).not.toHaveBeenCalled()
     })
   })
 

@@ -18,6 +18,7 @@ import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-se
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar'
 import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
 import { OneClickSignIn, type OneClickSignInPlugin } from './oneClick'
+import { cordovaCalendar, type CordovaCalendar } from './reminderCalendar'
 
 export interface NativePlugins {
   /** 'android' or 'ios', as the native shell says */
@@ -48,6 +49,8 @@ export interface NativePlugins {
   >
   settings: Pick<NativeSettingsPlugin, 'open'>
   oneClick: OneClickSignInPlugin
+  /** the calendar that takes recurring events, looked up when needed: undefined without it */
+  reminderCalendar: () => CordovaCalendar | undefined
 }
 
 /** The real plugins; this module is part of the native adapter's chunk, fetched only by the apps. */
@@ -70,5 +73,6 @@ export function nativePlugins(platform: 'android' | 'ios'): NativePlugins {
     calendar: CapacitorCalendar,
     settings: NativeSettings,
     oneClick: OneClickSignIn,
+    reminderCalendar: cordovaCalendar,
   }
 }

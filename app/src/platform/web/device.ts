@@ -163,6 +163,10 @@ export function createWebDevice(): DevicePort {
     async calendarAuthorization() {
       return 'unsupported'
     },
+    async addDailyReminder() {
+      // the browser reaches no phone calendar: AppUtil offers a reminder file instead
+      throw new Error('addDailyReminder:fail unsupported')
+    },
     async openCalendarEvent() {
       // the browser reaches no phone calendar: AppUtil offers a reminder file instead
       throw new Error('openCalendarEvent:fail unsupported')

@@ -162,6 +162,18 @@ describe('study calendar', () => {
     // yesterday was studied under the target it had: it stays "reached exactly"
     expect(cellOf(r.days.value, '2025-03-06')?.dayTargetCount).toBe(15)
     expect(kit.sent(SAVE).map((q) => kit.fields(q))).toEqual([{ dailyTarget: 5, reminderTime: '12:30' }])
+    // the phone's calendar gets the chosen plan every day, not a one-off at 10:00
+    expect(kit.platform.callsOf('device', 'addDailyReminder').map((c) => c.args[0])).toMatchObject([
+      { time: '12:30', title: 'Tessarune 学习提醒', description: '推荐每日新学 5 张卡片' },
+    ])
+    expect(kit.platform.callsOf('device', 'openCalendarEvent')).toHaveLength(0)
+  })
+
+  it('a phone without the recurring calendar opens its new-event screen as before', async () => {
+    const { kit, r } = open({}, { name: 'android', dailyReminders: false })
+    await settle()
+    r.chooseTime('07:00')
+    await settle()
     expect(kit.platform.callsOf('device', 'openCalendarEvent').map((c) => c.args[0])).toEqual([
       {
         title: '物理研学活动',
