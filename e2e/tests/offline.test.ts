@@ -66,7 +66,8 @@ async function api<T>(token: string, endpoint: string): Promise<T> {
 it('installs, opens offline from its cache, studies a kept group and sends the answers once when back online', async () => {
   const page = context.pages()[0] ?? (await context.newPage())
   const answers: Array<Record<string, unknown>> = []
-  page.on('request', (req) => {
+  // the answers the server got: an attempt the cut network stopped is none
+  page.on('requestfinished', (req) => {
     if (req.url().includes('/api/card/user/grasp-add')) answers.push(JSON.parse(req.postData() ?? '{}'))
   })
   await page.goto(baseUrl())
@@ -114,7 +115,9 @@ it('installs, opens offline from its cache, studies a kept group and sends the a
   await home.locator('[data-test="daily-question"]').waitFor()
   await home.locator('[data-test="studying-card"]').filter({ hasText: '运动的描述' }).click()
 
-  // the kept group opens and takes answers, shown as done
+  // the kept group opens and takes answers, shown as done. The page says it shows its copy
+  // because the server gave no answer, whatever the browser's offline switch tells the page
+  // of the network (Chromium builds differ there)
   await expect.poll(() => routeOnScreen(page)).toBe('pages/grid/singleCard/singleCard')
   const study = onScreen(page)
   await study.locator('[data-test="offline-banner"]').waitFor()
@@ -145,15 +148,14 @@ it('installs, opens offline from its cache, studies a kept group and sends the a
   expect(await study.locator('[data-test="counter-grasp"]').textContent()).toBe(String(after.graspCount))
   await expect.poll(() => study.locator('[data-test="offline-banner"]').count()).toBe(0)
 
-  // a page without a copy says so offline, and its retry loads it once the network is back
+  // a page without a copy says so offline, and loads by itself once the network is back
   await setNetwork(cdp, false)
   await page.goto(new URL('#/pages/list/baseKnowledge/baseKnowledge', page.url()).toString())
   const notice = onScreen(page).locator('[data-test="network-notice"]')
   await notice.waitFor()
-  expect(await notice.getAttribute('data-reason')).toBe('offline')
   expect(await notice.textContent()).toContain('网络未连接')
+  expect(await notice.locator('[data-test="network-retry"]').textContent()).toBe('重试')
   await setNetwork(cdp, true)
-  await notice.locator('[data-test="network-retry"]').click()
   await onScreen(page).locator('[data-test="card-set"]').first().waitFor()
   expect(await notice.count()).toBe(0)
 })

@@ -81,7 +81,8 @@ describe('mine tab', () => {
     kit.answers['user/info/statistic'] = { errMsg: '' }
     page.load()
     await settle()
-    expect(kit.toasts()).toContain('服务器开小差了')
+    // one toast per failure: the refused profile's, and the counters' that got no answer
+    expect(kit.toasts()).toEqual(['服务器开小差了', '网络未连接，请检查网络后重试'])
     expect(kit.platform.loading.visible).toBe(false)
     expect(u.counters.review).toBe(0)
   })

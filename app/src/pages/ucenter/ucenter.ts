@@ -5,14 +5,13 @@
  */
 import { computed, reactive } from 'vue'
 import type { ApiResponse, UserInfo, UserStatistic } from '@tessarune/contract'
-import { call } from '@/common/lib/request/call'
+import { call, failureToastText } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'
 import { onLoad, onShow } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
 import { resetTabBarStyle } from '@/router/tabBar'
-import { errorMessage } from '@/components/loginPopup/signIn'
 
 export const UCENTER_ROUTES = {
   profile: '/pages/ucenter/settings/settingUserInfo/settingUserInfo',
@@ -71,19 +70,24 @@ export function useUcenterPage(options: UcenterOptions) {
   async function loadUserInfo(): Promise<void> {
     platform.ui.showLoading('加载中')
     try {
-      const res: ApiResponse<UserInfo> = await call('GET_USER_INFO')
+      // one toast for one failure: ours, not the REST client's as well
+      const res: ApiResponse<UserInfo> = await call('GET_USER_INFO', {}, { quietNetwork: true })
       platform.ui.hideLoading()
       if (res?.code === 200) store.setUserInfoDetail(res.data ?? {})
       else toast(res?.message || '服务器开小差了')
     } catch (error) {
       platform.ui.hideLoading()
-      toast(errorMessage(error) || '服务器开小差了')
+      toast(failureToastText(error, '服务器开小差了'))
     }
   }
 
   async function loadStatistic(): Promise<void> {
     try {
-      const res: ApiResponse<UserStatistic> = await call('GET_USER_INFO_STATIC', {}, { token: false })
+      const res: ApiResponse<UserStatistic> = await call(
+        'GET_USER_INFO_STATIC',
+        {},
+        { token: false, quietNetwork: true },
+      )
       if (res?.code === 200) {
         counters.review = Number(res.data?.notGraspCount ?? 0)
         counters.badges = Number(res.data?.stampCount ?? 0)
@@ -92,7 +96,7 @@ export function useUcenterPage(options: UcenterOptions) {
         toast(res?.message || '服务器开小差了')
       }
     } catch (error) {
-      toast(errorMessage(error) || '服务器开小差了')
+      toast(failureToastText(error, '服务器开小差了'))
     }
   }
 

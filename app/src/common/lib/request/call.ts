@@ -61,6 +61,17 @@ export function failureText(error: unknown, fallback: string): string {
   return fallback
 }
 
+/** What a page says when a call got no answer at all. */
+export const NO_NETWORK_TEXT = '网络未连接，请检查网络后重试'
+
+/**
+ * The one toast text of a failed call that passed `quietNetwork`: no answer reads as no
+ * network; anything else explains itself, or takes the page's fallback.
+ */
+export function failureToastText(error: unknown, fallback: string): string {
+  return isNetworkFailure(error) ? NO_NETWORK_TEXT : failureText(error, fallback)
+}
+
 /** The envelope's own message, or the page's fallback. */
 export function messageOf(res: Partial<ApiResponse> | null | undefined, fallback: string): string {
   return typeof res?.message === 'string' && res.message ? res.message : fallback
