@@ -18,7 +18,33 @@ import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-se
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar'
 import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings'
 import { OneClickSignIn, type OneClickSignInPlugin } from './oneClick'
-import { cordovaCalendar, type CordovaCalendar } from './reminderCalendar'
+
+/** The part of the Cordova calendar plugin this adapter calls. */
+export interface CordovaCalendar {
+  getCalendarOptions(): Record<string, unknown>
+  createEventWithOptions(
+    title: string,
+    location: string,
+    notes: string,
+    startDate: Date,
+    endDate: Date,
+    options: Record<string, unknown>,
+    success: (id: unknown) => void,
+    error: (message: unknown) => void,
+  ): void
+  deleteEventById(
+    id: string,
+    fromDate: Date | null,
+    success: () => void,
+    error: (message: unknown) => void,
+  ): void
+}
+
+/** The plugin once the apps' Cordova layer has loaded it; undefined elsewhere. */
+function cordovaCalendar(): CordovaCalendar | undefined {
+  const plugins = (globalThis as { plugins?: { calendar?: CordovaCalendar } }).plugins
+  return plugins?.calendar
+}
 
 export interface NativePlugins {
   /** 'android' or 'ios', as the native shell says */

@@ -12,32 +12,7 @@ import type { DailyReminderEvent } from '../types'
 import type { NativePlugins } from './plugins'
 import { OWN_KEY_PREFIX } from './storage'
 
-/** The part of the Cordova calendar plugin this adapter calls. */
-export interface CordovaCalendar {
-  getCalendarOptions(): Record<string, unknown>
-  createEventWithOptions(
-    title: string,
-    location: string,
-    notes: string,
-    startDate: Date,
-    endDate: Date,
-    options: Record<string, unknown>,
-    success: (id: unknown) => void,
-    error: (message: unknown) => void,
-  ): void
-  deleteEventById(
-    id: string,
-    fromDate: Date | null,
-    success: () => void,
-    error: (message: unknown) => void,
-  ): void
-}
-
-/** The plugin once the apps' Cordova layer has loaded it; undefined elsewhere. */
-export function cordovaCalendar(): CordovaCalendar | undefined {
-  const plugins = (globalThis as { plugins?: { calendar?: CordovaCalendar } }).plugins
-  return plugins?.calendar
-}
+export type { CordovaCalendar } from './plugins'
 
 export const UNSUPPORTED = 'addDailyReminder:fail unsupported'
 const keyOf = (uid: string) => `${OWN_KEY_PREFIX}calendarEvent:${uid}`
