@@ -7,7 +7,7 @@
  * `UPDATE_FIXTURES=1 npm test -w app` records them again.
  */
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { call } from '@/common/lib/request/call'
 import { StoreKeys, useTessaStore } from '@/common/store/tessaStore'
@@ -98,9 +98,11 @@ describe("the app's client against the server", () => {
 
   it('ends the sign-in on the envelope 401 of a sign-in the server no longer knows', async () => {
     fake.store.set(StoreKeys.token, 'not-a-token')
-    // an ended sign-in with the page's tips leaves the caller waiting for good
-    void call('GET_USER_INFO', {}, { pageTipsType: 'LOGINGOUT' })
-    await vi.waitFor(() => expect(useTessaStore().getHasLogin()).toBe(false))
+    // an ended sign-in with the page's tips settles the call as ended, the page showing nothing
+    await expect(call('GET_USER_INFO', {}, { pageTipsType: 'LOGINGOUT' })).rejects.toMatchObject({
+      kind: 'ended',
+    })
+    expect(useTessaStore().getHasLogin()).toBe(false)
     expect(fake.store.has(StoreKeys.token)).toBe(false)
   })
 
