@@ -4,7 +4,8 @@
  */
 import { ref } from 'vue'
 import { type Card, type Id } from '@tessarune/contract'
-import { call, failureText, loadOutcome, messageOf, toast } from '@/common/lib/request/call'
+import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
+import { loadCardInfo } from '@/common/cards/loadCardInfo'
 import type { NetworkReason } from '@/common/lib/request/connectivity'
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
@@ -70,21 +71,12 @@ export function useSingleCardDetailPage() {
 
   async function loadCard(): Promise<void> {
     const id = cardId.value
-    needsNetwork.value = null
-    if (id === undefined || !gate.check()) return void (loaded.value = true)
-    const got = await loadOutcome(
-      '加载中',
-      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id }, { quietNetwork: true })),
-      '网络错误，请检查网络连接',
-    )
+    const loadedCard = id === undefined ? null : await loadCardInfo(id, { gate, first, needsNetwork })
     loaded.value = true
-    if ('signedOut' in got) gate.signedOut.value = true
-    else if ('network' in got) needsNetwork.value = got.network
-    else if ('failed' in got) toast(got.failed)
-    else if (got.res.code === 200 && got.res.data) {
+    if (loadedCard) {
       answerShown.value = false
-      card.value = got.res.data
-    } else if (got.res.code !== 200) toast(messageOf(got.res, '请求失败，请稍后再试'))
+      card.value = loadedCard
+    }
   }
 
   onLoad((query) => {

@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue'
 import type { Card, Id } from '@tessarune/contract'
-import { call, loadOutcome, messageOf, toast } from '@/common/lib/request/call'
+import { loadCardInfo } from '@/common/cards/loadCardInfo'
 import type { NetworkReason } from '@/common/lib/request/connectivity'
 import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
@@ -36,20 +36,9 @@ export function useMyNotesDetailPage() {
   let cardId: Id | undefined
 
   async function loadCard(): Promise<void> {
-    needsNetwork.value = null
-    const id = cardId
-    if (id === undefined || !gate.check()) return void (loaded.value = true)
-    const got = await loadOutcome(
-      '加载中',
-      () => first.track(call('GET_CARD_USRE_INFO_DETAIL', { id }, { quietNetwork: true })),
-      '网络错误，请检查网络连接',
-    )
+    const loadedCard = cardId === undefined ? null : await loadCardInfo(cardId, { gate, first, needsNetwork })
     loaded.value = true
-    if ('signedOut' in got) gate.signedOut.value = true
-    else if ('network' in got) needsNetwork.value = got.network
-    else if ('failed' in got) toast(got.failed)
-    else if (got.res.code === 200 && got.res.data) card.value = got.res.data
-    else if (got.res.code !== 200) toast(messageOf(got.res, '请求失败，请稍后再试'))
+    if (loadedCard) card.value = loadedCard
   }
 
   onLoad((query) => {
