@@ -48,9 +48,11 @@ it('a loading indicator asked for while a message is on screen waits until the m
   await settle()
   expect(shownToasts().join()).toContain('登录成功')
   expect(shownToasts().join()).not.toContain('加载中')
-  await new Promise((r) => setTimeout(r, 300))
-  await settle()
-  expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中')
+  // shown once the message's 300 ms are over, however late a busy machine gets there
+  await vi.waitFor(
+    () => expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中'),
+    { timeout: 5000 },
+  )
   ui.hideLoading()
   await settle()
 })
