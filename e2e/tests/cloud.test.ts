@@ -92,7 +92,7 @@ it('cloud chat: a streamed answer, a retry after a failed send, and a refused qu
   await register(page)
   await page.goto(new URL('#/pages/chat/chat', baseUrl()).toString())
   const chat = onScreen(page)
-  await chat.getByText('Hi，我是研学Al助理').waitFor()
+  await chat.getByText('Hi，我是研学AI助理').waitFor()
   const input = chat.locator('[data-test="chat-input"]')
   const answers = chat.locator('[data-test="chat-answer"]')
 
