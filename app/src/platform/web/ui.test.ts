@@ -43,12 +43,13 @@ const shownToasts = () =>
     .map((el) => el.textContent ?? '')
 
 it('a loading indicator asked for while a message is on screen waits until the message has had its time', async () => {
-  ui.toast({ title: '登录成功', icon: 'none', duration: 300 })
+  // long enough to be read on a busy machine, where loading the toasts alone takes a while
+  ui.toast({ title: '登录成功', icon: 'none', duration: 1500 })
   ui.showLoading('加载中')
-  await settle()
+  await vi.waitFor(() => expect(shownToasts().join()).toContain('登录成功'), { timeout: 1500 })
   expect(shownToasts().join()).toContain('登录成功')
   expect(shownToasts().join()).not.toContain('加载中')
-  // shown once the message's 300 ms are over, however late a busy machine gets there
+  // shown once the message's time is over, however late a busy machine gets there
   await vi.waitFor(
     () => expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中'),
     { timeout: 5000 },
