@@ -1,4 +1,4 @@
-/** What the detector thread and the server agree on. */
+/** What the model threads and the server agree on. */
 
 /** the detector's input is a square of this many pixels a side */
 export const DETECTOR_SIZE = 512
@@ -9,6 +9,17 @@ export interface Detection {
   score: number
   /** index into COCO_CLASSES */
   classIndex: number
+}
+
+/** A word the text reader read, with its box in the reader's input pixels. */
+export interface TextWord {
+  text: string
+  confidence: number
+  box: { x0: number; y0: number; x1: number; y1: number }
+}
+
+export interface TextLine {
+  words: TextWord[]
 }
 
 /** The 80 COCO classes in the model's order. */

@@ -1,31 +1,25 @@
 /**
  * The offline vision models, kept warm for the whole process: the object detector in a
  * worker thread of our own and the Chinese text reader in Tesseract's worker thread. Both
- * start on first use (or when `warmUp` is called after the server listens), so starting the
- * server costs nothing; every caller in the process shares them, a test file included.
+ * start on first use, or when `warmUp` is called as the server starts (in the background,
+ * after it listens); every caller in the process shares them, a test file included.
  *
- * Jobs queue per model; a job that outlives its time-out fails, and a detector thread that
- * died is replaced at the next job.
+ * Photos reach them through `visionQueue`, which takes turns between learners; a job that
+ * outlives its time-out fails, and a detector thread that died is replaced at the next job.
  */
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { Detection } from './detections'
+import { DETECTOR_SIZE, type Detection, type TextLine, type TextWord } from './detections'
+import { loadSharp } from '../../images/sharp'
+import { createVisionQueue } from './queue'
+
+export type { TextLine, TextWord } from './detections'
 
 const require = createRequire(import.meta.url)
 
 const DETECT_TIMEOUT_MS = 15_000
 const READ_TIMEOUT_MS = 30_000
-
-export interface TextWord {
-  text: string
-  confidence: number
-  box: { x0: number; y0: number; x1: number; y1: number }
-}
-
-export interface TextLine {
-  words: TextWord[]
-}
 
 interface Pending {
   resolve(detections: Detection[]): void
@@ -249,6 +243,26 @@ class LazyPool<M extends PoolMember> {
 const detectors = new LazyPool(() => new DetectorThread())
 const readers = new LazyPool(() => new TextReader())
 
+/** photos that may wait for each model, per copy of it */
+const WAITING_PER_THREAD = 8
+
+/**
+ * A blank picture for the detector and a small one with a row of dark strokes for the text
+ * reader: enough for each model to run once. Made with the image library, which the first
+ * photo needs loaded too.
+ */
+async function warmUpInputs(): Promise<{ pixels: Uint8Array; text: Buffer }> {
+  const sharp = await loadSharp()
+  const width = 96
+  const height = 24
+  const grey = Buffer.alloc(width * height, 235)
+  for (let x = 10; x < 86; x += 7) for (let y = 6; y < 18; y += 1) grey[y * width + x] = 25
+  const text = await sharp(grey, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer()
+  return { pixels: new Uint8Array(DETECTOR_SIZE * DETECTOR_SIZE * 3).fill(128), text }
+}
+
 export const visionEngine = {
   detect: (pixels: Uint8Array) => detectors.pick().detect(pixels),
   readText: (image: Buffer, signal?: AbortSignal) => readers.pick().read(image, signal),
@@ -259,11 +273,24 @@ export const visionEngine = {
   },
   /** the copies of each model made so far */
   threads: () => ({ detectors: detectors.count, readers: readers.count }),
-  /** loads both models now, so the first photo does not wait for them */
+  /**
+   * Loads both models now and runs each once, so the first photo finds them loaded and
+   * compiled and is read as fast as the next one.
+   */
   async warmUp(): Promise<void> {
-    await Promise.all([detectors.first().start(), readers.first().start()])
+    const detector = detectors.first()
+    const reader = readers.first()
+    await Promise.all([detector.start(), reader.start()])
+    const inputs = await warmUpInputs()
+    await Promise.all([detector.detect(inputs.pixels), reader.read(inputs.text)])
   },
   async stop(): Promise<void> {
     await Promise.all([detectors.stop(), readers.stop()])
   },
 }
+
+/** Every offline photo analysis of this process goes through here, fairly and bounded. */
+export const visionQueue = createVisionQueue(visionEngine, () => ({
+  threads: detectors.size,
+  capacity: detectors.size * WAITING_PER_THREAD,
+}))
