@@ -66,6 +66,7 @@ async function run(
   })
   const parts: VisionPart[] = []
   const context = {
+    learnerId: 1,
     signal: new AbortController().signal,
     cardsFor: async (keys: string[]) => keys.map((_, i) => ({ id: i + 1, title: `卡片${i + 1}` })),
     allow,

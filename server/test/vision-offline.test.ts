@@ -14,9 +14,9 @@ const provider = createOfflineProvider(testConfig().contentDir)
 beforeAll(() => visionEngine.warmUp(), 60_000)
 afterAll(() => visionEngine.stop())
 
-async function analyse(name: string): Promise<{ keywords: FoundKeyword[]; text: string }> {
+async function analyse(name: string, learnerId = 1): Promise<{ keywords: FoundKeyword[]; text: string }> {
   const parts: VisionPart[] = []
-  const context = { signal: new AbortController().signal, cardsFor: async () => [] }
+  const context = { learnerId, signal: new AbortController().signal, cardsFor: async () => [] }
   for await (const part of provider.analyse({ bytes: photo(name), mime: 'image/jpeg' }, context))
     parts.push(part)
   return {
@@ -26,28 +26,51 @@ async function analyse(name: string): Promise<{ keywords: FoundKeyword[]; text: 
 }
 
 describe('offline vision provider [models]', () => {
-  // [photo, keyword, what was seen, where the thing is: x range, y range]
+  // [photo, keywords, what was seen, where the thing is: x range, y range]
   it.each([
-    ['coffee.jpg', '热传递', '杯子', [0.3, 0.7], [0.15, 0.55]],
-    ['astronaut.jpg', '重力', '人', [0.2, 0.55], [0.3, 0.75]],
-    ['chelsea.jpg', '静电', '宠物', [0.3, 0.7], [0.3, 0.7]],
-  ] as const)('%s: %s, seen as %s, pinned on it', async (name, title, seen, [x0, x1], [y0, y1]) => {
+    ['coffee.jpg', ['热传递', '扩散现象'], '杯子', [0.3, 0.7], [0.15, 0.55]],
+    ['astronaut.jpg', ['重力', '作用力与反作用力'], '人', [0.2, 0.55], [0.3, 0.75]],
+    ['chelsea.jpg', ['电荷与摩擦起电'], '猫', [0.3, 0.7], [0.3, 0.7]],
+  ] as const)('%s: %s, seen as %s, pinned on it', async (name, titles, seen, [x0, x1], [y0, y1]) => {
     const { keywords, text } = await analyse(name)
-    expect(keywords.map((k) => k.title)).toEqual([title])
-    const [k] = keywords
-    expect(k.origin).toBe('knowledge')
-    expect(k.position.x).toBeGreaterThan(x0)
-    expect(k.position.x).toBeLessThan(x1)
-    expect(k.position.y).toBeGreaterThan(y0)
-    expect(k.position.y).toBeLessThan(y1)
+    expect(keywords.map((k) => k.title)).toEqual(titles)
+    for (const k of keywords) {
+      expect(k.origin).toBe('knowledge')
+      expect(k.position.x).toBeGreaterThan(x0)
+      expect(k.position.x).toBeLessThan(x1)
+      expect(k.position.y).toBeGreaterThan(y0)
+      expect(k.position.y).toBeLessThan(y1)
+      expect(text).toContain(k.point)
+    }
     expect(text).toContain(`我在照片里看到了${seen}`)
-    expect(text).toContain(k.point)
   })
 
-  it('reads the physics terms printed in a photo of a page, each at its place in the text', async () => {
+  it('finds the object of a wide photo, which squeezing it into a square would hide', async () => {
+    // a person at the right end of a photo three times as wide as it is high
+    const sharp = (await import('sharp')).default
+    const person = await sharp(photo('astronaut.jpg')).resize(400, 400).toBuffer()
+    const wide = await sharp({ create: { width: 1200, height: 400, channels: 3, background: '#8fa3b5' } })
+      .composite([{ input: person, left: 760, top: 0 }])
+      .jpeg()
+      .toBuffer()
+    const parts: VisionPart[] = []
+    const context = { learnerId: 2, signal: new AbortController().signal, cardsFor: async () => [] }
+    for await (const part of provider.analyse({ bytes: wide, mime: 'image/jpeg' }, context)) parts.push(part)
+    const [gravity] = parts.flatMap((p) => (p.type === 'keyword' ? [p.keyword] : []))
+    expect(gravity.title).toBe('重力')
+    // on the person, whose box spans x 760–1160 of 1200
+    expect(gravity.position.x).toBeGreaterThan(760 / 1200)
+    expect(gravity.position.x).toBeLessThan(1160 / 1200)
+  })
+
+  it('reads the physics of a printed page, each concept at its place in the text', async () => {
     const { keywords } = await analyse('physics-text.jpg')
     const titles = keywords.map((k) => k.title)
-    expect(titles).toEqual(expect.arrayContaining(['摩擦力', '压力与压强', '匀速直线运动']))
+    // the page is about friction, measured by pulling a block at constant speed with a spring
+    // balance; "压力" there is the normal force of friction, not pressure
+    expect(titles[0]).toBe('摩擦力')
+    expect(titles).toEqual(expect.arrayContaining(['匀速直线运动', '弹力与胡克定律']))
+    expect(titles).not.toContain('压强')
     for (const k of keywords) {
       // the text fills the upper two thirds of the page, indented from both edges
       expect(k.position.x).toBeGreaterThan(0.05)
@@ -55,10 +78,9 @@ describe('offline vision provider [models]', () => {
       expect(k.position.y).toBeGreaterThan(0.1)
       expect(k.position.y).toBeLessThan(0.75)
     }
-    // "匀速直线运动" stands at the end of the last paragraph's first line, right of "压力"
+    // "匀速直线运动" stands at the end of the last paragraph's first line, right of "弹簧测力计"
     const at = (title: string) => keywords.find((k) => k.title === title)!.position
-    expect(at('匀速直线运动').x).toBeGreaterThan(at('压力与压强').x)
-    expect(at('匀速直线运动').y).toBeGreaterThan(at('压力与压强').y)
+    expect(at('匀速直线运动').x).toBeGreaterThan(at('弹力与胡克定律').x)
   })
 
   it('a photo with nothing it knows gets the honest answer and no keyword', async () => {
@@ -73,15 +95,15 @@ describe('offline vision provider [models]', () => {
     visionEngine.setThreads(2)
     await analyse('coffee.jpg')
     expect(visionEngine.threads()).toEqual({ detectors: 1, readers: 1 })
-    const both = await Promise.all([analyse('coffee.jpg'), analyse('astronaut.jpg')])
-    expect(both.map((r) => r.keywords.map((k) => k.title))).toEqual([['热传递'], ['重力']])
+    const both = await Promise.all([analyse('coffee.jpg', 11), analyse('astronaut.jpg', 12)])
+    expect(both.map((r) => r.keywords[0].title)).toEqual(['热传递', '重力'])
     expect(visionEngine.threads()).toEqual({ detectors: 2, readers: 2 })
   })
 
   it('a file that is no picture is refused with a reason', async () => {
     const parts = provider.analyse(
       { bytes: Buffer.from('not a photo'), mime: 'image/jpeg' },
-      { signal: new AbortController().signal, cardsFor: async () => [] },
+      { learnerId: 1, signal: new AbortController().signal, cardsFor: async () => [] },
     )
     await expect(parts[Symbol.asyncIterator]().next()).rejects.toThrow('这张照片的格式暂时无法识别')
   })

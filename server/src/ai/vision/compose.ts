@@ -17,10 +17,13 @@ export function printedLine(terms: string[]): string {
   return `<p>照片里的文字提到了${terms.map((t) => `“${escapeText(t)}”`).join('、')}。</p>`
 }
 
+/** what a card's title is followed by when the learner cannot open it yet */
+const LOCKED: Record<string, string> = { group: '（卡组需口令解锁）', tour: '（研学学员可学）' }
+
 export function entryParagraph(entry: KnowledgeEntry, cards: CardRef[], seenAs?: string): string {
   const lead = `<strong>${escapeText(entry.title)}</strong>${seenAs ? `（${escapeText(seenAs)}）` : ''}`
   const more = cards.length
-    ? `想学得更深，可以看卡片${cards.map((c) => `《${escapeText(c.title)}》`).join('')}。`
+    ? `想学得更深，可以看卡片${cards.map((c) => `《${escapeText(c.title)}》${LOCKED[c.locked ?? ''] ?? ''}`).join('')}。`
     : ''
   return `<p>${lead}：${escapeText(entry.point)}${more}</p>`
 }

@@ -8,6 +8,11 @@
 export interface CardRef {
   id: number
   title: string
+  /**
+   * why this learner cannot open it yet: its group asks for the passphrase of the study
+   * room ('group'), or it belongs to the study tour the learner has not joined ('tour')
+   */
+  locked?: 'group' | 'tour'
 }
 
 export interface FoundKeyword {
@@ -33,9 +38,11 @@ export interface PhotoInput {
 }
 
 export interface AnalysisContext {
+  /** whose photo it is: the models take turns between learners */
+  learnerId: number
   /** stops the work when the learner leaves */
   signal: AbortSignal
-  /** our cards with these keys, in that order (missing ones left out) */
+  /** our cards with these keys, in that order (missing ones left out), as this learner may open them */
   cardsFor(keys: string[]): Promise<CardRef[]>
   /**
    * Asked right before the photo goes to a model service: false when the learner's daily
