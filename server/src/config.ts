@@ -101,6 +101,8 @@ export interface ServerConfig {
   photoQuota: { dailyCount: number; dailyBytes: number; totalCount: number; totalBytes: number }
   /** copies of each offline photo model that may run at once, each in its own thread */
   visionThreads: number
+  /** photo analyses one learner may start in an hour */
+  photoHourly: number
   /** pause between the pieces of an offline chat answer, so it reads like speech */
   chatPaceMs: number
 
@@ -296,6 +298,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         Math.min(MAX_QUOTA_MB, int(env.TESSARUNE_PHOTO_TOTAL_MB, 4096, 'TESSARUNE_PHOTO_TOTAL_MB')) * MIB,
     },
     visionThreads: Math.max(1, int(env.TESSARUNE_VISION_THREADS, 2, 'TESSARUNE_VISION_THREADS')),
+    photoHourly: Math.min(10000, Math.max(1, int(env.TESSARUNE_PHOTO_HOURLY, 30, 'TESSARUNE_PHOTO_HOURLY'))),
     // slower in e2e runs, so a journey can stop an answer midway
     chatPaceMs: mode === 'e2e' ? 120 : 30,
     recallTarget: fraction(env.TESSARUNE_RECALL_TARGET, 0.9, 'TESSARUNE_RECALL_TARGET', 0.5, 0.99),

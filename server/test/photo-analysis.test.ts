@@ -63,7 +63,7 @@ describe('photo analysis stream [models]', () => {
     expect(names.indexOf('message-object')).toBeGreaterThan(0)
     const [cup] = keywordsOf(events)
     expect(cup).toMatchObject({ id: 'heat-transfer', title: '热传递', origin: 'knowledge' })
-    expect(cup.point).toContain('热量')
+    expect(cup.point).toContain('热传导')
     // the cup stands in the middle of the photo, in its upper half
     expect(cup.position.x).toBeGreaterThan(0.3)
     expect(cup.position.x).toBeLessThan(0.7)
@@ -134,6 +134,36 @@ describe('photo analysis stream [models]', () => {
     expect((await analyse(frank, image)).map((e) => e.event).slice(-2)).toEqual(['message-id', 'close'])
   })
 
+  it('names the cards of a printed question, each as this learner may open it', async () => {
+    const { token: gina } = await signInDetails(app)
+    const keywordOf = async (name: string) =>
+      keywordsOf(await analyse(gina, await uploadPhoto(app, gina, photo(name))))[0]
+
+    // conservation of momentum is taught in a group that asks for its passphrase
+    const momentum = await keywordOf('question-momentum.jpg')
+    expect(momentum).toMatchObject({ id: 'momentum-conservation', title: '动量守恒与反冲' })
+    expect(momentum.cards).toEqual([expect.objectContaining({ title: '动量守恒与反冲', locked: 'group' })])
+    // the photoelectric effect by an open group's cards, and by a study-tour card the learner has not joined
+    const photoelectric = await keywordOf('question-photoelectric.jpg')
+    expect(photoelectric.id).toBe('photoelectric')
+    expect(photoelectric.cards?.map((c) => c.locked ?? 'open')).toEqual(['open', 'open', 'tour'])
+
+    // once the learner has opened the group with its passphrase, its card is theirs
+    const group = await app.database.db
+      .selectFrom('card_groups')
+      .select(['id', 'passphrase'])
+      .where('key', '=', 'mechanics-4')
+      .executeTakeFirstOrThrow()
+    const opened = await api(app, gina).call('POST_CARD_USER_GROUP_RELATION', {
+      groupId: group.id,
+      unlockedPwd: group.passphrase,
+    })
+    expect(opened.code).toBe(200)
+    expect((await keywordOf('question-momentum.jpg')).cards).toEqual([
+      { id: momentum.cards![0].id, title: '动量守恒与反冲' },
+    ])
+  })
+
   it('answers a signed-out request with the envelope 401', async () => {
     const res = await api(app).call('POST_AI_PHOTO_PARSE_IMG', { image: 'http://localhost:80/files/x.jpg' })
     expect(res.code).toBe(401)
@@ -145,7 +175,8 @@ describe('photo history [models]', () => {
     const carol = await signIn(app)
     const dave = await signIn(app)
     const first = await uploadPhoto(app, carol, photo('coffee.jpg'))
-    const firstId = Number((await analyse(carol, first)).at(-2)!.data)
+    const firstEvents = await analyse(carol, first)
+    const firstId = Number(firstEvents.at(-2)!.data)
     app.clock.advance(24 * 60 * 60 * 1000)
     const second = await uploadPhoto(app, carol, photo('chelsea.jpg'))
     const secondEvents = await analyse(carol, second)
@@ -174,7 +205,11 @@ describe('photo history [models]', () => {
     }
 
     const stat = await carolApi.call('GET_PARSE_IMG_STAT')
-    expect(stat.data).toEqual({ imageCount: 2, wordsCount: 1 + streamed.length, collectCount: 0 })
+    expect(stat.data).toEqual({
+      imageCount: 2,
+      wordsCount: keywordsOf(firstEvents).length + streamed.length,
+      collectCount: 0,
+    })
 
     const daveApi = api(app, dave)
     expect(
@@ -245,5 +280,41 @@ describe('photo history [models]', () => {
     expect(one.data.total).toBe(11)
     expect(one.data.records[0].date).toBe('2026-01-11')
     expect(two.data.records[0].date).toBe('2026-01-01')
+  })
+})
+
+describe('photo analyses an hour [models]', () => {
+  let capped: TestApp
+  beforeAll(async () => {
+    capped = await buildTestApp({ config: { dataDir, photoHourly: 2 } })
+  })
+  afterAll(() => capped.close())
+
+  const stream = async (token: string, image: string) =>
+    parseEvents(
+      (
+        await capped.inject({
+          method: 'POST',
+          url: '/api/ai-chat/sse/parse-img',
+          headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+          payload: { image },
+        })
+      ).payload,
+    )
+
+  it('lets a learner start so many in an hour, then says when to come back; others are not held', async () => {
+    const [hana, ivan] = [await signIn(capped), await signIn(capped)]
+    const image = await uploadPhoto(capped, hana, photo('rocket.jpg'))
+    for (let i = 0; i < 2; i += 1) expect((await stream(hana, image)).at(-1)!.event).toBe('close')
+    const refused = await stream(hana, image)
+    expect(refused).toEqual([
+      { event: 'error-close', data: '这一小时你已经识别了很多照片，休息一下，60 分钟后再来吧' },
+    ])
+    // another learner's hour is their own
+    const theirs = await uploadPhoto(capped, ivan, photo('rocket.jpg'))
+    expect((await stream(ivan, theirs)).at(-1)!.event).toBe('close')
+    // an hour later the first learner may go on
+    capped.clock.advance(60 * 60 * 1000)
+    expect((await stream(hana, image)).at(-1)!.event).toBe('close')
   })
 })

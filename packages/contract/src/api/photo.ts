@@ -27,7 +27,15 @@ export const PhotoPosition = T.Object({
 export type PhotoPosition = Static<typeof PhotoPosition>
 
 /** A card of ours that teaches a keyword. */
-export const PhotoCardRef = T.Object({ id: Id, title: Text(500) })
+export const PhotoCardRef = T.Object({
+  id: Id,
+  title: Text(500),
+  /**
+   * why the learner cannot open it yet: its group asks for the study room's passphrase
+   * ('group'), or it is a study-tour card and the learner has not joined ('tour')
+   */
+  locked: T.Optional(OneOf(['group', 'tour'])),
+})
 export type PhotoCardRef = Static<typeof PhotoCardRef>
 
 const keywordCard = {

@@ -100,14 +100,19 @@ export async function countCollected(db: DB, userId: number): Promise<number> {
   return Number(row.n)
 }
 
-/** Our cards with these keys that every learner may open (none of a locked group). */
-export async function openCardsByKey(db: DB, keys: string[]) {
+/**
+ * Our cards with these keys, with what keeps this learner from opening each: a group with a
+ * passphrase the learner has not started, or a study-tour course card (no group).
+ */
+export async function cardsByKey(db: DB, userId: number, keys: string[]) {
   if (keys.length === 0) return []
   return db
     .selectFrom('cards as c')
-    .innerJoin('card_groups as g', 'g.id', 'c.group_id')
-    .select(['c.id', 'c.key', 'c.title'])
+    .leftJoin('card_groups as g', 'g.id', 'c.group_id')
+    .leftJoin('user_groups as ug', (join) =>
+      join.onRef('ug.group_id', '=', 'c.group_id').on('ug.user_id', '=', userId),
+    )
+    .select(['c.id', 'c.key', 'c.title', 'c.group_id', 'g.passphrase', 'ug.state'])
     .where('c.key', 'in', keys)
-    .where('g.passphrase', 'is', null)
     .execute()
 }

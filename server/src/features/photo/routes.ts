@@ -20,6 +20,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
       now: app.config.now,
       timeZone: app.config.timeZone,
     },
+    perHour: app.config.photoHourly,
     now: app.config.now,
     timeZone: app.config.timeZone,
     log: app.log,

@@ -1,7 +1,7 @@
 /**
- * The photo analysis: one stream per learner at a time, for a photo of our own bucket in the
- * learner's own folder, read by the chosen vision provider and kept for the history; and the
- * three history reads, each of the learner's own analyses only.
+ * The photo analysis: one stream per learner at a time and so many an hour, for a photo of
+ * our own bucket in the learner's own folder, read by the chosen vision provider and kept for
+ * the history; and the three history reads, each of the learner's own analyses only.
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -9,6 +9,9 @@ import type { PhotoAnalysis, PhotoHistoryDay, PhotoStatistic, PhotoWordInfo } fr
 import type { Database } from '../../db/schema'
 import { claimOnce, type AllowanceRules } from '../../ai/allowance'
 import { claimStream } from '../../ai/stream-claims'
+import { VisionBusy } from '../../ai/vision/queue'
+import { isEnrolled } from '../../accounts/repository'
+import { claim as claimUnit, giveBack, type CountedLimit } from '../../db/counted-limits'
 import type { EventStream } from '../../http/sse'
 import { refused } from '../../http/envelope'
 import { dayInZone } from '../../time'
@@ -31,6 +34,8 @@ export interface PhotoDeps {
   provider: VisionProvider
   /** the learner's daily allowance of photos sent to a model service */
   allowance: AllowanceRules
+  /** analyses one learner may start in an hour */
+  perHour: number
   now: () => number
   timeZone: string
   log: FastifyBaseLogger
@@ -46,10 +51,38 @@ export const toStored = (k: FoundKeyword): PhotoWordInfo => {
 // is sent as its HTML entity so that it survives.
 const keepQuotes = (text: string) => text.replace(/^"/, '&quot;').replace(/"$/, '&quot;')
 
-async function cardsFor(db: DB, keys: string[]): Promise<CardRef[]> {
-  const rows = await repo.openCardsByKey(db, keys)
-  return keys.flatMap((key) => rows.filter((r) => r.key === key).map((r) => ({ id: r.id, title: r.title })))
+/** The cards with these keys, in that order, each saying whether this learner can open it yet. */
+async function cardsFor(db: DB, userId: number, keys: string[]): Promise<CardRef[]> {
+  const rows = await repo.cardsByKey(db, userId, keys)
+  const enrolled = rows.some((r) => r.group_id === null) && (await isEnrolled(db, userId))
+  return keys.flatMap((key) =>
+    rows
+      .filter((r) => r.key === key)
+      .map((r): CardRef => {
+        const locked =
+          r.group_id === null
+            ? enrolled
+              ? undefined
+              : 'tour'
+            : r.passphrase !== null && r.state === null
+              ? 'group'
+              : undefined
+        return locked ? { id: r.id, title: r.title, locked } : { id: r.id, title: r.title }
+      }),
+  )
 }
+
+const HOUR_MS = 60 * 60 * 1000
+
+/** The learner's analyses of the last hour, as a counted limit. */
+const hourlyLimit = (deps: PhotoDeps, userId: number): CountedLimit => ({
+  key: `photo-hour:${userId}`,
+  limit: deps.perHour,
+  windowMs: HOUR_MS,
+})
+
+const tooManyThisHour = (retryAfterMs: number) =>
+  `这一小时你已经识别了很多照片，休息一下，${Math.max(1, Math.ceil(retryAfterMs / 60000))} 分钟后再来吧`
 
 /**
  * Streams one analysis and keeps it. Every refusal is an "error-close" event with the
@@ -74,6 +107,9 @@ export async function streamAnalysis(
     signal: stream.signal,
   })
   if (!claim) return fail('上一张照片还在识别中，请稍后再试')
+  const hourly = hourlyLimit(deps, request.userId)
+  // claimed before the models are asked, in the database, so it holds on every instance
+  let counted = false
   let end = () => stream.close()
   try {
     const bytes = await deps.bucket.get(key)
@@ -82,14 +118,21 @@ export async function streamAnalysis(
       end = () => fail('没有找到这张照片，请重新拍照上传')
       return
     }
+    const unit = await claimUnit(deps.db, hourly, deps.now())
+    if (!unit.ok) {
+      end = () => fail(tooManyThisHour(unit.retryAfterMs))
+      return
+    }
+    counted = true
 
     let intro = ''
     const words: FoundKeyword[] = []
     const parts = deps.provider.analyse(
       { bytes, mime: PICTURE_MIME[type] },
       {
+        learnerId: request.userId,
         signal: stream.signal,
-        cardsFor: (keys) => cardsFor(deps.db, keys),
+        cardsFor: (keys) => cardsFor(deps.db, request.userId, keys),
         allow: claimOnce(deps.allowance, request.userId),
       },
     )
@@ -120,7 +163,11 @@ export async function streamAnalysis(
       stream.close()
     }
   } catch (error) {
-    if (error instanceof UnreadablePhoto) end = () => fail(error.message)
+    if (error instanceof VisionBusy) {
+      // a photo the queue could not take was not analysed: it does not count against the hour
+      if (counted) await giveBack(deps.db, [hourly])
+      end = () => fail(error.message)
+    } else if (error instanceof UnreadablePhoto) end = () => fail(error.message)
     else {
       deps.log.error({ err: error }, 'photo analysis failed')
       end = () => fail('照片识别失败，请稍后再试')
