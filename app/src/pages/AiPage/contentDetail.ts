@@ -1,8 +1,8 @@
 /**
  * The analysis page: the photo just uploaded goes to the analysis stream, and the answer is
- * shown as it comes. Text pieces are typed in one character per 50 ms, in arrival order;
- * keywords are pinned on the photo at once and listed under the text; the loading cover goes
- * with the first keyword. Leaving the page stops the stream.
+ * shown as it comes. Text pieces are typed in one visible character per 50 ms, in arrival
+ * order, their markup whole; keywords are pinned on the photo at once and listed under the
+ * text; the loading cover goes with the first keyword. Leaving the page stops the stream.
  *
  * The cover never spins for ever: a stream that fails, or brings nothing for a minute, ends
  * in a line saying why ("网络未连接" without a network) with "重试", which starts it again.
@@ -16,8 +16,8 @@ import { networkReason } from '@/common/lib/request/connectivity'
 import { usePlatform, type EventStreamClient } from '@/platform'
 import { onHide, onLoad, onReady, onUnload } from '@/router/lifecycle'
 import { useKeywordPopupHost } from '@/components/physical-identification-popup/physicalPopup'
+import { useTypewriter } from './typewriter'
 
-export const TYPE_MS = 50
 /** the longest the page waits for the stream's next event before it gives up */
 export const ANALYSIS_SILENCE_MS = 60000
 export const ANALYSIS_FAILED_TEXTS = {
@@ -30,50 +30,6 @@ export const ANALYSIS_HINTS = [
   { text: '正在Tessa...', start: 4, end: 6 },
   { text: '准备讲解物理...', start: 7, end: 9 },
 ] as const
-
-/**
- * Types text pieces one character at a time, first in first out; pieces that arrive while
- * one is typed only join the queue, so two pieces never interleave.
- */
-export function useTypewriter(stepMs = TYPE_MS) {
-  const shown = ref('')
-  const queue: string[] = []
-  let typing = false
-  let timer: ReturnType<typeof setTimeout> | undefined
-
-  function next(): void {
-    const piece = queue.shift()
-    if (piece === undefined) {
-      typing = false
-      return
-    }
-    const chars = [...piece]
-    let at = 0
-    const put = () => {
-      shown.value += chars[at]
-      at += 1
-      if (at < chars.length) timer = setTimeout(put, stepMs)
-      else next()
-    }
-    if (chars.length === 0) return next()
-    put()
-  }
-
-  return {
-    shown,
-    push(piece: string): void {
-      queue.push(piece)
-      if (typing) return
-      typing = true
-      next()
-    },
-    stop(): void {
-      clearTimeout(timer)
-      queue.length = 0
-      typing = false
-    },
-  }
-}
 
 export function useContentDetailPage() {
   const image = ref('')
