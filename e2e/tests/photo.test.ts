@@ -3,7 +3,11 @@
  * analysis stream in on the real offline models with a keyword pinned on the photo, pages
  * the keyword popup, and finds the analysis again in the history.
  */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone } from '../support/browser'
@@ -31,7 +35,7 @@ const shot = async (page: Page, name: string) => {
 async function uploadFromAlbum(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.locator('[data-test="photo-album"]').click()
-  await (await chooser).setFiles(photo(name))
+  await (await chooser).setFiles(path.isAbsolute(name) ? name : photo(name))
   await expect
     .poll(() => visiblePage(page).getAttribute('data-route'), { timeout: 15000 })
     .toBe('pages/AiPage/contentDetail')
@@ -138,5 +142,125 @@ it('a photo with nothing the table knows gets the short honest answer, and the c
   expect(await analysis.locator('[data-test="photo-label"]').count()).toBe(0)
   expect(await analysis.locator('[data-test="keyword-row"]').count()).toBe(0)
   await shot(page, 'analysis-nothing')
+  await context.close()
+})
+
+interface Box {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/**
+ * A photo of another shape made from one of ours: `source` scaled to `size` and laid at
+ * `at` on a plain background of `width` × `height`. Answers its file and where the object of
+ * `source` (its box in fractions of `source`) lies in the new photo, in fractions of it.
+ */
+async function composedPhoto(
+  name: string,
+  canvas: { width: number; height: number },
+  source: { name: string; size: number; at: [number, number]; object: [number, number, number, number] },
+): Promise<{ file: string; object: [number, number, number, number] }> {
+  const scaled = await sharp(photo(source.name)).resize({ width: source.size }).toBuffer()
+  const { height = 0 } = await sharp(scaled).metadata()
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-shape-')), `${name}.jpg`)
+  await sharp({ create: { ...canvas, channels: 3, background: '#9aa9b8' } })
+    .composite([{ input: scaled, left: source.at[0], top: source.at[1] }])
+    .jpeg({ quality: 90 })
+    .toFile(file)
+  const [x0, y0, x1, y1] = source.object
+  const [left, top] = source.at
+  return {
+    file,
+    object: [
+      (left + x0 * source.size) / canvas.width,
+      (top + y0 * height) / canvas.height,
+      (left + x1 * source.size) / canvas.width,
+      (top + y1 * height) / canvas.height,
+    ],
+  }
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+const within = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5
+
+it('shows a portrait, a landscape and a square photo whole, each label’s point on its object, labels apart and on the photo', async () => {
+  // where the person and the cup are in our photos, in fractions of them
+  const PERSON: [number, number, number, number] = [0.02, 0.01, 0.72, 1]
+  const CUP: [number, number, number, number] = [0.28, 0.19, 0.69, 0.62]
+  const shapes = [
+    // a person low in a tall photo, whose top half is empty wall
+    [
+      'portrait',
+      { width: 480, height: 860 },
+      { name: 'astronaut.jpg', size: 400, at: [80, 420], object: PERSON },
+      2,
+    ],
+    // a person at the right end of a wide street-like strip
+    [
+      'landscape',
+      { width: 1200, height: 400 },
+      { name: 'astronaut.jpg', size: 400, at: [760, 0], object: PERSON },
+      2,
+    ],
+    ['square', { width: 600, height: 600 }, { name: 'coffee.jpg', size: 480, at: [60, 140], object: CUP }, 2],
+  ] as const
+  const { page, context } = await openPhone(browser)
+  await signInWithPhone(page, uniquePhone())
+  await tab(page, 1).click()
+  for (const [shape, canvas, source, labelCount] of shapes) {
+    const made = await composedPhoto(shape, canvas, { ...source, at: [...source.at] })
+    await page.locator('[data-test="photo-album"]').waitFor()
+    // the analysis is over when its stream has been read to the end
+    const streamed = page.waitForEvent('requestfinished', {
+      predicate: (r) => r.url().includes('ai-chat/sse/parse-img'),
+      timeout: 60000,
+    })
+    await uploadFromAlbum(page, made.file)
+    const analysis = visiblePage(page)
+    const labels = analysis.locator('[data-test="photo-label"]')
+    await expect.poll(() => labels.count(), { timeout: 30000 }).toBe(labelCount)
+    await expect.poll(() => analysis.locator('[data-test="analysis-cover"]').count()).toBe(0)
+    // placed: measured, then shown
+    await expect.poll(() => analysis.locator('.pk-label--placing').count()).toBe(0)
+
+    // the photo is drawn whole: its element keeps the photo's own shape
+    const drawn = (await analysis.locator('[data-test="photo"]').boundingBox())!
+    expect(drawn.width / drawn.height).toBeCloseTo(canvas.width / canvas.height, 1)
+    const box = (await analysis.locator('.pk-photo-box').boundingBox())!
+    expect(within(drawn, box)).toBe(true)
+    const [fx0, fy0, fx1, fy1] = made.object
+    const object = {
+      x: drawn.x + fx0 * drawn.width,
+      y: drawn.y + fy0 * drawn.height,
+      width: (fx1 - fx0) * drawn.width,
+      height: (fy1 - fy0) * drawn.height,
+    }
+    const points = await Promise.all(
+      (await analysis.locator('[data-test="photo-label-point"]').all()).map((p) => p.boundingBox()),
+    )
+    for (const p of points) {
+      const centre = { x: p!.x + p!.width / 2, y: p!.y + p!.height / 2 }
+      expect(centre.x, `${shape}: point x on the object`).toBeGreaterThan(object.x)
+      expect(centre.x).toBeLessThan(object.x + object.width)
+      expect(centre.y, `${shape}: point y on the object`).toBeGreaterThan(object.y)
+      expect(centre.y).toBeLessThan(object.y + object.height)
+    }
+    const rects = (await Promise.all((await labels.all()).map((l) => l.boundingBox()))) as Box[]
+    rects.forEach((r, i) => {
+      expect(within(r, drawn), `${shape}: label ${i} on the photo`).toBe(true)
+      for (const other of rects.slice(i + 1)) expect(overlap(r, other), `${shape}: labels apart`).toBe(false)
+    })
+    await shot(page, `photo-${shape}`)
+    await streamed
+    await page.goBack()
+    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/photo/photo')
+  }
   await context.close()
 })
