@@ -180,15 +180,32 @@ describe('photo tab', () => {
   })
 
   it.each([
-    ['camera', new Error('chooseImage:fail cancel'), 'chooseImage:fail cancel'],
+    ['camera', new Error('相机不可用'), '相机不可用'],
     ['camera', new Error(''), '拍照上传失败'],
+    ['camera', new Error('chooseImage:fail no camera'), '拍照上传失败'],
     ['album', new Error(''), '照片上传失败'],
-  ] as const)('a %s pick that fails says its message or the fallback (%#)', async (source, failure, text) => {
-    const { platform, r } = open({ files: [failure] })
-    await (source === 'camera' ? r.takePhoto() : r.pickFromAlbum())
-    expect(platform.toasts()).toEqual([text])
-    expect(r.held.value).toEqual([])
-  })
+  ] as const)(
+    'a %s pick that fails says its Chinese reason or the fallback (%#)',
+    async (source, failure, text) => {
+      const { platform, r } = open({ files: [failure] })
+      await (source === 'camera' ? r.takePhoto() : r.pickFromAlbum())
+      expect(platform.toasts()).toEqual([text])
+      expect(r.held.value).toEqual([])
+    },
+  )
+
+  it.each([
+    ['camera', 'chooseImage:fail cancel'],
+    ['album', 'User cancelled photos app'],
+  ] as const)(
+    'a cancelled %s pick is no failure: nothing is said and nothing is held',
+    async (source, reason) => {
+      const { platform, r } = open({ files: [new Error(reason)] })
+      await (source === 'camera' ? r.takePhoto() : r.pickFromAlbum())
+      expect(platform.toasts()).toEqual([])
+      expect(r.held.value).toEqual([])
+    },
+  )
 })
 
 describe('object key', () => {

@@ -7,6 +7,7 @@ import { shallowRef } from 'vue'
 import type { UploadSignature } from '@tessarune/contract'
 import { useHintTimer } from '@/common/composables/useHintTimer'
 import { call, failureText, messageOf, toast } from '@/common/lib/request/call'
+import { pickFailureText } from './pickFailure'
 import { REQUEST_TIMEOUT } from '@/common/lib/request/HttpClient'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform, type PickedFile } from '@/platform'
@@ -131,7 +132,8 @@ export function usePhotoPage() {
     try {
       file = await usePlatform().device.pickImage(source)
     } catch (error) {
-      return toast(failureText(error, flow.pickFailed))
+      const said = pickFailureText(error, flow.pickFailed)
+      return said === null ? undefined : toast(said)
     }
     held.value = [file]
     await upload(file)

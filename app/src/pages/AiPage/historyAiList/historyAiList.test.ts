@@ -39,6 +39,17 @@ function openList(
 }
 
 describe('photo history list', () => {
+  it('its end line: "加载中..." while a page loads, nothing after a full page, the end once a short one came', async () => {
+    const { page, r } = openList([records(days(10)), records(days(3, 11))])
+    expect(r.endLine.value).toBe('加载中...')
+    await settle()
+    expect(r.endLine.value).toBe('')
+    page.reachBottom()
+    expect(r.endLine.value).toBe('加载中...')
+    await settle()
+    expect(r.endLine.value).toBe('没有更多数据了')
+  })
+
   it('shows the avatar and the three totals; a missing total is 0', async () => {
     const { r } = openList([records([])], envelope(200, { imageCount: 3, wordsCount: 5 }))
     await settle()

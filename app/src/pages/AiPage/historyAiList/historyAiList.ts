@@ -2,7 +2,7 @@
  * The photo history: the learner's totals, then the analysed photos grouped by day, ten days
  * a page, more at the bottom until a short page ends the list.
  */
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { PhotoHistoryDay } from '@tessarune/contract'
 import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useSignInGate } from '@/common/composables/useSignInGate'
@@ -69,5 +69,13 @@ export function useHistoryAiListPage() {
   onLoad(() => void load())
   onReachBottom(() => void list.loadMore())
 
-  return { avatar, counters, days: list.items, list, gate, retry: load, open }
+  /**
+   * The line under the days: "加载中..." while a page loads, "没有更多数据了" once a short page
+   * ended the list, and nothing between (a full page came: more load at the bottom).
+   */
+  const endLine = computed(() =>
+    list.state.value === 'loading' ? '加载中...' : list.ended.value ? '没有更多数据了' : '',
+  )
+
+  return { avatar, counters, days: list.items, list, endLine, gate, retry: load, open }
 }
