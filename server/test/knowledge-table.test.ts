@@ -95,7 +95,7 @@ describe('knowledge table', () => {
 
 describe('finding words in a text', () => {
   it.each([
-    ['the longest word wins and is found once', '滑动摩擦力越大', ['滑动摩擦']],
+    ['the longest word wins and is found once', '滑动摩擦力越大', ['滑动摩擦力']],
     ['words in reading order', '压强和浮力', ['压强', '浮力']],
     ['a text that holds no word finds nothing', '今天天气很好', []],
     ['a word inside a longer one is not found again', '匀速直线运动的速度', ['匀速直线运动', '速度']],
