@@ -3,6 +3,7 @@ import os from 'node:os'
 import { loadConfig } from './config'
 import { buildApp } from './app'
 import { visionEngine } from './ai/vision/engine'
+import { knowledgeTable } from './ai/vision/knowledge'
 import { signInNotice } from './accounts/start-notice'
 import { installStreamErrorGuard } from './http/stream-guard'
 import { nameStreamInstance } from './ai/stream-claims'
@@ -17,14 +18,16 @@ const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 console.log(`\nTessarune 已启动: http://${shown}:${config.port}/\n`)
 console.log(signInNotice(config, app.demoLearner))
 
-// The offline photo models load in their threads once the server is up, so neither the
-// start nor the first photo waits for them.
+// The offline photo models load in their threads, and run once, as soon as the server is up,
+// with the knowledge table they explain from: the start does not wait for them, and the first
+// photo is read as fast as the next one.
 if (!config.ai.baseUrl) {
-  setTimeout(() => {
+  setImmediate(() => {
+    knowledgeTable(config.contentDir)
     visionEngine
       .warmUp()
       .catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
-  }, 1000).unref()
+  })
 }
 
 // A stop request lets the requests under way finish and closes the database cleanly (its log

@@ -246,10 +246,11 @@ async function* partsOf(
 }
 
 export function createOfflineProvider(contentDir: string, queue: VisionQueue = visionQueue): VisionProvider {
-  const table = knowledgeTable(contentDir)
   return {
     name: 'offline',
     async *analyse(photo: PhotoInput, context: AnalysisContext): AsyncGenerator<VisionPart> {
+      // read on first use (or by the warm-up at start), so that building a server costs nothing
+      const table = knowledgeTable(contentDir)
       const prepared = await preparePhoto(photo.bytes)
       if (context.signal.aborted) return
       const ticket = await queue.submit(context.learnerId, prepared)
