@@ -16,12 +16,12 @@ const streamed = (id: string): PhotoKeyword => ({ ...card(id), position: { x: 0,
 const kept = (id: string): PhotoWordInfo => ({ wordId: id, position: { x: 0, y: 0 }, cardValue: card(id) })
 
 function popupOf(props: { photoList?: PhotoKeyword[]; listData?: PhotoWordInfo[] }) {
-  installRoutedPlatform(() => undefined)
+  const { platform } = installRoutedPlatform(() => undefined)
   const reported: number[] = []
   const popup = usePhysicalPopup({ photoList: props.photoList ?? [], listData: props.listData ?? [] }, (i) =>
     reported.push(i),
   )
-  return { popup, reported }
+  return { popup, reported, platform }
 }
 
 describe('keyword popup', () => {
@@ -55,6 +55,19 @@ describe('keyword popup', () => {
     expect(popup.isLast.value).toBe(true)
     expect(popup.shown.value?.title).toBe('t-b')
     expect(reported).toEqual([0])
+  })
+
+  it.each([
+    ['group', '这张卡片所在的卡组需要口令解锁，口令在研学课堂上发放'],
+    ['tour', '这是研学课程的卡片，参加研学后就能学习'],
+  ] as const)('a card the learner cannot open yet (%s) says how it opens and stays', (locked, text) => {
+    const { popup, platform } = popupOf({ listData: ['a'].map(kept) })
+    popup.showOpen({ id: 'a' })
+    const before = stack().length
+    popup.openCard({ id: 9, title: '动量守恒与反冲', locked })
+    expect(platform.toasts()).toEqual([text])
+    expect(popup.visible.value).toBe(true)
+    expect(stack()).toHaveLength(before)
   })
 
   it('a card that teaches the keyword opens in card study', () => {

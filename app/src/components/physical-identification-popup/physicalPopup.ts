@@ -4,10 +4,18 @@
  * the arrows that page through them, and the cards of ours that teach the one shown.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { PhotoKeyword, PhotoKeywordCard, PhotoWordInfo } from '@tessarune/contract'
+import type { PhotoCardRef, PhotoKeyword, PhotoKeywordCard, PhotoWordInfo } from '@tessarune/contract'
+import { toast } from '@/common/lib/request/call'
 import { nav } from '@/router/navigation'
 
 export const CARD_DETAIL_ROUTE = '/pages/grid/singleCardDetail/singleCardDetail'
+
+/** what a card the learner cannot open yet says when tapped, and beside its title */
+export const LOCKED_CARD = {
+  group: '这张卡片所在的卡组需要口令解锁，口令在研学课堂上发放',
+  tour: '这是研学课程的卡片，参加研学后就能学习',
+} as const
+export const LOCKED_BADGE = { group: '需解锁', tour: '研学' } as const
 
 /** What `showOpen` is given: an element of either list, or a record with its id. */
 export type PopupEntry = Partial<PhotoKeyword> & Partial<PhotoWordInfo> & { id?: string }
@@ -50,7 +58,9 @@ export function usePhysicalPopup(
     visible.value = false
   }
 
-  function openCard(card: { id: number; title: string }): void {
+  /** Opens a card in card study; one the learner cannot open yet says how it opens instead. */
+  function openCard(card: PhotoCardRef): void {
+    if (card.locked) return toast(LOCKED_CARD[card.locked])
     close()
     nav.push(CARD_DETAIL_ROUTE, { item: JSON.stringify({ id: card.id, title: card.title }) })
   }
