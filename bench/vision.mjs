@@ -1,136 +1,343 @@
-// The photo analysis in one run:
-// 1. cold load of the offline models (the detector's thread and the text reader);
-// 2. time to the first keyword per photo with the models warm, over ≥ 10 photos (the test
-//    photos and turned, mirrored and enlarged copies of them); goal: median ≤ 1.0 s;
-// 3. the server's first-keyword overhead: parse-img through our server against the same
-//    provider called directly, both on the vision-model provider answering from a local
-//    stand-in, so the model's own time is the same on both sides; goal: median ≤ 5 ms.
+// The photo path as a learner meets it: a server started the way `npm start` starts it
+// (server/src/main.ts in a process of its own, a fresh data folder, a free port), an SMS
+// sign-in, the upload with the signed form, then the analysis stream over HTTP, timed from
+// the request to its first keyword ("message-object"). Object photos and printed-text photos
+// are reported apart.
 //
-//   node bench/vision.mjs        (BENCH_ROUNDS=40 by default)
+// 1. cold: the first photo of a server, sent as soon as the server answers, and sent 3 s after
+//    it started (each on a fresh server);
+// 2. warm: median over the photos, `BENCH_ROUNDS` times each;
+// 3. flood: a learner's first photo (a cup) while `BENCH_FLOOD_ACCOUNTS` accounts send noise
+//    photos without a pause, `BENCH_FLOOD_TRIES` fresh learners one after the other.
+//
+//   node bench/vision.mjs      (BENCH_ROUNDS=3, BENCH_FLOOD_ACCOUNTS=10, BENCH_FLOOD_TRIES=5)
+//
+// Goals: first keyword warm ≤ 1.0 s for object photos and ≤ 0.8 s (median) for text photos;
+// cold no slower than warm by more than 0.2 s; ≤ 2 s during the flood.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { tsImport } from 'tsx/esm/api'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
-const load = (p) => tsImport(p, import.meta.url)
-const { visionEngine } = await load('../server/src/ai/vision/engine.ts')
-const { createOfflineProvider } = await load('../server/src/ai/vision/offline.ts')
-const { visionProviderFor } = await load('../server/src/ai/vision/choose.ts')
-const { testConfig } = await load('../server/src/config.ts')
-const { buildTestApp, signIn } = await load('../server/test/helper.ts')
-const { photo, uploadPhoto } = await load('../server/test/photo-support.ts')
-const { startStandIn } = await load('../server/test/support/openai-standin.ts')
-const sharp = (await import('sharp')).default
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+const FLOOD_ACCOUNTS = Number(process.env.BENCH_FLOOD_ACCOUNTS ?? 10)
+const FLOOD_TRIES = Number(process.env.BENCH_FLOOD_TRIES ?? 5)
+/** a first keyword later than this is reported as missing */
+const GIVE_UP_MS = Number(process.env.BENCH_GIVE_UP_MS ?? 120_000)
+const root = fileURLToPath(new URL('..', import.meta.url))
+const photosDir = path.join(root, 'server/test/fixtures/photos')
+const fixture = (name) => fs.readFileSync(path.join(photosDir, name))
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-const ms = (x) => `${x.toFixed(1)} ms`
-const context = { signal: new AbortController().signal, cardsFor: async () => [] }
+const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${GIVE_UP_MS} ms`)
+const progress = (line) => process.stderr.write(`  … ${line}\n`)
+
+// ---- the photos
+async function photoSet() {
+  const objects = []
+  for (const name of ['coffee.jpg', 'astronaut.jpg', 'chelsea.jpg']) {
+    const bytes = fixture(name)
+    objects.push([name, bytes])
+    objects.push([`${name} mirrored`, await sharp(bytes).flop().jpeg().toBuffer()])
+    objects.push([
+      `${name} at 1280 px`,
+      await sharp(bytes).resize({ width: 1280 }).jpeg({ quality: 85 }).toBuffer(),
+    ])
+  }
+  const texts = []
+  for (const name of [
+    'physics-text.jpg',
+    'question-capacitor.jpg',
+    'question-field.jpg',
+    'question-momentum.jpg',
+    'question-photoelectric.jpg',
+  ]) {
+    const bytes = fixture(name)
+    texts.push([name, bytes])
+    // as a phone takes it: twice as large, a little less sharp
+    const { width } = await sharp(bytes).metadata()
+    texts.push([
+      `${name} at ${width * 2} px`,
+      await sharp(bytes)
+        .resize({ width: width * 2 })
+        .jpeg({ quality: 88 })
+        .toBuffer(),
+    ])
+  }
+  return { objects, texts }
+}
+
+/** A grey noise photo the size of a phone's, which no model can make sense of. */
+function noisePhoto(width = 1600, height = 1200) {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i += 1) raw[i] = Math.floor(Math.random() * 256)
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer()
+}
+
+/** A port nothing listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+// ---- a server of its own
+async function startServer(tries = 3) {
+  try {
+    return await startServerOnce()
+  } catch (error) {
+    // another process took the free port first
+    if (tries > 1 && /EADDRINUSE/.test(String(error))) return startServer(tries - 1)
+    throw error
+  }
+}
+
+async function startServerOnce() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-bench-vision-'))
+  const port = await freePort()
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TESSARUNE_DATA_DIR: dataDir,
+      TESSARUNE_MODE: 'development',
+      TESSARUNE_APP_DIST: path.join(dataDir, 'no-app'),
+      TESSARUNE_AI_BASE_URL: '',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      // the flood's learners must not meet the hourly cap while the bench measures the queue
+      TESSARUNE_PHOTO_HOURLY: '10000',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr.on('data', (d) => (errors += d))
+  const base = `http://127.0.0.1:${port}`
+  for (;;) {
+    if (child.exitCode !== null) {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`server ended:\n${errors}`)
+    }
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    await sleep(50)
+  }
+  return {
+    base,
+    dataDir,
+    started,
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await ended
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let phoneSerial = 0
+async function signIn(server) {
+  phoneSerial += 1
+  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`
+  const post = (p, body) =>
+    fetch(`${server.base}/api/${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+  const sent = await post('service/sms/code', { type: 'auth_user', phone, code: '' })
+  if (sent.code !== 200) throw new Error(`sms code refused: ${sent.message}`)
+  const codes = fs.readFileSync(path.join(server.dataDir, 'sms-codes.jsonl'), 'utf8').trim().split('\n')
+  const { code } = codes.map((l) => JSON.parse(l)).findLast((c) => c.phone === phone)
+  const res = await post('auth/login/phone', { phone, code })
+  if (res.code !== 200) throw new Error(`sign-in refused: ${res.message}`)
+  return res.data.token
+}
+
+/** Uploads a photo with the signed form the app posts; its public address. */
+async function upload(server, token, bytes) {
+  const signature = await fetch(`${server.base}/api/service/oss/img/signature`, {
+    headers: { authorization: `Bearer ${token}` },
+  }).then((r) => r.json())
+  if (signature.code !== 200) throw new Error(`signature refused: ${signature.message}`)
+  const s = signature.data
+  const key = `${s.dir}${Math.random().toString(36).slice(2)}${Date.now()}.jpg`
+  const form = new FormData()
+  for (const [name, value] of Object.entries({
+    OssAccessKeyId: s.accessId,
+    signature: s.signature,
+    policy: s.policy,
+    key,
+    host: s.host,
+    expireTime: String(s.expireTime),
+    success_action_status: '200',
+  }))
+    form.append(name, value)
+  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg')
+  const res = await fetch(s.host, {
+    method: 'POST',
+    body: form,
+    headers: { 'x-oss-forbid-overwrite': 'true', 'x-oss-object-acl': 'public-read' },
+  })
+  if (res.status !== 200) throw new Error(`upload refused: ${res.status} ${await res.text()}`)
+  return s.host + key
+}
 
 /**
- * ms until the provider yields its first keyword (or, with none, its answer ends); the rest
- * of the answer is read too, so no work of one photo is left running under the next.
+ * One analysis: ms from the request to its first keyword (Infinity when none came), read to
+ * the end so that no work of it is left under the next one.
  */
-async function firstKeyword(provider, bytes) {
+async function analyse(server, token, image) {
   const t0 = performance.now()
-  let first = 0
-  for await (const part of provider.analyse({ bytes, mime: 'image/jpeg' }, context)) {
-    if (part.type === 'keyword' && !first) first = performance.now() - t0
-  }
-  return first || performance.now() - t0
-}
-
-// ---- 1. cold load
-let t0 = performance.now()
-await visionEngine.warmUp()
-const coldMs = performance.now() - t0
-
-// ---- 2. first keyword, warm
-const photos = []
-for (const name of ['coffee.jpg', 'chelsea.jpg', 'astronaut.jpg', 'physics-text.jpg']) {
-  const bytes = photo(name)
-  photos.push([name, bytes])
-  photos.push([`${name} mirrored`, await sharp(bytes).flop().jpeg().toBuffer()])
-  photos.push([
-    `${name} at 1280 px`,
-    await sharp(bytes).resize({ width: 1280 }).jpeg({ quality: 85 }).toBuffer(),
-  ])
-}
-const offline = createOfflineProvider(testConfig().contentDir)
-await firstKeyword(offline, photos[0][1])
-const firsts = []
-for (const [name, bytes] of photos) {
-  const t = await firstKeyword(offline, bytes)
-  firsts.push(t)
-  console.log(`  ${name.padEnd(30)} ${ms(t)}`)
-}
-
-// ---- 3. server overhead on the model provider
-const standIn = await startStandIn(() => ({
-  content: { explanation: '杯子里的热量会传到空气中。', keywords: [{ title: '热传递', x: 0.5, y: 0.4 }] },
-}))
-const ai = { baseUrl: standIn.url, apiKey: 'k', chatModel: 'm', visionModel: 'm', timeoutMs: 5000 }
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-bench-vision-'))
-const app = await buildTestApp({ config: { ai, dataDir, logLevel: 'silent' } })
-const base = await app.listen({ host: '127.0.0.1', port: 0 })
-const token = await signIn(app)
-const image = await uploadPhoto(app, token, photo('coffee.jpg'))
-const direct = visionProviderFor({ ...testConfig(), ai }, app.log)
-const bytes = photo('coffee.jpg')
-
-async function serverFirstKeyword() {
-  const t = performance.now()
-  const res = await fetch(`${base}/api/ai-chat/sse/parse-img`, {
+  const res = await fetch(`${server.base}/api/ai-chat/sse/parse-img`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+      authorization: `Bearer ${token}`,
+    },
     body: JSON.stringify({ image }),
+    signal: AbortSignal.timeout(GIVE_UP_MS),
   })
-  const reader = res.body.getReader()
+  const decoder = new TextDecoder()
   let text = ''
-  while (!text.includes('event: message-object')) {
-    const { done, value } = await reader.read()
-    if (done) break
-    text += new TextDecoder().decode(value)
+  let first = Infinity
+  try {
+    for await (const chunk of res.body) {
+      text += decoder.decode(chunk, { stream: true })
+      if (first === Infinity && text.includes('event: message-object')) first = performance.now() - t0
+    }
+  } catch {
+    // given up: the first keyword stays missing
   }
-  const elapsed = performance.now() - t
-  await reader.cancel()
-  return elapsed
+  const refused = /event: error-close\ndata: (.*)/.exec(text)?.[1]
+  return { first, refused }
 }
 
-const viaServer = []
-const viaProvider = []
-for (let i = 0; i < rounds + 5; i++) {
-  // turn about, so that neither side always comes second onto a warm connection
-  let d
-  let s
-  if (i % 2) {
-    d = await firstKeyword(direct, bytes)
-    s = await serverFirstKeyword()
-  } else {
-    s = await serverFirstKeyword()
-    d = await firstKeyword(direct, bytes)
-  }
-  // let the stopped stream free its lane before the next one
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  if (i >= 5) {
-    viaProvider.push(d)
-    viaServer.push(s)
+/** Signs a learner in and times the first keyword of one photo, upload apart. */
+async function firstPhoto(server, bytes) {
+  const token = await signIn(server)
+  const t = performance.now()
+  const image = await upload(server, token, bytes)
+  const uploadMs = performance.now() - t
+  return { ...(await analyse(server, token, image)), uploadMs }
+}
+
+// ---- 1. cold
+const photos = await photoSet()
+progress('cold starts')
+const cold = []
+for (const [kind, [name, bytes]] of [
+  ['object', photos.objects[0]],
+  ['text', photos.texts[2]],
+]) {
+  for (const delayMs of [0, 3000]) {
+    const server = await startServer()
+    const wait = server.started + delayMs - performance.now()
+    if (wait > 0) await sleep(wait)
+    const r = await firstPhoto(server, bytes)
+    cold.push({ kind, name, delayMs, ...r, sinceStart: performance.now() - server.started })
+    await server.stop()
   }
 }
-await app.close()
-await standIn.close()
-await visionEngine.stop()
-fs.rmSync(dataDir, { recursive: true, force: true })
 
-const firstMedian = median(firsts)
-const overhead = median(viaServer) - median(viaProvider)
+// ---- 2. warm and 3. flood, on one server
+progress('warm photos')
+const server = await startServer()
+await sleep(3000)
+const warmToken = await signIn(server)
+const warm = { object: [], text: [] }
+const perPhoto = []
+for (const [kind, list] of [
+  ['object', photos.objects],
+  ['text', photos.texts],
+]) {
+  for (const [name, bytes] of list) {
+    const image = await upload(server, warmToken, bytes)
+    const times = []
+    for (let i = 0; i < ROUNDS; i += 1) times.push((await analyse(server, warmToken, image)).first)
+    warm[kind].push(...times)
+    perPhoto.push([kind, name, median(times)])
+  }
+}
+
+const learnerAlone = await firstPhoto(server, fixture('coffee.jpg'))
+progress(`flood of ${FLOOD_ACCOUNTS} accounts`)
+let flooding = true
+const stopFlood = new AbortController()
+const floodCounts = { analyses: 0, refused: 0 }
+const flooders = await Promise.all(
+  Array.from({ length: FLOOD_ACCOUNTS }, async () => {
+    const token = await signIn(server)
+    const image = await upload(server, token, await noisePhoto())
+    // wrapped: a promise returned bare would be waited for here, flood and all
+    return {
+      running: (async () => {
+        while (flooding) {
+          const r = await analyse(server, token, image, stopFlood.signal)
+          floodCounts.analyses += 1
+          if (r.refused) floodCounts.refused += 1
+        }
+      })(),
+    }
+  }),
+)
+// let the flood fill the queue before the learner comes
+await sleep(3000)
+const flooded = []
+for (let i = 0; i < FLOOD_TRIES; i += 1) {
+  flooded.push(await firstPhoto(server, fixture('coffee.jpg')))
+  progress(`learner ${i + 1}: first keyword ${ms(flooded.at(-1).first)}`)
+}
+flooding = false
+stopFlood.abort()
+await Promise.all(flooders.map((f) => f.running))
+await server.stop()
+
+// ---- report
+console.log('\nfirst keyword, warm, per photo (median of each photo’s rounds)')
+for (const [kind, name, t] of perPhoto) console.log(`  ${kind.padEnd(6)} ${name.padEnd(40)} ${ms(t)}`)
+console.log('\nfirst keyword of a server’s first photo (cold)')
+for (const c of cold)
+  console.log(
+    `  ${c.kind.padEnd(6)} ${c.name.padEnd(26)} sent ${c.delayMs ? `${c.delayMs / 1000} s after the start` : 'as soon as it answers'}: ${ms(c.first)} (upload ${ms(c.uploadMs)})`,
+  )
+const warmObject = median(warm.object)
+const warmText = median(warm.text)
+const floodedFirsts = flooded.map((f) => f.first)
+const coldAt3s = (kind) => cold.find((c) => c.kind === kind && c.delayMs === 3000).first
 console.log(`
-cold model load (detector and text reader)  ${ms(coldMs)}
-first keyword, warm, median of ${firsts.length} photos   ${ms(firstMedian)}   (goal ≤ 1000 ms) ${firstMedian <= 1000 ? 'ok' : 'MISSED'}
-first keyword through the server            ${ms(median(viaServer))}
-first keyword from the provider directly    ${ms(median(viaProvider))}
-server overhead, median of ${rounds}              ${ms(overhead)}   (goal ≤ 5 ms) ${overhead <= 5 ? 'ok' : 'MISSED'}`)
+first keyword, warm, median of ${warm.object.length} object analyses   ${ms(warmObject)}   (goal ≤ 1000 ms) ${warmObject <= 1000 ? 'ok' : 'MISSED'}
+first keyword, warm, median of ${warm.text.length} text analyses     ${ms(warmText)}   (goal ≤ 800 ms) ${warmText <= 800 ? 'ok' : 'MISSED'}
+cold, 3 s after the start: object ${ms(coldAt3s('object'))}, text ${ms(coldAt3s('text'))}   (goal: within 200 ms of warm) ${coldAt3s('object') <= warmObject + 200 && coldAt3s('text') <= warmText + 200 ? 'ok' : 'MISSED'}
+a learner's cup alone                            ${ms(learnerAlone.first)}
+during a flood of ${FLOOD_ACCOUNTS} accounts' noise photos (${floodCounts.analyses} analyses, ${floodCounts.refused} refused as busy)
+  a learner's cup, median of ${flooded.length}                 ${ms(median(floodedFirsts))}, worst ${ms(Math.max(...floodedFirsts))}   (goal ≤ 2000 ms) ${Math.max(...floodedFirsts) <= 2000 ? 'ok' : 'MISSED'}${
+    flooded.some((f) => f.refused)
+      ? `\n  refused: ${flooded
+          .filter((f) => f.refused)
+          .map((f) => f.refused)
+          .join('; ')}`
+      : ''
+  }`)
