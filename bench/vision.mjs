@@ -7,8 +7,9 @@
 // 1. cold: the first photo of a server, sent as soon as the server answers, and sent 3 s after
 //    it started (each on a fresh server);
 // 2. warm: median over the photos, `BENCH_ROUNDS` times each;
-// 3. flood: a learner's first photo (a cup) while `BENCH_FLOOD_ACCOUNTS` accounts send noise
-//    photos without a pause, `BENCH_FLOOD_TRIES` fresh learners one after the other.
+// 3. flood: a learner's first photo (a cup, and a printed question) while
+//    `BENCH_FLOOD_ACCOUNTS` accounts send noise photos without a pause, `BENCH_FLOOD_TRIES`
+//    fresh learners of each kind one after the other.
 //
 //   node bench/vision.mjs      (BENCH_ROUNDS=3, BENCH_FLOOD_ACCOUNTS=10, BENCH_FLOOD_TRIES=5)
 //
@@ -305,10 +306,16 @@ const flooders = await Promise.all(
 )
 // let the flood fill the queue before the learner comes
 await sleep(3000)
-const flooded = []
+// fresh learners, one after the other, each with a cup or a printed question
+const flooded = { object: [], text: [] }
 for (let i = 0; i < FLOOD_TRIES; i += 1) {
-  flooded.push(await firstPhoto(server, fixture('coffee.jpg')))
-  progress(`learner ${i + 1}: first keyword ${ms(flooded.at(-1).first)}`)
+  for (const [kind, name] of [
+    ['object', 'coffee.jpg'],
+    ['text', 'question-field.jpg'],
+  ]) {
+    flooded[kind].push(await firstPhoto(server, fixture(name)))
+    progress(`learner ${i + 1}, ${name}: first keyword ${ms(flooded[kind].at(-1).first)}`)
+  }
 }
 flooding = false
 stopFlood.abort()
@@ -325,19 +332,18 @@ for (const c of cold)
   )
 const warmObject = median(warm.object)
 const warmText = median(warm.text)
-const floodedFirsts = flooded.map((f) => f.first)
+const floodFigures = (kind) => {
+  const firsts = flooded[kind].map((f) => f.first)
+  const worst = Math.max(...firsts)
+  return `${ms(median(firsts))}, worst ${ms(worst)}   (goal ≤ 2000 ms) ${worst <= 2000 ? 'ok' : 'MISSED'}`
+}
+const refusedInFlood = [...flooded.object, ...flooded.text].filter((f) => f.refused).map((f) => f.refused)
 const coldAt3s = (kind) => cold.find((c) => c.kind === kind && c.delayMs === 3000).first
 console.log(`
 first keyword, warm, median of ${warm.object.length} object analyses   ${ms(warmObject)}   (goal ≤ 1000 ms) ${warmObject <= 1000 ? 'ok' : 'MISSED'}
 first keyword, warm, median of ${warm.text.length} text analyses     ${ms(warmText)}   (goal ≤ 800 ms) ${warmText <= 800 ? 'ok' : 'MISSED'}
 cold, 3 s after the start: object ${ms(coldAt3s('object'))}, text ${ms(coldAt3s('text'))}   (goal: within 200 ms of warm) ${coldAt3s('object') <= warmObject + 200 && coldAt3s('text') <= warmText + 200 ? 'ok' : 'MISSED'}
 a learner's cup alone                            ${ms(learnerAlone.first)}
-during a flood of ${FLOOD_ACCOUNTS} accounts' noise photos (${floodCounts.analyses} analyses, ${floodCounts.refused} refused as busy)
-  a learner's cup, median of ${flooded.length}                 ${ms(median(floodedFirsts))}, worst ${ms(Math.max(...floodedFirsts))}   (goal ≤ 2000 ms) ${Math.max(...floodedFirsts) <= 2000 ? 'ok' : 'MISSED'}${
-    flooded.some((f) => f.refused)
-      ? `\n  refused: ${flooded
-          .filter((f) => f.refused)
-          .map((f) => f.refused)
-          .join('; ')}`
-      : ''
-  }`)
+during a flood of ${FLOOD_ACCOUNTS} accounts' noise photos (${floodCounts.analyses} analyses, ${floodCounts.refused} refused as busy), a learner's first photo, median of ${FLOOD_TRIES}:
+  a cup                                          ${floodFigures('object')}
+  a printed question                             ${floodFigures('text')}${refusedInFlood.length ? `\n  refused: ${refusedInFlood.join('; ')}` : ''}`)

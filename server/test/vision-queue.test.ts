@@ -24,6 +24,13 @@ function standInModels() {
       // let the queue hand the free thread to the next job
       await new Promise((r) => setImmediate(r))
     },
+    /** finishes every job, those that start meanwhile too */
+    finishAll: async () => {
+      while (pending.length) {
+        pending.shift()!()
+        await new Promise((r) => setImmediate(r))
+      }
+    },
     models: {
       detect: (pixels: Uint8Array) => job<Detection[]>('d', pixels, []),
       readText: (image: Buffer) => job<TextLine[]>('r', image, []),
@@ -52,6 +59,28 @@ describe('vision queue', () => {
     // learner 2 waited longest; then the newcomer, who was never served, before learner 1 again
     expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd3', 'd1'])
     for (const t of [first2, second1, newcomer]) t.cancel()
+  })
+
+  it('keeps one of two copies for rested learners: a flood sent photo after photo gets the other one only', async () => {
+    const { models, started, finishAll } = standInModels()
+    let now = 0
+    const queue = createVisionQueue(
+      models,
+      () => ({ threads: 2, capacity: 10 }),
+      () => now,
+    )
+    // two accounts have just had a photo read, and send the next one at once
+    const first = [await queue.submit(1, photoOf(1)), await queue.submit(2, photoOf(2))]
+    await finishAll()
+    await Promise.all(first.flatMap((t) => [t.detections, t.lines]))
+    now += 1000
+    const again = [await queue.submit(1, photoOf(1)), await queue.submit(2, photoOf(2))]
+    // one copy takes a flooder's photo; the kept one waits for someone rested
+    expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd1'])
+    // a learner who comes now is read at once, on the kept copy
+    const learner = await queue.submit(3, photoOf(3))
+    expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd1', 'd3'])
+    for (const t of [...again, learner]) t.cancel()
   })
 
   it('refuses a photo at once when as many wait as it holds, and takes one again when a place is free', async () => {

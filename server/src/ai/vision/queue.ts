@@ -2,8 +2,9 @@
  * The queue in front of the offline photo models, so that a few learners cannot starve the
  * rest: each learner has at most one photo in it, the two models (detector and text reader)
  * each take the next job from the learner served longest ago (round robin, a newcomer
- * first), and when as many photos wait as the queue holds, a new one is refused at once
- * with a reason the learner can read, instead of waiting for minutes.
+ * first), one copy of each is kept for learners who are not sending photo after photo, and
+ * when as many photos wait as the queue holds, a new one is refused at once with a reason the
+ * learner can read, instead of waiting for minutes.
  *
  * Jobs and results are plain data (pixels in, detections and text lines out), and a ticket
  * is cancelled by a call, so the queue can live in one process and be reached from others
@@ -49,6 +50,9 @@ export interface QueueOptions {
   capacity: number
 }
 
+/** a learner none of whose photos a model has read for this long counts as rested */
+export const REST_MS = 20_000
+
 class Cancelled extends Error {}
 
 interface Waiting<T> {
@@ -58,15 +62,27 @@ interface Waiting<T> {
   reject(error: Error): void
 }
 
-/** One model's line: at most `threads` jobs at a time, the next one round robin by learner. */
+/**
+ * One model's line: at most `threads` jobs at a time, the next one round robin by learner.
+ * With two copies or more, one is kept for rested learners (none of whose photos this model
+ * has read in the last `restMs`): a flood of photos sent back to back shares the other
+ * copies, and a learner who comes to it never waits for more than the job that copy is on.
+ */
 class FairLane<T> {
   private running = 0
+  private runningRested = 0
   private waiting: Array<Waiting<T>> = []
   /** when each learner was last served, in serving order */
   private served = new Map<number, number>()
+  /** when each learner's last job here ended */
+  private finished = new Map<number, number>()
   private turn = 0
 
-  constructor(private readonly threads: () => number) {}
+  constructor(
+    private readonly threads: () => number,
+    private readonly restMs: number,
+    private readonly now: () => number,
+  ) {}
 
   get length(): number {
     return this.waiting.length
@@ -86,34 +102,58 @@ class FairLane<T> {
     for (const w of mine) w.reject(new Cancelled('no longer wanted'))
   }
 
+  private rested(learnerId: number): boolean {
+    const last = this.finished.get(learnerId)
+    return last === undefined || this.now() - last >= this.restMs
+  }
+
+  /** The waiting job of the learner served longest ago (one never served first), among `fits`. */
+  private pickFrom(fits: (w: Waiting<T>) => boolean): number {
+    const last = (w: Waiting<T>) => this.served.get(w.learnerId) ?? -1
+    let pick = -1
+    this.waiting.forEach((w, i) => {
+      if (fits(w) && (pick < 0 || last(w) < last(this.waiting[pick]))) pick = i
+    })
+    return pick
+  }
+
   private next(): void {
-    while (this.running < this.threads() && this.waiting.length) {
-      // the learner served longest ago goes first; one never served before them all
-      let pick = 0
-      for (let i = 1; i < this.waiting.length; i += 1) {
-        const last = (w: Waiting<T>) => this.served.get(w.learnerId) ?? -1
-        if (last(this.waiting[i]) < last(this.waiting[pick])) pick = i
-      }
+    const reserved = this.threads() >= 2 ? 1 : 0
+    while (this.waiting.length && this.running < this.threads()) {
+      const ordinary = this.running - this.runningRested < this.threads() - reserved
+      const pick = this.pickFrom(ordinary ? () => true : (w) => this.rested(w.learnerId))
+      if (pick < 0) return
       const [job] = this.waiting.splice(pick, 1)
+      // a rested learner's job takes the kept copy when the others are busy
+      const onKept = !ordinary
       this.served.delete(job.learnerId)
       this.served.set(job.learnerId, (this.turn += 1))
       // only the learners who may come back need remembering
       if (this.served.size > 10_000) this.served.delete(this.served.keys().next().value!)
       this.running += 1
+      if (onKept) this.runningRested += 1
       job
         .start()
         .then(job.resolve, job.reject)
         .finally(() => {
           this.running -= 1
+          if (onKept) this.runningRested -= 1
+          this.finished.delete(job.learnerId)
+          this.finished.set(job.learnerId, this.now())
+          if (this.finished.size > 10_000) this.finished.delete(this.finished.keys().next().value!)
           this.next()
         })
     }
   }
 }
 
-export function createVisionQueue(models: QueueModels, options: () => QueueOptions): VisionQueue {
-  const detector = new FairLane<Detection[]>(() => options().threads)
-  const reader = new FairLane<TextLine[]>(() => options().threads)
+export function createVisionQueue(
+  models: QueueModels,
+  options: () => QueueOptions,
+  now: () => number = Date.now,
+): VisionQueue {
+  const detector = new FairLane<Detection[]>(() => options().threads, REST_MS, now)
+  const reader = new FairLane<TextLine[]>(() => options().threads, REST_MS, now)
   /** learners with a photo in the queue */
   const queued = new Set<number>()
 
