@@ -38,7 +38,10 @@ const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${GIVE_UP_MS} ms`)
+/** a time, or why there is none: no keyword in the answer (null), or none before giving up */
+const ms = (x) =>
+  x === null ? 'no keyword' : Number.isFinite(x) ? `${x.toFixed(0)} ms` : `> ${GIVE_UP_MS} ms`
+const found = (xs) => xs.filter((x) => x !== null)
 const progress = (line) => process.stderr.write(`  … ${line}\n`)
 
 // ---- the photos
@@ -206,8 +209,9 @@ async function upload(server, token, bytes) {
 }
 
 /**
- * One analysis: ms from the request to its first keyword (Infinity when none came), read to
- * the end so that no work of it is left under the next one.
+ * One analysis: ms from the request to its first keyword (null when the answer has none,
+ * Infinity when it did not end in time), read to the end so that no work of it is left under
+ * the next one.
  */
 async function analyse(server, token, image) {
   const t0 = performance.now()
@@ -231,9 +235,10 @@ async function analyse(server, token, image) {
     }
   } catch {
     // given up: the first keyword stays missing
+    return { first, refused: undefined }
   }
   const refused = /event: error-close\ndata: (.*)/.exec(text)?.[1]
-  return { first, refused }
+  return { first: first === Infinity ? null : first, refused }
 }
 
 /** Signs a learner in and times the first keyword of one photo, upload apart. */
@@ -279,7 +284,7 @@ for (const [kind, list] of [
     const times = []
     for (let i = 0; i < ROUNDS; i += 1) times.push((await analyse(server, warmToken, image)).first)
     warm[kind].push(...times)
-    perPhoto.push([kind, name, median(times)])
+    perPhoto.push([kind, name, found(times).length ? median(found(times)) : null])
   }
 }
 
@@ -330,18 +335,19 @@ for (const c of cold)
   console.log(
     `  ${c.kind.padEnd(6)} ${c.name.padEnd(26)} sent ${c.delayMs ? `${c.delayMs / 1000} s after the start` : 'as soon as it answers'}: ${ms(c.first)} (upload ${ms(c.uploadMs)})`,
   )
-const warmObject = median(warm.object)
-const warmText = median(warm.text)
+const warmObject = median(found(warm.object))
+const warmText = median(found(warm.text))
+const missing = (kind) => warm[kind].length - found(warm[kind]).length
 const floodFigures = (kind) => {
-  const firsts = flooded[kind].map((f) => f.first)
+  const firsts = flooded[kind].map((f) => (f.first === null ? Infinity : f.first))
   const worst = Math.max(...firsts)
   return `${ms(median(firsts))}, worst ${ms(worst)}   (goal ≤ 2000 ms) ${worst <= 2000 ? 'ok' : 'MISSED'}`
 }
 const refusedInFlood = [...flooded.object, ...flooded.text].filter((f) => f.refused).map((f) => f.refused)
 const coldAt3s = (kind) => cold.find((c) => c.kind === kind && c.delayMs === 3000).first
 console.log(`
-first keyword, warm, median of ${warm.object.length} object analyses   ${ms(warmObject)}   (goal ≤ 1000 ms) ${warmObject <= 1000 ? 'ok' : 'MISSED'}
-first keyword, warm, median of ${warm.text.length} text analyses     ${ms(warmText)}   (goal ≤ 800 ms) ${warmText <= 800 ? 'ok' : 'MISSED'}
+first keyword, warm, median of ${warm.object.length} object analyses   ${ms(warmObject)}   (goal ≤ 1000 ms) ${warmObject <= 1000 ? 'ok' : 'MISSED'}${missing('object') ? `; ${missing('object')} found no keyword` : ''}
+first keyword, warm, median of ${warm.text.length} text analyses     ${ms(warmText)}   (goal ≤ 800 ms) ${warmText <= 800 ? 'ok' : 'MISSED'}${missing('text') ? `; ${missing('text')} found no keyword` : ''}
 cold, 3 s after the start: object ${ms(coldAt3s('object'))}, text ${ms(coldAt3s('text'))}   (goal: within 200 ms of warm) ${coldAt3s('object') <= warmObject + 200 && coldAt3s('text') <= warmText + 200 ? 'ok' : 'MISSED'}
 a learner's cup alone                            ${ms(learnerAlone.first)}
 during a flood of ${FLOOD_ACCOUNTS} accounts' noise photos (${floodCounts.analyses} analyses, ${floodCounts.refused} refused as busy), a learner's first photo, median of ${FLOOD_TRIES}:

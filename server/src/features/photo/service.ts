@@ -51,6 +51,15 @@ export const toStored = (k: FoundKeyword): PhotoWordInfo => {
 // is sent as its HTML entity so that it survives.
 const keepQuotes = (text: string) => text.replace(/^"/, '&quot;').replace(/"$/, '&quot;')
 
+/** Why this learner cannot open a card yet, if they cannot. */
+function lockOf(
+  card: { group_id: number | null; passphrase: string | null; state: number | null },
+  enrolled: boolean,
+): CardRef['locked'] {
+  if (card.group_id === null) return enrolled ? undefined : 'tour'
+  return card.passphrase !== null && card.state === null ? 'group' : undefined
+}
+
 /** The cards with these keys, in that order, each saying whether this learner can open it yet. */
 async function cardsFor(db: DB, userId: number, keys: string[]): Promise<CardRef[]> {
   const rows = await repo.cardsByKey(db, userId, keys)
@@ -59,14 +68,7 @@ async function cardsFor(db: DB, userId: number, keys: string[]): Promise<CardRef
     rows
       .filter((r) => r.key === key)
       .map((r): CardRef => {
-        const locked =
-          r.group_id === null
-            ? enrolled
-              ? undefined
-              : 'tour'
-            : r.passphrase !== null && r.state === null
-              ? 'group'
-              : undefined
+        const locked = lockOf(r, enrolled)
         return locked ? { id: r.id, title: r.title, locked } : { id: r.id, title: r.title }
       }),
   )
