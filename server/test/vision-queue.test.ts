@@ -11,24 +11,36 @@ import { ALREADY_QUEUED, createVisionQueue, QUEUE_FULL, VisionBusy } from '../sr
 function standInModels() {
   const started: string[] = []
   const pending: Array<() => void> = []
+  const byTag = new Map<string, () => void>()
   const job = <T>(kind: string, photo: Uint8Array | Buffer, value: T) =>
     new Promise<T>((resolve) => {
-      started.push(`${kind}${photo[0]}`)
-      pending.push(() => resolve(value))
+      const tag = `${kind}${photo[0]}`
+      started.push(tag)
+      const finish = () => {
+        pending.splice(pending.indexOf(finish), 1)
+        resolve(value)
+      }
+      pending.push(finish)
+      byTag.set(tag, finish)
     })
+  const settle = () => new Promise((r) => setImmediate(r))
   return {
     started,
-    /** finishes the oldest running job */
+    /** finishes the oldest running job, and lets the queue hand its thread on */
     finishOne: async () => {
-      pending.shift()?.()
-      // let the queue hand the free thread to the next job
-      await new Promise((r) => setImmediate(r))
+      pending[0]?.()
+      await settle()
+    },
+    /** finishes the running job of this model ('d' or 'r') and learner */
+    finish: async (tag: string) => {
+      byTag.get(tag)?.()
+      await settle()
     },
     /** finishes every job, those that start meanwhile too */
     finishAll: async () => {
       while (pending.length) {
-        pending.shift()!()
-        await new Promise((r) => setImmediate(r))
+        pending[0]()
+        await settle()
       }
     },
     models: {
@@ -62,7 +74,7 @@ describe('vision queue', () => {
   })
 
   it('keeps one of two copies for rested learners: a flood sent photo after photo gets the other one only', async () => {
-    const { models, started, finishAll } = standInModels()
+    const { models, started, finish, finishAll } = standInModels()
     let now = 0
     const queue = createVisionQueue(
       models,
@@ -80,6 +92,13 @@ describe('vision queue', () => {
     // a learner who comes now is read at once, on the kept copy
     const learner = await queue.submit(3, photoOf(3))
     expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd1', 'd3'])
+    // however long a flood's photo waits, it was queued in a hurry: the kept copy stays free
+    now += 60_000
+    await finish('d3')
+    expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd1', 'd3'])
+    // the other copy takes it when it is free
+    await finish('d1')
+    expect(detectorStarts(started)).toEqual(['d1', 'd2', 'd1', 'd3', 'd2'])
     for (const t of [...again, learner]) t.cancel()
   })
 

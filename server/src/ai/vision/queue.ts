@@ -57,6 +57,8 @@ class Cancelled extends Error {}
 
 interface Waiting<T> {
   learnerId: number
+  /** queued by a learner none of whose photos this model had read for a while */
+  rested: boolean
   start: () => Promise<T>
   resolve(value: T): void
   reject(error: Error): void
@@ -65,8 +67,9 @@ interface Waiting<T> {
 /**
  * One model's line: at most `threads` jobs at a time, the next one round robin by learner.
  * With two copies or more, one is kept for rested learners (none of whose photos this model
- * has read in the last `restMs`): a flood of photos sent back to back shares the other
- * copies, and a learner who comes to it never waits for more than the job that copy is on.
+ * had read in the `restMs` before they queued this one): a flood of photos sent back to back
+ * shares the other copies, and a learner who comes to it waits at most for the job the kept
+ * copy is on.
  */
 class FairLane<T> {
   private running = 0
@@ -90,7 +93,7 @@ class FairLane<T> {
 
   push(learnerId: number, start: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ learnerId, start, resolve, reject })
+      this.waiting.push({ learnerId, rested: this.rested(learnerId), start, resolve, reject })
       this.next()
     })
   }
@@ -121,7 +124,9 @@ class FairLane<T> {
     const reserved = this.threads() >= 2 ? 1 : 0
     while (this.waiting.length && this.running < this.threads()) {
       const ordinary = this.running - this.runningRested < this.threads() - reserved
-      const pick = this.pickFrom(ordinary ? () => true : (w) => this.rested(w.learnerId))
+      // judged when the photo was queued: a flood's next photo, sent the moment the last one
+      // was read, never counts as rested however long it waits
+      const pick = this.pickFrom(ordinary ? () => true : (w) => w.rested)
       if (pick < 0) return
       const [job] = this.waiting.splice(pick, 1)
       // a rested learner's job takes the kept copy when the others are busy
