@@ -1,12 +1,9 @@
 /**
- * HEIC photos (the iPhone's own format) as boxes: enough of the container to tell one from
- * other files and to blank its metadata items (Exif, XMP) in place. Their pictures are coded
- * with a codec our image library does not decode, so writing the photo again is not an option;
- * overwriting the metadata bytes with zeros keeps the file valid and its picture untouched.
+ * HEIC photos (the iPhone's own format) as boxes: enough of the container to blank its
+ * metadata items (Exif, XMP) in place. Their pictures are coded with a codec our image library
+ * does not decode, so writing the photo again is not an option; overwriting the metadata bytes
+ * with zeros keeps the file valid and its picture untouched.
  */
-
-const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'])
-const GENERIC_BRANDS = new Set(['mif1', 'msf1'])
 
 interface Box {
   type: string
@@ -38,20 +35,6 @@ function* boxes(b: Buffer, from: number, to: number): Generator<Box> {
 
 const child = (b: Buffer, box: Box, type: string, skip = 0) =>
   [...boxes(b, box.start + skip, box.end)].find((c) => c.type === type)
-
-/** Whether the bytes begin as a HEIC photo (an ftyp box naming a HEIC brand). */
-export function isHeif(b: Buffer): boolean {
-  if (b.length < 16 || b.toString('latin1', 4, 8) !== 'ftyp') return false
-  const size = b.readUInt32BE(0)
-  if (size < 16 || size > b.length) return false
-  const brands = [b.toString('latin1', 8, 12)]
-  for (let at = 16; at + 4 <= size; at += 4) brands.push(b.toString('latin1', at, at + 4))
-  if (brands.some((brand) => HEIC_BRANDS.has(brand))) return true
-  // a generic image file that is not AVIF (AVIF names its own brand)
-  return (
-    brands.some((brand) => GENERIC_BRANDS.has(brand)) && !brands.includes('avif') && !brands.includes('avis')
-  )
-}
 
 function readSized(b: Buffer, at: number, size: number): number {
   if (size === 0) return 0

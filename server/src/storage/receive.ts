@@ -15,16 +15,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadDeadlineMs } from '../http/client-limits'
 import { dayInZone } from '../time'
-import {
-  cleanPicture,
-  DecoderBusy,
-  extensionFits,
-  NotAPicture,
-  PICTURE_EXTENSIONS,
-  PICTURE_MIME,
-  withExtensionOf,
-  type PictureType,
-} from '../images/picture'
+import { extensionFits, PICTURE_EXTENSIONS, withExtensionOf, type PictureType } from '@tessarune/contract'
+import { cleanPicture, DecoderBusy, NotAPicture, PICTURE_MIME } from '../images/picture'
 import { readPostObjectForm, type PostObjectForm } from './form'
 import { MAX_UPLOAD_BYTES, UploadRefusal } from './policy'
 import { KeyTaken } from './bucket'

@@ -5,7 +5,13 @@
  */
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { PhotoAnalysis, PhotoHistoryDay, PhotoStatistic, PhotoWordInfo } from '@tessarune/contract'
+import {
+  sniffPicture,
+  type PhotoAnalysis,
+  type PhotoHistoryDay,
+  type PhotoStatistic,
+  type PhotoWordInfo,
+} from '@tessarune/contract'
 import type { Database } from '../../db/schema'
 import { claimOnce, type AllowanceRules } from '../../ai/allowance'
 import { claimStream } from '../../ai/stream-claims'
@@ -21,7 +27,7 @@ import {
   type FoundKeyword,
   type VisionProvider,
 } from '../../ai/vision/provider'
-import { PICTURE_MIME, sniffPicture } from '../../images/picture'
+import { PICTURE_MIME } from '../../images/picture'
 import { ownPhotoKey, photoAddress, type PhotoBucket } from '../../storage/bucket'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'
