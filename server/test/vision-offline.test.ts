@@ -5,6 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOfflineProvider } from '../src/ai/vision/offline'
 import { visionEngine } from '../src/ai/vision/engine'
+import { QUEUE_FULL, VisionBusy } from '../src/ai/vision/queue'
+import { decodeHeic } from '../src/images/heic-decoder'
 import type { FoundKeyword, VisionPart } from '../src/ai/vision/provider'
 import { testConfig } from '../src/config'
 import { photo } from './photo-support'
@@ -100,9 +102,35 @@ describe('offline vision provider [models]', () => {
     expect(visionEngine.threads()).toEqual({ detectors: 2, readers: 2 })
   })
 
-  it('a file that is no picture is refused with a reason', async () => {
+  it('reads a HEIC photo as it reads the same photo as JPEG', async () => {
+    const heic = await analyse('chelsea.heic')
+    const jpeg = await analyse('chelsea.jpg')
+    expect(heic.keywords.map((k) => k.title)).toEqual(['电荷与摩擦起电'])
+    expect(heic.keywords.map((k) => k.title)).toEqual(jpeg.keywords.map((k) => k.title))
+    expect(heic.text).toContain('我在照片里看到了猫')
+    expect(heic.keywords[0].position.x).toBeCloseTo(jpeg.keywords[0].position.x, 1)
+    expect(heic.keywords[0].position.y).toBeCloseTo(jpeg.keywords[0].position.y, 1)
+  })
+
+  it('a HEIC photo the decoder has no room for is refused as busy, not as unreadable', async () => {
+    // one photo being decoded and eight waiting fill the decoder's queue
+    const filling = Array.from({ length: 9 }, () => decodeHeic(photo('chelsea.heic'), 1e8))
     const parts = provider.analyse(
-      { bytes: Buffer.from('not a photo'), mime: 'image/jpeg' },
+      { bytes: photo('chelsea.heic'), mime: 'image/heic' },
+      { learnerId: 1, signal: new AbortController().signal, cardsFor: async () => [] },
+    )
+    const refused = parts[Symbol.asyncIterator]().next()
+    await expect(refused).rejects.toBeInstanceOf(VisionBusy)
+    await expect(refused).rejects.toThrow(QUEUE_FULL)
+    expect((await Promise.all(filling)).every((p) => p?.width === 480)).toBe(true)
+  })
+
+  it.each([
+    ['no picture', () => Buffer.from('not a photo')],
+    ['a HEIC photo cut short', () => photo('chelsea.heic').subarray(0, 400)],
+  ])('a file that is %s is refused with a reason', async (_, bytes) => {
+    const parts = provider.analyse(
+      { bytes: bytes(), mime: 'image/jpeg' },
       { learnerId: 1, signal: new AbortController().signal, cardsFor: async () => [] },
     )
     await expect(parts[Symbol.asyncIterator]().next()).rejects.toThrow('这张照片的格式暂时无法识别')

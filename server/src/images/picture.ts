@@ -6,7 +6,7 @@
 import { sniffPicture, type PictureType } from '@tessarune/contract'
 import { loadSharp, MAX_PIXELS } from './sharp'
 import { blankHeifMetadata } from './heif'
-import { checkHeic, DecoderBusy } from './heic-check'
+import { checkHeic, DecoderBusy } from './heic-decoder'
 import { stripJpeg, stripPng, stripWebp } from './strip'
 
 export const PICTURE_MIME: Record<PictureType, string> = {

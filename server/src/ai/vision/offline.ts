@@ -4,14 +4,17 @@
  * is written from those entries and our cards. Both models run at once in their threads,
  * through the fair queue; the objects (the quicker of the two) are streamed first.
  */
-import { loadSharp, MAX_PIXELS } from '../../images/sharp'
+import type { Sharp } from 'sharp'
+import { sniffPicture } from '@tessarune/contract'
+import { decodeHeic, DecoderBusy } from '../../images/heic-decoder'
+import { loadSharp, MAX_PIXELS, type SharpFactory } from '../../images/sharp'
 import { CLOSING, entryParagraph, NOTHING_FOUND, printedLine, seenLine } from './compose'
 import { COCO_CLASSES, DETECTOR_SIZE, type Detection, type TextLine } from './detections'
 import { visionQueue } from './engine'
 import { knowledgeTable, type KnowledgeEntry, type KnowledgeTable } from './knowledge'
 import { matchNormalised } from './match'
 import { normalised } from './normalise'
-import type { VisionQueue } from './queue'
+import { QUEUE_FULL, VisionBusy, type VisionQueue } from './queue'
 import {
   positionOf,
   UnreadablePhoto,
@@ -146,14 +149,36 @@ export interface PreparedPhoto {
   height: number
 }
 
+const UNREADABLE = '这张照片的格式暂时无法识别，请换一张 JPEG 或 PNG 照片再试'
+
+/**
+ * The photo upright, as the image library reads it. A HEIC photo's codec is one the library
+ * does not decode, so the uploads' HEIC decoder gives its pixels (in its own thread).
+ */
+async function uprightPhoto(sharp: SharpFactory, bytes: Buffer): Promise<() => Sharp> {
+  if (sniffPicture(bytes) === 'heic') {
+    const decoded = await decodeHeic(bytes, MAX_PIXELS).catch((error: unknown) => {
+      // the photo was not looked at, so it does not count and the learner may try again
+      throw error instanceof DecoderBusy ? new VisionBusy(QUEUE_FULL) : error
+    })
+    if (!decoded) throw new UnreadablePhoto(UNREADABLE)
+    const { width, height, data } = decoded
+    const rgba = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+    return () => sharp(rgba, { raw: { width, height, channels: 4 } })
+  }
+  try {
+    const upright = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate().toBuffer()
+    return () => sharp(upright, { limitInputPixels: MAX_PIXELS })
+  } catch {
+    throw new UnreadablePhoto(UNREADABLE)
+  }
+}
+
 /** The photo as the two models take it, upright. */
 export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   const sharp = await loadSharp()
+  const source = await uprightPhoto(sharp, bytes)
   try {
-    const upright = await sharp(bytes, { limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .toBuffer({ resolveWithObject: true })
-    const source = () => sharp(upright.data, { limitInputPixels: MAX_PIXELS })
     const [fitted, text] = await Promise.all([
       source()
         .removeAlpha()
@@ -194,7 +219,7 @@ export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
       height: text.info.height,
     }
   } catch {
-    throw new UnreadablePhoto('这张照片的格式暂时无法识别，请换一张 JPEG 或 PNG 照片再试')
+    throw new UnreadablePhoto(UNREADABLE)
   }
 }
 
