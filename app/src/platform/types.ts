@@ -311,6 +311,11 @@ export interface DevicePort {
   /** hands the learner a file to keep: a download in the browser */
   saveFile(file: SavedFile): Promise<void>
   pickImage(source: 'camera' | 'album'): Promise<PickedFile>
+  /**
+   * Up to `length` first bytes of a picked file (what its name cannot be trusted to say: what
+   * kind of picture it is); null when they cannot be read.
+   */
+  readFileHead(file: PickedFile, length: number): Promise<Uint8Array | null>
   scanCode(): Promise<ScanResult>
   previewImage(urls: string[], current?: number): void
   openUrl(url: string): Promise<void>

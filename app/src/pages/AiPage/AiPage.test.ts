@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { installRoutedPlatform, settle, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
 import { mountPage } from '@/router/testing'
 import { stack } from '@/router/navigation'
+import type { UserUploadImgDoc } from '@tessarune/contract'
 import type { PickedFile } from '@/platform'
+import { pickedPicture } from '@/common/testing/pictures'
 import { cloudPath, useAiPage } from './AiPage'
 
 const picture = (name = 'desk.jpg'): PickedFile => ({ path: 'blob:x', name, size: 10, type: 'image/jpeg' })
@@ -28,14 +30,12 @@ function open(
 useTestHooks({ at: new Date(2026, 2, 2, 10, 0) })
 
 describe('the cloud path', () => {
-  it.each([
-    [picture('desk.jpg'), /^userUploadImages\/1772416800000-[0-9a-z]{6}\.jpg$/],
-    [{ ...picture('IMG'), type: 'image/png' }, /^userUploadImages\/1772416800000-[0-9a-z]{6}\.png$/],
-    [picture('shot.heic'), /\.heic$/],
-  ])('%o gives %s', (file, pattern) => expect(cloudPath(file, 1772416800000)).toMatch(pattern))
+  it('is the time, 6 random characters and the extension', () => {
+    expect(cloudPath('heic', 1772416800000)).toMatch(/^userUploadImages\/1772416800000-[0-9a-z]{6}\.heic$/)
+  })
 
   it('differs between two pictures of the same moment', () => {
-    expect(cloudPath(picture(), 1)).not.toBe(cloudPath(picture(), 1))
+    expect(cloudPath('jpg', 1)).not.toBe(cloudPath('jpg', 1))
   })
 })
 
@@ -68,6 +68,16 @@ describe('the cloud photo page', () => {
     expect(platform.toasts()).toEqual(['上传成功', '创建成功-正在整理'])
     expect(stack().at(-1)).toEqual({ route: 'pages/AiPage/contentDetail', query: { item: FILE_ID } })
     expect(platform.loading.visible).toBe(false)
+  })
+
+  it('keeps an iPhone photo named ".jpg" under ".heic", as the path and the document both say', async () => {
+    const { platform, r } = open({ pictures: [pickedPicture('IMG_0002.jpg', 'heic')] })
+    await settle()
+    await r.confirm()
+    const [, path] = platform.callsOf('cloud', 'uploadFile')[0].args as [PickedFile, string]
+    expect(path).toMatch(/^userUploadImages\/\d+-[0-9a-z]{6}\.heic$/)
+    const [, doc] = platform.callsOf('cloud', 'add')[0].args as [string, UserUploadImgDoc]
+    expect(doc.coverUrlObj).toMatchObject({ name: 'IMG_0002.jpg', extname: 'heic' })
   })
 
   it.each([

@@ -11,20 +11,16 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform, type PickedFile } from '@/platform'
 import { nav } from '@/router/navigation'
 import { onLoad } from '@/router/lifecycle'
-import { pictureExtension } from '@/pages/photo/objectKey'
+import { readPictureExtension } from '@/pages/photo/objectKey'
 
 export const UPLOADS_COLLECTION = 'a-user-uploadimg'
 export const ANALYSIS_ROUTE = '/pages/AiPage/contentDetail'
 
 /** "userUploadImages/" + the time in ms + "-" + 6 base-36 characters + "." + the extension. */
-export function cloudPath(
-  file: Pick<PickedFile, 'path' | 'name' | 'type'>,
-  now: number,
-  random = Math.random,
-): string {
+export function cloudPath(extension: string, now: number, random = Math.random): string {
   let tail = ''
   while (tail.length < 6) tail += random().toString(36).slice(2)
-  return `userUploadImages/${now}-${tail.slice(0, 6)}.${pictureExtension(file)}`
+  return `userUploadImages/${now}-${tail.slice(0, 6)}.${extension}`
 }
 
 /** The cloud account id: the cloud client's own record, else the one the sign-in left. */
@@ -67,8 +63,11 @@ export function useAiPage() {
     uploading.value = true
     platform.ui.showLoading('上传中...')
     let fileID = ''
+    // the picture's real type, as the path it is kept under and the document both say
+    let extname = ''
     try {
-      const result = await platform.cloud.uploadFile(file, cloudPath(file, Date.now()))
+      extname = await readPictureExtension(file)
+      const result = await platform.cloud.uploadFile(file, cloudPath(extname, Date.now()))
       if (result.success !== true || !result.fileID) throw new Error('上传失败')
       fileID = result.fileID
     } catch (error) {
@@ -80,7 +79,6 @@ export function useAiPage() {
     platform.ui.hideLoading()
     lastFileID = fileID
     toast('上传成功')
-    const extname = pictureExtension(file)
     const doc: UserUploadImgDoc = {
       userId: cloudUserId(),
       output1: '',

@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, type FakePlatformOptions } from '@/platform/fake'
-import type { PickedFile } from '@/platform'
+import { extensionFits } from '@tessarune/contract'
+import type { PickedFile, UploadRequest } from '@/platform'
 import { installRoutedPlatform, settle, signedInStorage, useTestHooks } from '@/common/testing/fakeServer'
 import { mountPage } from '@/router/testing'
 import { currentRoute, stack } from '@/router/navigation'
 import { tabBarState } from '@/router/tabBar'
 import { objectKey, pictureExtension } from './objectKey'
+import { pickedPicture, pictureHead } from '@/common/testing/pictures'
 import { usePhotoPage } from './photo'
 
 useTestHooks({ at: new Date(2026, 2, 2, 10) })
@@ -151,6 +153,24 @@ describe('photo tab', () => {
     expect(platform.loading.visible).toBe(false)
   })
 
+  it('a PNG screenshot named ".jpg" is sent under ".png", which the bucket takes, and is analysed', async () => {
+    // the bucket refuses a key whose extension is not the picture's real type
+    const bucket = (req: UploadRequest) => ({
+      status: extensionFits(req.formData.key, 'png') ? 200 : 415,
+      data: '',
+      headers: {},
+    })
+    const { platform, r } = open({ files: [pickedPicture('Screenshot_0301.jpg', 'png')], upload: bucket })
+    await r.pickFromAlbum()
+    const { key } = (platform.callsOf('http', 'upload')[0].args[0] as UploadRequest).formData
+    expect(key).toMatch(/^photo\/0123456789abcdef0123\/[a-z0-9]+\d{13}\.png$/)
+    expect(platform.toasts()).toEqual([])
+    expect(stack().at(-1)).toEqual({
+      route: 'pages/AiPage/contentDetail',
+      query: { item: SIGNATURE.host + key },
+    })
+  })
+
   it('a failed upload says "上传失败" and gives the capture controls back', async () => {
     const { platform, r } = open({ upload: () => ({ status: 403, data: '', headers: {} }) })
     await r.pickFromAlbum()
@@ -210,14 +230,31 @@ describe('photo tab', () => {
 
 describe('object key', () => {
   it('is the folder, a random part and the time, with the picture’s extension', () => {
-    const key = objectKey('photo/abc/', { path: 'file:///x/y.heic', name: '', type: '' }, 1700000000000)
+    const key = objectKey('photo/abc/', 'heic', 1700000000000)
     expect(key).toMatch(/^photo\/abc\/[a-z0-9]{1,26}1700000000000\.heic$/)
     expect(key.split('/')).toHaveLength(3)
   })
 
   it('two uploads in one millisecond get different keys', () => {
-    const file = picked()
-    expect(objectKey('d/', file, 1)).not.toBe(objectKey('d/', file, 1))
+    expect(objectKey('d/', 'jpg', 1)).not.toBe(objectKey('d/', 'jpg', 1))
+  })
+
+  it.each([
+    // a name that tells the truth stays as the learner's file had it
+    ['IMG.PNG', 'png', 'PNG'],
+    ['IMG_0001.jpeg', 'jpeg', 'jpeg'],
+    ['IMG_0003.HEIC', 'heic', 'HEIC'],
+    // a name that says another type gives way to the real one
+    ['screenshot.jpg', 'png', 'png'],
+    ['IMG_0002.jpg', 'heic', 'heic'],
+    ['sticker.png', 'webp', 'webp'],
+    ['export.heic', 'jpeg', 'jpg'],
+    ['photo', 'heic', 'heic'],
+    // bytes of no picture the bucket takes: the name decides (and the bucket says no)
+    ['anim.gif', 'gif', 'gif'],
+    ['still.heic', 'avif', 'heic'],
+  ] as const)('%s holding a %s picture is kept as .%s', (name, kind, ext) => {
+    expect(pictureExtension({ path: 'blob:http://x/1234', name, type: '' }, pictureHead(kind))).toBe(ext)
   })
 
   it.each([
@@ -225,7 +262,7 @@ describe('object key', () => {
     [{ path: 'blob:http://x/1234', name: 'IMG.PNG', type: 'image/png' }, 'PNG'],
     [{ path: 'blob:http://x/1234', name: 'photo', type: 'image/heic' }, 'heic'],
     [{ path: 'blob:http://x/1234', name: '', type: '' }, 'jpg'],
-  ])('takes the extension from the path, then the name, then the type (%#)', (file, ext) => {
-    expect(pictureExtension(file)).toBe(ext)
+  ])('without its bytes, takes the path’s extension, then the name’s, then the type’s (%#)', (file, ext) => {
+    expect(pictureExtension(file, null)).toBe(ext)
   })
 })

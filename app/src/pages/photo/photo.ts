@@ -14,7 +14,7 @@ import { usePlatform, type PickedFile } from '@/platform'
 import { onLoad, onShow } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
 import { applyDarkTabBarStyle } from '@/router/tabBar'
-import { objectKey } from './objectKey'
+import { objectKey, readPictureExtension } from './objectKey'
 
 export const ANALYSIS_ROUTE = '/pages/AiPage/contentDetail'
 export const HISTORY_ROUTE = '/pages/AiPage/historyAiList/historyAiList'
@@ -104,8 +104,9 @@ export function usePhotoPage() {
       held.value = []
     }
     if (!signed) return failed()
-    const key = objectKey(signed.dir, file, Date.now())
+    let key: string
     try {
+      key = objectKey(signed.dir, await readPictureExtension(file), Date.now())
       const res = await platform.http.upload({
         url: signed.host,
         file,

@@ -516,6 +516,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         if (next instanceof Error) throw next
         return next
       },
+      async readFileHead(file, length) {
+        record('device', 'readFileHead', [file, length])
+        // a test's picked file carries its bytes as a blob; one without reads as unreadable
+        if (!file.blob) return null
+        return new Uint8Array(await file.blob.slice(0, length).arrayBuffer())
+      },
       async scanCode() {
         record('device', 'scanCode', [])
         const next = fake.scans.shift()

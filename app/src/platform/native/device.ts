@@ -11,7 +11,7 @@ import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning'
 import { CalendarPermissionScope } from '@ebarooni/capacitor-calendar'
 import { AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { preview } from '../web/preview'
-import { safeAreaInsets, saveFile } from '../web/device'
+import { readFileHead, safeAreaInsets, saveFile } from '../web/device'
 import type {
   CalendarEvent,
   DevicePort,
@@ -252,6 +252,7 @@ export function createNativeDevice(options: NativeDeviceOptions): DevicePort {
       if (!photo.webPath) throw new Error('chooseImage:fail cancel')
       return pickedFile(photo.webPath, photo.format)
     },
+    readFileHead,
     scanCode,
     previewImage(urls, current = 0) {
       preview(urls, current)

@@ -192,6 +192,8 @@ describe('the phone’s services', () => {
         size: 4,
       })
       expect(file.blob).toBeInstanceOf(Blob)
+      // what kind of picture it is, told by its first bytes
+      expect(await phone.readFileHead(file, 2)).toEqual(new Uint8Array([...'jp'].map((c) => c.charCodeAt(0))))
     } finally {
       vi.unstubAllGlobals()
     }

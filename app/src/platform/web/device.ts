@@ -81,6 +81,16 @@ function pickImage(source: 'camera' | 'album'): Promise<PickedFile> {
   })
 }
 
+/** The first bytes of a picked file: from its own file, else from the address it is shown at. */
+export async function readFileHead(file: PickedFile, length: number): Promise<Uint8Array | null> {
+  try {
+    const blob = file.blob ?? (await (await fetch(file.path)).blob())
+    return new Uint8Array(await blob.slice(0, length).arrayBuffer())
+  } catch {
+    return null
+  }
+}
+
 /** A download of the file; the browser asks where to keep it or keeps it in its downloads. */
 export async function saveFile(file: SavedFile): Promise<void> {
   const url = URL.createObjectURL(new Blob([file.text], { type: file.type }))
@@ -173,6 +183,7 @@ export function createWebDevice(): DevicePort {
     },
     saveFile,
     pickImage,
+    readFileHead,
     async scanCode() {
       const { scanQrCode } = await import('./scanner')
       return scanQrCode(pickImage)

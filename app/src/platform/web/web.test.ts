@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebStorage } from './storage'
 import { WebEventStreamClient } from './eventStream'
 import { createWebHttp } from './http'
+import { readFileHead } from './device'
 
 describe('web storage', () => {
   it('keeps JSON values, reads absent keys as "" and counts its bytes', () => {
@@ -149,5 +150,27 @@ describe('web http', () => {
     const form = init.body as FormData
     expect([...form.keys()]).toEqual(['key', 'policy', 'file'])
     expect(form.get('policy')).toBe('p')
+  })
+})
+
+describe('a picked file’s first bytes', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+  const file = { path: 'blob:http://localhost/1', name: 'x.jpg', size: bytes.length, type: 'image/jpeg' }
+
+  it('are read from its own file, else from the address it is shown at, and only as many as asked', async () => {
+    const served = vi.fn(async () => new Response(new Blob([bytes])))
+    vi.stubGlobal('fetch', served)
+    expect(await readFileHead({ ...file, blob: new Blob([bytes]) }, 8)).toEqual(bytes.subarray(0, 8))
+    expect(served).not.toHaveBeenCalled()
+    expect(await readFileHead(file, 512)).toEqual(bytes)
+    expect(served).toHaveBeenCalledWith(file.path)
+  })
+
+  it('are null when the file cannot be read', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    expect(await readFileHead(file, 8)).toBeNull()
   })
 })
