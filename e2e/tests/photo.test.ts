@@ -145,6 +145,21 @@ it('a photo with nothing the table knows gets the short honest answer, and the c
   await context.close()
 })
 
+it('a PNG screenshot named ".jpg" uploads under its real type and is analysed', async () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-misnamed-')), 'Screenshot.jpg')
+  await sharp(photo('chelsea.jpg')).png().toFile(file)
+  const { page, context } = await openPhone(browser)
+  await signInWithPhone(page, uniquePhone())
+  await tab(page, 1).click()
+  await uploadFromAlbum(page, file)
+  const analysis = visiblePage(page)
+  await expect.poll(() => analysis.locator('[data-test="photo"]').getAttribute('src')).toMatch(/\.png$/)
+  await expect
+    .poll(() => analysis.locator('[data-test="photo-label"]').allInnerTexts(), { timeout: 30000 })
+    .toEqual(['电荷与摩擦起电'])
+  await context.close()
+})
+
 interface Box {
   x: number
   y: number
