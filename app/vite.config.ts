@@ -99,9 +99,33 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 800, manifest: true, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
     passWithNoTests: true,
     // Vant's ES build imports its own CSS; let Vite transform it instead of Node
     server: { deps: { inline: ['vant'] } },
+    // Files that boot the real server are named `*.heavy.test.ts`: they run after the others,
+    // one at a time, with time-outs sized for a busy two-core machine.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.heavy.test.ts'],
+          testTimeout: 30_000,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'app-heavy',
+          include: ['src/**/*.heavy.test.ts'],
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 300_000,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 })

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ANSWER_TOO_LONG } from '../src/ai/chat/engine'
 import { MODEL_CUT, MODEL_SILENT } from '../src/ai/chat/providers'
 import {
@@ -426,13 +426,16 @@ describe('a learner who leaves midway', () => {
     return answerOf(parseEvents(text))
   }
 
-  async function storedAnswer(token: string): Promise<string> {
-    for (let i = 0; i < 100; i++) {
-      const [group] = await sessions(app, token)
-      if (group) return (await content(app, token, group.contentList[0].id)).data[0].content
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-    throw new Error('nothing stored')
+  /** the answer as kept, once the server has written it after the client went */
+  function storedAnswer(token: string): Promise<string> {
+    return vi.waitFor(
+      async () => {
+        const [group] = await sessions(app, token)
+        if (!group) throw new Error('nothing stored')
+        return (await content(app, token, group.contentList[0].id)).data[0].content
+      },
+      { timeout: 30_000, interval: 20 },
+    )
   }
 
   it('keeps the part of the answer that was sent', async () => {

@@ -9,7 +9,8 @@ import { findSession } from '../src/accounts/sessions'
 describe('event stream replies', () => {
   let server: FastifyInstance
   let base = ''
-  const seen: { aborted: boolean; sent: number }[] = []
+  /** each stream's ticks, how many were sent when the client went, and its end */
+  const seen: { sent: number; sentAtAbort: number | null; ended: Promise<void> }[] = []
 
   beforeAll(async () => {
     server = Fastify()
@@ -18,15 +19,21 @@ describe('event stream replies', () => {
     })
     server.get('/ticks', async (request, reply) => {
       const stream = openEventStream(request, reply, { keepAliveMs: 30 })
-      const record = { aborted: false, sent: 0 }
+      let end = () => {}
+      const record = {
+        sent: 0,
+        sentAtAbort: null as number | null,
+        ended: new Promise<void>((r) => (end = r)),
+      }
       seen.push(record)
-      stream.signal.addEventListener('abort', () => (record.aborted = true))
+      stream.signal.addEventListener('abort', () => (record.sentAtAbort = record.sent))
       for (let i = 0; i < 20 && stream.open; i++) {
         stream.send('tick', `第${i}行\n第二行`)
         record.sent += 1
         await new Promise((resolve) => setTimeout(resolve, 40))
       }
       stream.close()
+      end()
     })
     base = await server.listen({ host: '127.0.0.1', port: 0 })
   })
@@ -66,10 +73,12 @@ describe('event stream replies', () => {
     const response = await fetch(`${base}/ticks`, { signal: controller.signal })
     await response.body!.getReader().read()
     controller.abort()
-    await new Promise((resolve) => setTimeout(resolve, 150))
     const record = seen[before]!
-    expect(record.aborted).toBe(true)
-    expect(record.sent).toBeLessThan(6)
+    await record.ended
+    // the tick in flight when the client went may still go out, no later one
+    expect(record.sentAtAbort).not.toBeNull()
+    expect(record.sent - record.sentAtAbort!).toBeLessThanOrEqual(1)
+    expect(record.sent).toBeLessThan(20)
   })
 })
 

@@ -1,5 +1,5 @@
 /**
- * Answers of the real server, recorded by boundary.test.ts from the server's fixture
+ * Answers of the real server, recorded by boundary.heavy.test.ts from the server's fixture
  * content (and checked against it on every run), for page tests to answer with. Only tests
  * import this file.
  */

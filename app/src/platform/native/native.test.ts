@@ -236,12 +236,12 @@ describe('the phone’s services', () => {
     const heights: number[] = []
     const ios = device('ios')
     const stop = ios.device.onKeyboardHeight((h) => heights.push(h))
-    await vi.waitFor(() => expect(ios.keyboard.size).toBe(2))
+    await vi.waitFor(() => expect(ios.keyboard.size).toBe(2), { timeout: 30_000 })
     ios.keyboard.get('keyboardWillShow')?.({ keyboardHeight: 291.5 })
     ios.keyboard.get('keyboardWillHide')?.({ keyboardHeight: 0 })
     expect(heights).toEqual([292, 0])
     stop()
-    await vi.waitFor(() => expect(ios.keyboard.size).toBe(0))
+    await vi.waitFor(() => expect(ios.keyboard.size).toBe(0), { timeout: 30_000 })
 
     const android = device('android')
     android.device.onKeyboardHeight((h) => heights.push(h))
@@ -359,7 +359,7 @@ describe('the privacy consent', () => {
   it('asks once; accepted, it is kept and the app starts again', async () => {
     const phone = device('android', { confirm: true })
     void phone.device.privacyConsent()
-    await vi.waitFor(() => expect(phone.restart).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(phone.restart).toHaveBeenCalledTimes(1), { timeout: 30_000 })
     expect(phone.prefs.get(PRIVACY_CONSENT_KEY)).toBe('yes')
     expect(await phone.device.privacyConsent()).toBe(true)
     expect(phone.ui.modal).toHaveBeenCalledTimes(1)

@@ -1,14 +1,24 @@
-import { expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebUi } from './ui'
 
 const ui = createWebUi()
+/** what the toasts and Vue do once the chunks are in: promise callbacks and the next render */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-  }
+  for (let i = 0; i < 5; i++) await flushPromises()
 }
+
+// The widgets' chunks are loaded once here, however long a busy machine takes; the tests
+// then wait only on what the widgets do, with the toasts' times on a fake clock.
+beforeAll(async () => {
+  await Promise.all([import('./toast'), import('./dialog'), import('./actionSheet')])
+  ui.toast({ title: '', duration: 1 })
+  await vi.waitFor(() => expect(document.querySelector('.van-toast')).not.toBeNull(), { timeout: 30_000 })
+  ui.hideToast()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 const findButton = (text: string) =>
   [
     ...document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel'),
@@ -19,7 +29,7 @@ const findButton = (text: string) =>
   )
 /** dialogs and sheets load on first use: wait for the button to appear */
 const button = (text: string) =>
-  vi.waitFor(() => findButton(text) ?? Promise.reject(new Error(`no button ${text}`)), { timeout: 3000 })
+  vi.waitFor(() => findButton(text) ?? Promise.reject(new Error(`no button ${text}`)), { timeout: 30_000 })
 
 // happy-dom never ends Vant's leave animations, so each widget is opened once here
 it('modal answers cancel when the learner taps 取消', async () => {
@@ -43,26 +53,28 @@ const shownToasts = () =>
     .map((el) => el.textContent ?? '')
 
 it('a loading indicator asked for while a message is on screen waits until the message has had its time', async () => {
-  // long enough to be read on a busy machine, where loading the toasts alone takes a while
-  ui.toast({ title: '登录成功', icon: 'none', duration: 1500 })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  ui.toast({ title: '登录成功', icon: 'none', duration: 300 })
   ui.showLoading('加载中')
-  await vi.waitFor(() => expect(shownToasts().join()).toContain('登录成功'), { timeout: 1500 })
+  await settle()
   expect(shownToasts().join()).toContain('登录成功')
   expect(shownToasts().join()).not.toContain('加载中')
-  // shown once the message's time is over, however late a busy machine gets there
-  await vi.waitFor(
-    () => expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中'),
-    { timeout: 5000 },
-  )
+  vi.advanceTimersByTime(299)
+  await settle()
+  expect(shownToasts().join()).not.toContain('加载中')
+  vi.advanceTimersByTime(1)
+  await settle()
+  expect(document.querySelector('.van-toast--loading')?.textContent).toContain('加载中')
   ui.hideLoading()
   await settle()
 })
 
 it('a loading indicator hidden before its message ended never shows', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   ui.toast({ title: '已收藏', icon: 'none', duration: 200 })
   ui.showLoading('刷新中')
   ui.hideLoading()
-  await new Promise((r) => setTimeout(r, 300))
+  vi.advanceTimersByTime(300)
   await settle()
   expect(shownToasts().join()).not.toContain('刷新中')
 })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { testConfig } from '../src/config'
@@ -14,10 +14,15 @@ describe('the checkpoint thread of a SQLite file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessarune-checkpoint-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  const until = async (done: () => boolean) => {
-    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 25))
-    return done()
-  }
+  /** Waits for a report after the first `seen` that copied the whole log back into the file. */
+  const fullCopyAfter = (reports: CheckpointReport[], seen: number) =>
+    vi.waitFor(
+      () => {
+        const copied = reports.slice(seen).find((r) => r.busy === 0 && r.log > 0 && r.checkpointed === r.log)
+        if (!copied) throw new Error(`no full copy among ${reports.length - seen} reports`)
+      },
+      { timeout: 60_000, interval: 25 },
+    )
 
   it('keeps the log small under a stream of commits and leaves the data in the file at close', async () => {
     const file = join(dir, 'stream.sqlite')
@@ -34,12 +39,9 @@ describe('the checkpoint thread of a SQLite file', () => {
     // ~3 MB written in all: SQLite left to itself would checkpoint inside these commits.
     for (let batch = 0; batch < 6; batch++) {
       for (let i = 0; i < 200; i++) await sql`insert into rows (text) values (${text})`.execute(database.db)
-      const seen = reports.length
-      expect(await until(() => reports.length > seen + 1)).toBe(true)
+      // however slow the machine, the thread catches up with a batch once the writes pause
+      await fullCopyAfter(reports, reports.length)
     }
-    const last = reports.at(-1)!
-    expect(last.busy).toBe(0)
-    expect(last.checkpointed).toBe(last.log)
     // The log is reused from its start once copied, so it never holds all six batches.
     expect(statSync(`${file}-wal`).size).toBeLessThan(2.5 * 1024 * 1024)
     await database.close()

@@ -62,8 +62,7 @@ beforeAll(async () => {
   token = (await learner(server, { study: true })).token
   setActivePinia(createPinia())
   fake = installFakePlatform({ http: overInject, storage: signedInStorage('STUDY', token) })
-  // the whole server is loaded and transformed first, beside every other test file
-}, 60_000)
+})
 afterAll(async () => server?.close())
 
 describe("the app's client against the server", () => {

@@ -13,7 +13,7 @@ import { photo } from './photo-support'
 
 const provider = createOfflineProvider(testConfig().contentDir)
 
-beforeAll(() => visionEngine.warmUp(), 60_000)
+beforeAll(() => visionEngine.warmUp())
 afterAll(() => visionEngine.stop())
 
 async function analyse(name: string, learnerId = 1): Promise<{ keywords: FoundKeyword[]; text: string }> {

@@ -25,7 +25,7 @@ beforeAll(async () => {
   app = await buildTestApp({ config: { dataDir } })
   ;[alice, bob] = [await signIn(app), await signIn(app)]
   await visionEngine.warmUp()
-}, 60_000)
+})
 afterAll(async () => {
   await app.close()
   await visionEngine.stop()

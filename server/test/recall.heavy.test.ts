@@ -255,7 +255,7 @@ describe('the memory of cards', () => {
         expect(g).toMatchObject({ grasp_count: grasped, not_grasp_count: answers.length - grasped })
       }
     }
-  }, 120_000)
+  })
 })
 
 describe("fitting a learner's recall model", () => {
@@ -299,7 +299,7 @@ describe("fitting a learner's recall model", () => {
     // the memory is what the history gives with the weights now in use
     expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, modelOf(row!.weights)))
     expect(await sweep()).toBe(0)
-  }, 60_000)
+  })
 
   it('rebuilds the memory with weights that predict better, and answers go on with them', async () => {
     const me = await diligent()
@@ -322,7 +322,7 @@ describe("fitting a learner's recall model", () => {
     app.clock.advance(DAY)
     await answer(me, 'alpha-1-01', false)
     expect(await memoryRows(me.userId)).toEqual(await replayedRows(me.userId, model))
-  }, 60_000)
+  })
 
   it('a refit while the learner answers leaves every memory as the new weights give it', async () => {
     const me = await diligent()
@@ -346,5 +346,5 @@ describe("fitting a learner's recall model", () => {
     expect(await memoryRows(me.userId)).toEqual(
       await replayedRows(me.userId, modelOf(JSON.stringify(weights))),
     )
-  }, 60_000)
+  })
 })
