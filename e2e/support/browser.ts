@@ -63,3 +63,15 @@ export async function openPhone(
 }
 
 export const baseUrl = () => inject('baseUrl')
+
+/**
+ * Resolves once every request the page has issued so far has been reported to the test: the
+ * page asks for a marker address, and the browser reports requests in the order they were
+ * issued. A journey that asserts a request was not made waits on this, not on a pause.
+ */
+export async function requestsReported(page: Page): Promise<void> {
+  const marker = `/?reported=${Math.random().toString(36).slice(2)}`
+  const reported = page.waitForRequest((request) => request.url().endsWith(marker))
+  await page.evaluate((url) => void fetch(url).catch(() => {}), marker)
+  await reported
+}

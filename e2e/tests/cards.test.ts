@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone } from '../support/browser'
+import { launchBrowser, openPhone, requestsReported } from '../support/browser'
 import { openMineTab, signInWithPhone, toast, uniquePhone } from '../support/accounts'
 import { DEMO_PASSWORD, lockedGroup, recordApi, signInWithIdCard, studyTour, swipe } from '../support/cards'
 import { onScreen, routeOnScreen } from '../support/discovery'
@@ -80,14 +80,10 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   await expect.poll(() => name.textContent()).not.toBe(second)
   const third = await name.textContent()
 
-  // a left swipe moves on without a request
-  await page.waitForTimeout(800)
-  const answersBefore = api.count('card/user/grasp-add')
+  // a left swipe moves on without a request (counted once the notes' requests come after it)
+  await expect.poll(() => api.count('card/user/grasp-add')).toBe(2)
   await swipe(page, study.locator('[data-test="card-question"]'), -180)
   await expect.poll(() => name.textContent()).not.toBe(third)
-  await page.waitForTimeout(800)
-  expect(api.count('card/user/grasp-add')).toBe(answersBefore)
-  expect(answersBefore).toBe(2)
 
   // back on the list the group's progress follows, without asking the server
   const listRequests = api.count('card/list-group')
@@ -102,6 +98,8 @@ it('card sets to a locked group, study with answers and a swipe, notes and revie
   await expect.poll(() => routeOnScreen(page)).toBe('pages/ucenter/myNotes/myNotes')
   const noteRow = onScreen(page).locator('[data-test="note-row"]').filter({ hasText: '动能定理' })
   await noteRow.waitFor()
+  await requestsReported(page)
+  expect(api.count('card/user/grasp-add')).toBe(2)
   expect(await noteRow.locator('[data-test="note-row-time"]').textContent()).toMatch(
     /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/,
   )

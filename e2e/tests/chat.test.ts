@@ -48,10 +48,19 @@ it('chat: the home bar opens it; a suggestion, a streamed answer with its formul
   await input.fill('为什么急刹车时人会向前倾？')
   await chat.locator('[data-test="chat-send"]').click()
   await stop.waitFor()
+  // the stream's request ends when the stop cuts it (or had just ended by itself)
+  const streamEnded = Promise.race(
+    (['requestfailed', 'requestfinished'] as const).map((event) =>
+      page.waitForEvent(event, (request) => request.url().includes('/api/ai-chat/sse/conversation')),
+    ),
+  )
   await stop.click()
   const third = answers.nth(2)
   const partial = (await third.textContent())!
-  await page.waitForTimeout(800)
+  await streamEnded
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
   expect(await third.textContent()).toBe(partial)
   expect(partial).not.toContain('相关卡片')
   expect(await stop.count()).toBe(0)

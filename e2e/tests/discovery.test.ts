@@ -69,9 +69,11 @@ it('daily insight: today on the home tab, reveal, collect signed out and in, pas
 it('home tab: a second pull-down within 2000 ms is refused with "刷新过于频繁"', async () => {
   const { page, context } = await openPhone(browser)
   await page.locator('[data-test="daily-question"]').filter({ hasNotText: '数据缺失' }).waitFor()
-  await page.waitForTimeout(500)
+  // the app has taken over from the first screen's drawing, which takes no touches
+  await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
+  const reloading = page.waitForRequest((request) => request.url().includes('/api/learn/everyday/today'))
   await pullDown(page)
-  await page.waitForTimeout(300)
+  await reloading
   await pullDown(page)
   await toast(page, '刷新过于频繁').waitFor()
   await context.close()

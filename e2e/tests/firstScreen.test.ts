@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, PHONE, watchPolicyViolations } from '../support/browser'
+import { baseUrl, launchBrowser, PHONE, requestsReported, watchPolicyViolations } from '../support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -87,7 +87,9 @@ it("asks for today's item once", async () => {
   })
   await page.goto(baseUrl())
   await expect.poll(() => page.locator('[data-test="daily-question"]').textContent()).not.toBe('')
-  await page.waitForTimeout(500)
+  // the tab has loaded under the drawing and taken over: a second ask would have been made by now
+  await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
+  await requestsReported(page)
   expect(asked).toHaveLength(1)
   await context.close()
 })

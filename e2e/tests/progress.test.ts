@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import ICAL from 'ical.js'
-import { launchBrowser, openPhone } from '../support/browser'
+import { launchBrowser, openPhone, requestsReported } from '../support/browser'
 import { openMineTab, signInWithPhone, storedToken, uniquePhone } from '../support/accounts'
 import { recordApi } from '../support/cards'
 import { onScreen, routeOnScreen } from '../support/discovery'
@@ -108,10 +108,14 @@ it('answers show in the study records and on the calendar; the plan is kept', as
   const later = new Date(Date.UTC(y, m - 1 + 3, 1)).toISOString().slice(0, 7)
   const monthReads = () => api.paths.filter((p) => p === 'card/user/grasp-calendar').length
   const readsBefore = monthReads()
-  for (let i = 0; i < 3; i += 1) await calendar.locator('[data-test="month-next"]').click()
+  // the taps land in one task, however slowly the test drives the browser
+  await calendar.locator('[data-test="month-next"]').evaluate((next: HTMLElement) => {
+    for (let i = 0; i < 3; i += 1) next.click()
+  })
   expect(await calendar.locator('[data-test="month-title"]').textContent()).toBe(later.replace('-', '.'))
   await calendar.locator(`[data-date="${later}-01"]`).waitFor()
-  await page.waitForTimeout(500)
+  await expect.poll(() => monthReads() - readsBefore).toBe(1)
+  await requestsReported(page)
   expect(monthReads() - readsBefore).toBe(1)
   for (let i = 0; i < 3; i += 1) await calendar.locator('[data-test="month-prev"]').click()
   await expect.poll(() => todayCell.getAttribute('data-status')).toBe('partly')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone } from '../support/browser'
+import { launchBrowser, openPhone, requestsReported } from '../support/browser'
 import { signInWithPhone, toast, uniquePhone } from '../support/accounts'
 import { onScreen, routeOnScreen } from '../support/discovery'
 
@@ -41,7 +41,7 @@ it('pages opened by hand with an unusable item say so and show their empty text'
     await expect.poll(() => routeOnScreen(page)).toBe(route)
     await toast(page, '参数错误').waitFor()
     await onScreen(page).locator('[data-test="empty"], [data-test="month-empty"]').first().waitFor()
-    await page.waitForTimeout(300)
+    await requestsReported(page)
     page.off('request', record)
     const paths = asked.map((url) => new URL(url).pathname).filter((path) => path.startsWith('/api/'))
     expect(
