@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,8 +8,9 @@ import type { TestProject } from 'vitest/node'
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /**
- * Starts the real server (serving the built app) on a free port with a fresh data folder,
- * in end-to-end mode so the SMS codes it sends land in a file the tests can read.
+ * Builds the server and starts it as a deployment runs it (serving the built app) on a free
+ * port with a fresh data folder, in end-to-end mode so the SMS codes it sends land in a file
+ * the tests can read.
  */
 export default async function setup(project: TestProject) {
   // The server serves TESSARUNE_APP_DIST when set (a build kept apart from app/dist), else app/dist.
@@ -19,7 +20,9 @@ export default async function setup(project: TestProject) {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-e2e-'))
   const port = 20000 + Math.floor(Math.random() * 20000)
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // a second or two: the journeys always meet the server as its sources stand
+  execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' })
+  const child: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -41,7 +44,8 @@ export default async function setup(project: TestProject) {
   child.stdout?.on('data', (d) => (output += d))
   child.stderr?.on('data', (d) => (output += d))
   const baseUrl = `http://127.0.0.1:${port}/`
-  const deadline = Date.now() + 60000
+  // a bound for a server that never comes up, sized for a busy machine
+  const deadline = Date.now() + 180_000
   for (;;) {
     try {
       const res = await fetch(`${baseUrl}healthz`)
