@@ -10,7 +10,6 @@ import { registerSqlite } from './prepared'
 import { startCheckpointer, type CheckpointReport } from './checkpointer'
 
 export type { Dialect } from './portable'
-export { addIdColumn, columnType, dialectOf } from './portable'
 
 export type DB = Kysely<Database>
 

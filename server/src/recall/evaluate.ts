@@ -21,7 +21,10 @@ export function logLoss(predictions: readonly Prediction[]): number {
   return sum / predictions.length
 }
 
-/** Over `bins` equal bins of predicted recall, each weighted by its number of predictions. */
+/**
+ * Over `bins` equal bins of predicted recall, each weighted by its number of predictions.
+ * @public read by bench/recall.mjs
+ */
 export function rmseBins(predictions: readonly Prediction[], bins = 20): number {
   if (predictions.length === 0) return NaN
   const n = new Array<number>(bins).fill(0)

@@ -6,8 +6,6 @@ import type { SmsGateway } from './gateway'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const MAX_ATTEMPTS = 5
-/** default time between two codes to one phone; a setting can change it */
-export const RESEND_INTERVAL_MS = 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export interface SmsRules {

@@ -13,8 +13,6 @@ import { ANSWER_TOO_LONG, MAX_ANSWER_CHARS, type ChatDeps } from '../../ai/chat/
 import { composeFor, reachOf } from '../../ai/chat/input'
 import * as repo from './repository'
 
-/** Characters of a question, as a reader counts them. */
-export { MAX_QUESTION_CHARS } from '@tessarune/contract'
 import { MAX_QUESTION_CHARS } from '@tessarune/contract'
 /** Conversations kept per learner; the least recently used beyond it are deleted. */
 export const MAX_CONVERSATIONS = 100

@@ -1,7 +1,0 @@
-export { ApiError, badRequest, notFound, ok, refused, signedOut } from './envelope'
-export { route, type Answer, type AuthMode, type RouteOptions } from './route'
-export { ctxOf, type Caller, type Ctx, type SignedInCtx } from './context'
-export { pageOf, type Page } from './paging'
-export { originOf } from './origin'
-export { describeValidation, frameworkErrorAnswer, installErrorHandling, notFoundAnswer } from './errors'
-export { cleanTexts, installInputHygiene, storableText } from './input-hygiene'
