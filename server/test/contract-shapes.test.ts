@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { Api, type TypedEndpoint } from '@tessarune/contract'
+import { Api, type EndpointName } from '@tessarune/contract'
 import type { EndpointKey, TestApp } from './helper'
 import { api, buildTestApp, newPhone, signInDetails } from './helper'
 import { ids, learner, learningApp, type Learner } from './fixtures/learning'
@@ -49,7 +49,7 @@ function pictureFields(value: unknown, found: string[] = []): string[] {
 }
 
 /** The answer's `data` is what the endpoint's contract says, field for field. */
-function expectContract(name: TypedEndpoint, data: unknown): void {
+function expectContract(name: EndpointName, data: unknown): void {
   const schema = strict(Api[name].data)
   const problems = [...Value.Errors(schema, data)].map((e) => `${e.path || '/'}: ${e.message}`)
   expect(problems, name).toEqual([])
@@ -89,7 +89,7 @@ type Who = 'visitor' | 'study' | 'plain'
 const caller = (who: Who) => (who === 'visitor' ? visitor : who === 'study' ? study.call : plain.call)
 
 interface Row {
-  name: TypedEndpoint
+  name: EndpointName
   who: Who
   data?: () => Record<string, unknown>
   /** further facts the pages rely on */

@@ -14,7 +14,6 @@ import {
   type DataOf,
   type EndpointName,
   type RequestOf,
-  type TypedEndpoint,
 } from '@tessarune/contract'
 import { ctxOf, type Caller, type Ctx, type SignedInCtx } from './context'
 
@@ -56,16 +55,11 @@ export interface RouteOptions<N extends EndpointName, A extends AuthMode> {
   /** default 'required' */
   auth?: A
   /**
-   * For an endpoint whose contract has no schema yet: the JSON schema of its query or body.
-   * Endpoints with a contract schema are validated by it and take none here.
-   */
-  schema?: N extends TypedEndpoint ? never : FastifySchema['body']
-  /**
    * Write the answer with a serializer compiled from the contract's data schema instead of
    * JSON.stringify: about twice as fast for the long lists. Only fields the contract names
    * go out. Refusals and ended sign-ins are written ahead, so they pass it by.
    */
-  serialize?: N extends TypedEndpoint ? boolean : never
+  serialize?: boolean
   handler: (call: Handled<N, A>) => Promise<Answer<N>>
 }
 
@@ -130,11 +124,11 @@ export function route<N extends EndpointName, A extends AuthMode = 'required'>(
   options: RouteOptions<N, A>,
 ): void {
   const endpoint = ApiEndpoints[name]
-  const input = schemaOf(name)?.request ?? options.schema
+  const contract = schemaOf(name)
   const schema: FastifySchema = {}
-  if (input) schema[endpoint.method === 'GET' ? 'querystring' : 'body'] = input
-  const data = schemaOf(name)?.data
-  if (options.serialize && data) schema.response = { 200: Envelope(data) }
+  // an endpoint that takes no fields has no request schema
+  if (contract.request) schema[endpoint.method === 'GET' ? 'querystring' : 'body'] = contract.request
+  if (options.serialize) schema.response = { 200: Envelope(contract.data) }
   pathRoute<A>(app, {
     method: endpoint.method,
     url: `/api/${endpoint.path}`,

@@ -36,23 +36,18 @@ export const Api = {
   ...photoApi,
   ...chatApi,
   ...progressApi,
-} as const satisfies { readonly [N in EndpointName]?: EndpointSchema }
+} as const satisfies { readonly [N in EndpointName]: EndpointSchema }
 
 export type ApiSchemas = typeof Api
-/** the endpoints whose contract is written */
-export type TypedEndpoint = keyof ApiSchemas
 
-/** The fields a call of `N` sends; any fields for an endpoint without its schema yet. */
-export type RequestOf<N extends EndpointName> = N extends TypedEndpoint
-  ? RequestOfSchema<ApiSchemas[N]>
-  : Record<string, unknown>
+/** The fields a call of `N` sends. */
+export type RequestOf<N extends EndpointName> = RequestOfSchema<ApiSchemas[N]>
 
 /** The `data` of a successful answer of `N`. */
-export type DataOf<N extends EndpointName> = N extends TypedEndpoint ? DataOfSchema<ApiSchemas[N]> : unknown
+export type DataOf<N extends EndpointName> = DataOfSchema<ApiSchemas[N]>
 
-/** The contract of one endpoint, or undefined while it has none. */
-export const schemaOf = (name: EndpointName): EndpointSchema | undefined =>
-  (Api as { readonly [N in EndpointName]?: EndpointSchema })[name]
+/** The contract of one endpoint: every endpoint of the table has one. */
+export const schemaOf = (name: EndpointName): EndpointSchema => Api[name]
 
 export type { EndpointSchema } from './define'
 export * from './fields'
