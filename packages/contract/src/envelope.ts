@@ -12,3 +12,6 @@ export const ApiCode = {
   /** the note a request names no longer exists */
   NOTE_GONE: 2001,
 } as const
+
+/** What an answer with code 401 says, and what the app says itself to a learner not signed in. */
+export const SIGNED_OUT_MESSAGE = '未登录或登录已失效'

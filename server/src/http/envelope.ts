@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@tessarune/contract'
+import { SIGNED_OUT_MESSAGE, type ApiResponse } from '@tessarune/contract'
 
 export const ok = <T>(data: T, message = '成功'): ApiResponse<T> => ({ code: 200, message, data })
 
@@ -29,4 +29,4 @@ export const refused = (message: string, code = 400) => new ApiError(code, messa
 export const badRequest = (message: string) => new ApiError(400, message, 400)
 export const notFound = (message: string) => new ApiError(404, message, 404)
 /** The sign-in is missing or has ended: envelope code 401 in an HTTP 200 answer. */
-export const signedOut = (message = '未登录或登录已失效') => new ApiError(401, message, 200)
+export const signedOut = (message = SIGNED_OUT_MESSAGE) => new ApiError(401, message, 200)

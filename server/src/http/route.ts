@@ -10,6 +10,7 @@ import {
   ApiEndpoints,
   Envelope,
   schemaOf,
+  SIGNED_OUT_MESSAGE,
   type ApiResponse,
   type DataOf,
   type EndpointName,
@@ -64,7 +65,7 @@ export interface RouteOptions<N extends EndpointName, A extends AuthMode> {
 }
 
 // written ahead: it passes by a route's answer serializer, which knows only its success
-const SIGNED_OUT = Buffer.from(JSON.stringify({ code: 401, message: '未登录或登录已失效', data: null }))
+const SIGNED_OUT = Buffer.from(JSON.stringify({ code: 401, message: SIGNED_OUT_MESSAGE, data: null }))
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**

@@ -26,5 +26,3 @@ export async function sendCollect(id: Id, collect: boolean): Promise<boolean> {
   }
   return false
 }
-
-export const NOT_SIGNED_IN_TEXT = '未登录或登录已失效'

@@ -3,7 +3,7 @@
  * learner asks for it, and the collect toggle. Nothing is loaded from the server.
  */
 import { ref, shallowRef } from 'vue'
-import type { DailyItem, Id } from '@tessarune/contract'
+import { SIGNED_OUT_MESSAGE, type DailyItem, type Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
@@ -11,7 +11,7 @@ import { parseQueryItem } from '@/router/query'
 import { BAD_QUERY_TEXT, idOf } from '@/common/pageQuery'
 import { toast } from '@/common/lib/request/call'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
-import { NOT_SIGNED_IN_TEXT, sendCollect } from './collect'
+import { sendCollect } from './collect'
 
 export const CALENDAR_ROUTE = '/pages/list/dayPhysics/dayCalendar/dayCalendar'
 
@@ -64,7 +64,7 @@ export function useDayPhysicsPage() {
     if (missing.value || id === undefined) return
     if (!store.getHasLogin()) {
       loginPopup.value?.showPopup()
-      toast(NOT_SIGNED_IN_TEXT)
+      toast(SIGNED_OUT_MESSAGE)
       return
     }
     store.setUpdateLive(true)

@@ -4,7 +4,7 @@
  * taps end in one call for the last heart tapped.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { DailyItem, Id } from '@tessarune/contract'
+import { SIGNED_OUT_MESSAGE, type DailyItem, type Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
@@ -12,7 +12,7 @@ import { call, messageOf, toast } from '@/common/lib/request/call'
 import { BAD_QUERY_TEXT } from '@/common/pageQuery'
 import { usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
-import { NOT_SIGNED_IN_TEXT, sendCollect } from '../collect'
+import { sendCollect } from '../collect'
 
 export const MONTH_PAGE_SIZE = 31
 export const HEART_DEBOUNCE_MS = 500
@@ -104,7 +104,7 @@ export function useDayEveryMonthPage() {
   function tapHeart(id: Id): void {
     if (!store.getHasLogin()) {
       loginPopup.value?.showPopup()
-      toast(NOT_SIGNED_IN_TEXT)
+      toast(SIGNED_OUT_MESSAGE)
       return
     }
     if (!tiles.value.some((t) => t.id === id)) return
