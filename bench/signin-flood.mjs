@@ -61,13 +61,13 @@ async function serve() {
 }
 
 /** A valid resident ID number: 17 digits and their check character. */
-function idCard(first17) {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+async function idCardMaker() {
+  const { idCardCheckChar } = await tsImport('../packages/contract/src/validators.ts', import.meta.url)
+  return (first17) => first17 + idCardCheckChar(first17)
 }
 
 async function bench() {
+  const idCard = await idCardMaker()
   const dataDir = mkdtempSync(join(tmpdir(), 'tessarune-flood-'))
   const worker = new Worker(new URL(import.meta.url), { workerData: { dataDir } })
   const message = (type) =>

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { idCardCheckChar } from '@tessarune/contract'
 import { inject } from 'vitest'
 
 interface SentCode {
@@ -110,12 +111,9 @@ export async function signInWithPhone(
 
 /** A valid resident ID number (real date, MOD 11-2 check character) that differs per call. */
 export function uniqueIdCard(): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const checks = '10X98765432'
   const serial = String((Date.now() + Math.floor(Math.random() * 1000)) % 1000).padStart(3, '0')
   const first17 = `11010520080315${serial}`
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
-  return first17 + checks[sum % 11]
+  return first17 + idCardCheckChar(first17)
 }
 
 /** The stored sign-in token of the page's app ('' when signed out). */

@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { idCardCheckChar } from '@tessarune/contract'
 import type { ContentStudyTour } from '../src/content/types'
 
 /** A valid resident ID number: the 17 digits given plus their MOD 11-2 check character. */
 export function idCard(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + idCardCheckChar(first17)
 }
 
 export const DEMO_ID = idCard('11010520090315002')
