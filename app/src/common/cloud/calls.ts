@@ -14,6 +14,7 @@ import type {
   CloudObjectRequest,
 } from '@tessarune/contract'
 import { usePlatform } from '@/platform'
+import { failureTextOf } from '@/common/lib/failureText'
 
 export function callCloudObject<O extends CloudObjectName, M extends CloudMethodName<O>>(
   object: O,
@@ -38,11 +39,5 @@ export function addCloudDocument(
 }
 
 /** The text of a failed cloud call: its `errMsg`, a thrown error's message, or the fallback. */
-export function cloudFailureText(error: unknown, fallback: string): string {
-  if (error && typeof error === 'object') {
-    const { errMsg, message } = error as { errMsg?: unknown; message?: unknown }
-    if (typeof errMsg === 'string' && errMsg) return errMsg
-    if (typeof message === 'string' && message) return message
-  }
-  return fallback
-}
+export const cloudFailureText = (error: unknown, fallback: string): string =>
+  failureTextOf(error, fallback, ['errMsg', 'message'])

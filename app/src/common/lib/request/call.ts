@@ -19,6 +19,7 @@ import {
 } from '@/common/lib/request/HttpClient'
 import { networkReason, type NetworkReason } from '@/common/lib/request/connectivity'
 import { usePlatform } from '@/platform'
+import { failureTextOf } from '@/common/lib/failureText'
 
 export const JSON_HEADER = { 'Content-Type': JSON_CONTENT_TYPE } as const
 
@@ -52,14 +53,8 @@ export function call<N extends EndpointName>(name: N, ...[fields, options = {}]:
 }
 
 /** The text a failed call explains itself with (an error body's `message`, a transport `errMsg`), or the fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  if (error && typeof error === 'object') {
-    const { message, errMsg } = error as { message?: unknown; errMsg?: unknown }
-    if (typeof message === 'string' && message) return message
-    if (typeof errMsg === 'string' && errMsg) return errMsg
-  }
-  return fallback
-}
+export const failureText = (error: unknown, fallback: string): string =>
+  failureTextOf(error, fallback, ['message', 'errMsg'])
 
 /** What a page says when a call got no answer at all. */
 export const NO_NETWORK_TEXT = '网络未连接，请检查网络后重试'
