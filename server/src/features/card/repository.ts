@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
 import { prepared } from '../../db/prepared'
+import { pageOfDays } from '../../db/day-pages'
 
 type DB = Kysely<Database>
 
@@ -230,29 +231,17 @@ export async function countRecordDays(db: DB, userId: number): Promise<number> {
 
 /** The page's days, newest first, with the cards mastered on each in the order mastered. */
 export async function listRecordDays(db: DB, userId: number, page: Page) {
-  const days = await db
-    .selectFrom('study_records')
-    .select('day')
-    .where('user_id', '=', userId)
-    .groupBy('day')
-    .orderBy('day', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
-    .execute()
-  if (!days.length) return []
-  const rows = await db
-    .selectFrom('study_records as r')
-    .innerJoin('cards as c', 'c.id', 'r.card_id')
-    .select(['r.day', 'c.id', 'c.title', 'c.quiz_name'])
-    .where('r.user_id', '=', userId)
-    .where(
-      'r.day',
-      'in',
-      days.map((d) => d.day),
-    )
-    .orderBy('r.day', 'desc')
-    .orderBy('r.created_at')
-    .orderBy('c.id')
-    .execute()
-  return days.map(({ day }) => ({ day, cards: rows.filter((r) => r.day === day) }))
+  const days = await pageOfDays(db, 'study_records', userId, page, (dayList) =>
+    db
+      .selectFrom('study_records as r')
+      .innerJoin('cards as c', 'c.id', 'r.card_id')
+      .select(['r.day', 'c.id', 'c.title', 'c.quiz_name'])
+      .where('r.user_id', '=', userId)
+      .where('r.day', 'in', dayList)
+      .orderBy('r.day', 'desc')
+      .orderBy('r.created_at')
+      .orderBy('c.id')
+      .execute(),
+  )
+  return days.map(({ day, rows }) => ({ day, cards: rows }))
 }

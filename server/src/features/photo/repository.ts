@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
+import { pageOfDays } from '../../db/day-pages'
 
 type DB = Kysely<Database>
 
@@ -44,33 +45,18 @@ export async function findAnalysis(db: DB, userId: number, id: number) {
 
 /** A page of the days the learner took photos on, newest first, with the photos of each. */
 export async function listDays(db: DB, userId: number, page: Page) {
-  const days = await db
-    .selectFrom('photo_analyses')
-    .select((eb) => ['day', eb.fn.countAll<number>().as('count')])
-    .where('user_id', '=', userId)
-    .groupBy('day')
-    .orderBy('day', 'desc')
-    .offset(page.offset)
-    .limit(page.limit)
-    .execute()
-  if (days.length === 0) return []
-  const photos = await db
-    .selectFrom('photo_analyses')
-    .select(['id', 'day', 'image_url'])
-    .where('user_id', '=', userId)
-    .where(
-      'day',
-      'in',
-      days.map((d) => d.day),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return days.map((d) => ({
-    day: d.day,
-    count: Number(d.count),
-    photos: photos.filter((p) => p.day === d.day),
-  }))
+  const days = await pageOfDays(db, 'photo_analyses', userId, page, (dayList) =>
+    db
+      .selectFrom('photo_analyses')
+      .select(['id', 'day', 'image_url'])
+      .where('user_id', '=', userId)
+      .where('day', 'in', dayList)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  )
+  // a day's photos are all of them: their number is the day's count
+  return days.map(({ day, rows }) => ({ day, count: rows.length, photos: rows }))
 }
 
 export async function countDays(db: DB, userId: number): Promise<number> {
