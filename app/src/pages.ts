@@ -209,9 +209,3 @@ export const pages: PageDef[] = rows.map((row) => ({
   ...row,
   component: row.component ?? (() => loadPageViews().then(({ pageViews }) => pageViews[row.route]())),
 }))
-
-/** The four tab routes, in tab bar order. */
-export const tabRoutes: readonly string[] = pages
-  .filter((p) => p.tab !== undefined)
-  .sort((a, b) => a.tab! - b.tab!)
-  .map((p) => p.route)

@@ -246,5 +246,3 @@ export const AppUtil = {
   schoolStageTree,
   MEDALS,
 } as const
-
-export default AppUtil

@@ -57,9 +57,3 @@ export function pageScrollTo(top: number, duration = 300): void {
   if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
   else el.scrollTop = top
 }
-
-/** Sets the current page's title (system bar and document title). */
-export function setNavigationBarTitle(title: string): void {
-  const ctx = currentPageContext()
-  if (ctx) ctx.title.value = title
-}

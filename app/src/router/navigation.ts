@@ -234,10 +234,6 @@ export function stack(): Array<{ route: string; query: PageQuery }> {
   return stackRef.value.map((p) => ({ route: p.route, query: { ...p.query } }))
 }
 
-export function pageDef(route: string): PageDef | undefined {
-  return registry.get(parseRoute(route).route)
-}
-
 /** Moves driven by the browser (back and forward gestures); the history already moved. */
 export const historyMoves = {
   back: (count: number) => doBack(count, { fromHistory: true }),

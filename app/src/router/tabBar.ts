@@ -61,8 +61,6 @@ export const lightTabItems: readonly TabBarItem[] = Object.freeze([
   },
 ])
 
-export const TAB_BAR_HEIGHT = 50
-
 /** The "black" border style of the bar: a thin dark line, as phone tab bars draw it. */
 const BORDER_BLACK = 'rgba(0, 0, 0, 0.33)'
 

@@ -8,7 +8,7 @@
  *
  * Pinia: call `setActivePinia(createPinia())` first; stores resolve through the active pinia.
  */
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import { createApp, defineComponent, h, type App } from 'vue'
 import { PAGE_CONTEXT, PageContext } from './pageContext'
 import type { PageQuery } from './types'
 
@@ -101,5 +101,3 @@ export function mountPage<T>(
     },
   }
 }
-
-export { nextTick }

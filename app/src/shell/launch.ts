@@ -15,19 +15,12 @@ import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 
 type LaunchTask = () => void | Promise<void>
-type TokenRefresh = { token?: string; tokenExpired?: number }
 
 const launchTasks: LaunchTask[] = []
-const tokenRefreshHandlers: Array<(token: TokenRefresh) => void | Promise<void>> = []
 
 /** Registers work to run once at launch, before the sign-in services are prepared. */
 export function addLaunchTask(task: LaunchTask): void {
   launchTasks.push(task)
-}
-
-/** Registers a handler of the cloud client's token refresh. */
-export function onCloudTokenRefresh(handler: (token: TokenRefresh) => void | Promise<void>): void {
-  tokenRefreshHandlers.push(handler)
 }
 
 /** Sends the phone's push client id to the cloud identity service; failures are ignored. */
@@ -60,14 +53,7 @@ export async function launchApp(): Promise<void> {
     }
   }
   if (platform.cloud.available) {
-    platform.cloud.onTokenRefresh((token) => {
-      void registerPushClientId()
-      for (const handler of tokenRefreshHandlers) {
-        Promise.resolve()
-          .then(() => handler(token))
-          .catch((error) => console.error('[app] token refresh handler failed', error))
-      }
-    })
+    platform.cloud.onTokenRefresh(() => void registerPushClientId())
   }
 }
 

@@ -188,7 +188,10 @@ export const useTessaStore = defineStore('tessaStore', () => {
   }
 })
 
-/** The store under its own name, for callers that prefer `tessaStore()`. */
+/**
+ * The store under the name the app's documents give it, for callers that prefer `tessaStore()`.
+ * @public
+ */
 export const tessaStore = useTessaStore
 
 export type TessaStore = ReturnType<typeof useTessaStore>

@@ -4,7 +4,6 @@
  * import this file.
  */
 import type { DataOf, EndpointName } from '@tessarune/contract'
-import { envelope } from '@/platform/fake'
 import recorded from './fixtures/answers.json'
 
 /** The endpoints the recording asks, with the fields it sends. */
@@ -35,9 +34,4 @@ const answers = recorded as unknown as { [N in RecordedEndpoint]: DataOf<N> }
 /** The `data` the server answered, as a fresh copy a test may change. */
 export function recordedData<N extends RecordedEndpoint>(name: N): DataOf<N> {
   return structuredClone(answers[name])
-}
-
-/** The server's answer as the fake HTTP port hands it over. */
-export function recordedAnswer(name: RecordedEndpoint) {
-  return envelope(200, recordedData(name))
 }

@@ -4,7 +4,7 @@
  * learner and the page the stack starts on. Only tests import this file.
  *
  *   const kit = setup({ 'card/list-set': envelope(200, sets) }, { signedIn: 'STUDY' })
- *   kit.answers['user/info'] = recordedAnswer('GET_USER_INFO')
+ *   kit.answers['user/info'] = envelope(200, recordedData('GET_USER_INFO'))
  */
 import type { Card } from '@tessarune/contract'
 import type { FakeHttpAnswer, FakePlatform, FakePlatformOptions } from '@/platform/fake'
@@ -86,5 +86,4 @@ export const bodyOf = (req: HttpRequest) => (req.body ? JSON.parse(req.body) : u
 
 export { envelope } from '@/platform/fake'
 export { mountPage } from '@/router/testing'
-export { pathOf, settle, signedInStorage as signedIn, useTestHooks } from './fakeServer'
-export { recordedAnswer, recordedData } from './fixtures'
+export { settle, signedInStorage as signedIn, useTestHooks } from './fakeServer'

@@ -20,17 +20,6 @@ import { copyAnswer, drawSuggestions, MESSAGES_KEY, useChatFrame } from './share
 export const MODEL_KEY = 'uni-ai-chat-llmModel'
 export const INSUFFICIENT_KEY = 'uni-ai-chat-insufficientScore'
 export const REFUSED_TEXT = '内容涉及敏感'
-export const MODEL_CHOICES = [
-  'gpt-4',
-  'gpt-4-0314',
-  'gpt-4-32k',
-  'gpt-4-32k-0314',
-  'gpt-3.5-turbo',
-  'gpt-3.5-turbo-0301',
-  'deepseek-chat',
-  'deepseek-reasoner',
-  '',
-] as const
 
 /** 0 while a request runs, 100 after a success, −100 after a failure */
 export type RequestState = 0 | 100 | -100

@@ -19,16 +19,9 @@ import { http } from '@/common/lib/request/HttpClient'
 import { useSignInGate } from '@/common/composables/useSignInGate'
 import { usePlatform } from '@/platform'
 import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
-import {
-  copyAnswer,
-  drawSuggestions,
-  MESSAGES_KEY,
-  plainCopy,
-  SUGGESTION_COLLECTION,
-  useChatFrame,
-} from './shared'
+import { copyAnswer, drawSuggestions, MESSAGES_KEY, plainCopy, useChatFrame } from './shared'
 
-export { MESSAGES_KEY, SUGGESTION_COLLECTION }
+export { MESSAGES_KEY }
 export const STREAM_FAILED_TEXT = '网络开小差了，请重试'
 export const SIGNED_OUT_ANSWER_TEXT = '登录已失效，登录后点重试再问一次'
 const SUGGESTION_DELAY_MS = 300

@@ -22,8 +22,8 @@ import { useStudyingRow } from './home/useStudyingRow'
 import { useVersionCheck } from './home/useVersionCheck'
 
 export * from './home/constants'
-export { CAMERA_EXPLAINER, type CameraPopupHandle } from './home/useScanHandOff'
-export { PRACTICE_SLIDES, type PracticeSlide } from './home/useCarousel'
+export type { CameraPopupHandle } from './home/useScanHandOff'
+export type { PracticeSlide } from './home/useCarousel'
 export { progressBadge } from './home/useStudyingRow'
 export type { UpdatePopupHandle } from './home/useVersionCheck'
 
