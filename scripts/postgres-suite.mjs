@@ -23,7 +23,9 @@ export function postgresSuite(url, { ci }) {
     willRun: Boolean(url),
     refuseWhereRequired() {
       if (url || !ci) return
-      console.error('✗ CI must run the server suite on PostgreSQL, and TEST_DATABASE_URL is not set (see .ci/run).')
+      console.error(
+        '✗ CI must run the server suite on PostgreSQL, and TEST_DATABASE_URL is not set (see .ci/run).',
+      )
       process.exit(1)
     },
     started: () => (state = 'started'),

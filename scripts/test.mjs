@@ -1,21 +1,38 @@
-// `npm test`: every check. Lint and types first (cheap, and they catch what tests miss), then
-// the unit tests of contract, app and server (the server on SQLite, then again on PostgreSQL
-// when TEST_DATABASE_URL names one), then the end-to-end journeys in Chromium against a
-// freshly built app. A machine without Chromium gets one first (see chromium.mjs).
+// `npm test`: every check. Lint, format, dead exports and types first (cheap, and they catch
+// what tests miss), then the unit tests of contract, app and server (the server on SQLite,
+// then again on PostgreSQL when TEST_DATABASE_URL names one), then the end-to-end journeys in
+// Chromium against a freshly built app. A machine without Chromium gets one first (see
+// chromium.mjs). The last line says whether the PostgreSQL suite ran, and why not.
 import { describeChromium, provideChromium } from './chromium.mjs'
+import { postgresSuite } from './postgres-suite.mjs'
 import { ensureInstalled, run } from './run.mjs'
 
 ensureInstalled()
 const { TEST_DATABASE_URL, ...envWithoutPg } = process.env
+const postgres = postgresSuite(TEST_DATABASE_URL, { ci: Boolean(process.env.CI) })
+process.on('exit', () => console.log(`\n${postgres.summary()}`))
+postgres.refuseWhereRequired()
 
+// — static gates —
 run('npx', ['eslint', '.'])
+run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])
+run('npx', ['knip', '--no-progress'])
 run('npm', ['run', 'typecheck'])
+
+// — unit and server suites —
 run('npm', ['test', '-w', 'packages/contract', '-w', 'app'])
 run('npm', ['test', '-w', 'server'], { env: envWithoutPg })
-if (TEST_DATABASE_URL) {
+if (postgres.willRun) {
   console.log('\n— server suite again, on PostgreSQL —')
+  postgres.started()
   run('npm', ['test', '-w', 'server'], { env: { ...process.env, TEST_DATABASE_URL } })
+  postgres.passed()
 }
+
+// — the server's build —
+run('npm', ['run', 'build', '-w', 'server'])
+
+// — journeys —
 run('npm', ['run', 'build', '-w', 'app'])
 const chromium = await provideChromium()
 console.log(describeChromium(chromium))
