@@ -11,8 +11,7 @@
  * for long lists). The server's shape tests check every answer against `data`, field for
  * field, and the app's boundary test records what page tests are answered with.
  *
- * An endpoint may stand in the table before its schema exists: the server then takes the
- * route's own schema, and the app's call sends any fields and reads `data` as unknown.
+ * Every endpoint of the table has its schema here: the compiler refuses a row without one.
  */
 import type { EndpointName } from '../endpoints'
 import { accountApi } from './account'
