@@ -62,6 +62,7 @@ const logBin = (x: number, base: number, ratio: number, digits: number) => {
  * Calibration as the public benchmark of spaced-repetition models measures it: predictions
  * grouped by interval, number of reviews and number of lapses (each on a log scale), the
  * root mean square gap between mean predicted and observed recall, weighted by bin size.
+ * @public read by bench/recall.mjs
  */
 export function rmseHistoryBins(predictions: readonly BinnedPrediction[]): number {
   if (predictions.length === 0) return NaN

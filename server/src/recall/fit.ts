@@ -52,11 +52,6 @@ export function trainingItems(cards: readonly (readonly Review[])[]): FSRSItem[]
   return items
 }
 
-/** Predictions of the reviews that come a long gap after the one before. */
-export function longGapPredictions(reviews: readonly Review[], model: RecallModel): Prediction[] {
-  return heldOutPredictions(reviews, model, -Infinity)
-}
-
 /** Predictions of the long-gap reviews in quarter hour `from` or later, from the whole history before them. */
 function heldOutPredictions(reviews: readonly Review[], model: RecallModel, from: number): Prediction[] {
   return predictions(reviews, model).filter(
