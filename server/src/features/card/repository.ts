@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
 import { prepared } from '../../db/prepared'
-import { pageOfDays } from '../../db/day-pages'
+import { countOfDays, pageOfDays } from '../../db/day-pages'
 
 type DB = Kysely<Database>
 
@@ -220,14 +220,7 @@ export async function countGroupNotes(db: DB, userId: number, groupId: number): 
 
 // ---- study records ----
 
-export async function countRecordDays(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('study_records')
-    .select((eb) => eb.fn.count<number>('day').distinct().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+export const countRecordDays = (db: DB, userId: number) => countOfDays(db, 'study_records', userId)
 
 /** The page's days, newest first, with the cards mastered on each in the order mastered. */
 export async function listRecordDays(db: DB, userId: number, page: Page) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { Page } from '../../http/paging'
-import { pageOfDays } from '../../db/day-pages'
+import { countOfDays, pageOfDays } from '../../db/day-pages'
 
 type DB = Kysely<Database>
 
@@ -59,14 +59,7 @@ export async function listDays(db: DB, userId: number, page: Page) {
   return days.map(({ day, rows }) => ({ day, count: rows.length, photos: rows }))
 }
 
-export async function countDays(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('photo_analyses')
-    .select((eb) => eb.fn.count<number>('day').distinct().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+export const countDays = (db: DB, userId: number) => countOfDays(db, 'photo_analyses', userId)
 
 export async function photoTotals(db: DB, userId: number): Promise<{ images: number; words: number }> {
   const row = await db
