@@ -106,7 +106,7 @@ export async function signInWithPhone(
   await popup.getByPlaceholder('输入验证码').fill(code)
   await popup.locator('[data-test="agreement-box"]').click()
   await popup.getByText('开启Tessa之旅').click()
-  await popup.waitFor({ state: 'hidden', timeout: 10000 })
+  await popup.waitFor({ state: 'hidden' })
 }
 
 /** A valid resident ID number (real date, MOD 11-2 check character) that differs per call. */

@@ -48,7 +48,7 @@ export async function signInWithIdCard(page: Page, idCard: string, password: str
   await popup.getByPlaceholder('输入密码').fill(password)
   await popup.locator('[data-test="agreement-box"]').click()
   await popup.getByText('开启Tessa之旅').click()
-  await popup.waitFor({ state: 'hidden', timeout: 10000 })
+  await popup.waitFor({ state: 'hidden' })
   // the enrolled learners still have their initial password: the app asks for their own
   const ask = page.locator('.van-dialog').filter({ hasText: '请修改初始密码', visible: true })
   await ask.waitFor()

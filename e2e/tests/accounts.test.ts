@@ -91,7 +91,7 @@ describe.concurrent('accounts', () => {
       const avatarSrc = await chosen.getAttribute('src')
       await chosen.click()
       await page.locator('[data-test="avatar-selector"]').getByText('保存').click()
-      await expect.poll(() => name(page).textContent(), { timeout: 10000 }).toBe('李小萌')
+      await expect.poll(() => name(page).textContent()).toBe('李小萌')
       await expect.poll(() => classLine(page).textContent()).toBe('高一三班 #')
       await expect.poll(() => page.locator('.uc-avatar img').getAttribute('src')).toBe(avatarSrc)
 
@@ -138,7 +138,7 @@ describe.concurrent('accounts', () => {
         await popup.getByPlaceholder('输入密码').fill('abc123')
         await popup.locator('[data-test="agreement-box"]').click()
         await popup.getByText('开启Tessa之旅').click()
-        await popup.waitFor({ state: 'hidden', timeout: 10000 })
+        await popup.waitFor({ state: 'hidden' })
         await expect.poll(() => name(page).textContent()).toBe(phone)
       }),
   )
@@ -203,12 +203,12 @@ describe.concurrent('accounts', () => {
         await check.getByText('确认注销').click()
         await page.locator('.van-dialog__confirm').click()
         await toast(page, '注销成功！').waitFor()
-        await page.getByPlaceholder('输入登录密码').waitFor({ timeout: 10000 })
+        await page.getByPlaceholder('输入登录密码').waitFor()
         expect(page.url()).toContain('pages/ucenter/login/login')
         await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0)
 
         await signInWithPhone(page, phone)
-        await expect.poll(() => name(page).textContent(), { timeout: 10000 }).toBe('回来的我')
+        await expect.poll(() => name(page).textContent()).toBe('回来的我')
       }),
   )
 })

@@ -72,7 +72,7 @@ async function register(page: Page): Promise<string> {
   await form.getByPlaceholder('输入右侧字符').fill(await newestCaptcha(redrawn))
   await form.locator('[data-test="register-submit"]').click()
   await toast(page, '注册成功').waitFor()
-  await expect.poll(() => routeOnScreen(page), { timeout: 10000 }).toBe('pages/list/list')
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/list/list')
   return username
 }
 
@@ -84,7 +84,7 @@ it('cloud registration with the captcha, then the home tab signed in', async () 
   await expect.poll(() => routeOnScreen(page)).toBe('pages/chat/chatPro')
   // and the mine tab shows the registered nickname
   await page.goto(new URL('#/pages/ucenter/ucenter', baseUrl()).toString())
-  await onScreen(page).getByText('云端同学').waitFor({ timeout: 10000 })
+  await onScreen(page).getByText('云端同学').waitFor()
 })
 
 it('cloud chat: a streamed answer, a retry after a failed send, and a refused question', async () => {
@@ -99,7 +99,7 @@ it('cloud chat: a streamed answer, a retry after a failed send, and a refused qu
   // the answer streams in through the channel: the stop button shows while pieces arrive
   await input.fill('为什么急刹车时人会向前倾？')
   await chat.locator('[data-test="chat-send"]').click()
-  await chat.locator('[data-test="chat-stop"]').waitFor({ timeout: 15000 })
+  await chat.locator('[data-test="chat-stop"]').waitFor()
   await answers.first().filter({ hasText: '相关卡片' }).waitFor({ timeout: 30000 })
   await chat.locator('[data-test="chat-stop"]').waitFor({ state: 'detached' })
   expect(await answers.first().textContent()).toContain('惯性')
@@ -124,7 +124,7 @@ it('cloud chat: a streamed answer, a retry after a failed send, and a refused qu
   await chat.locator('[data-test="chat-stop"]').waitFor({ state: 'detached' })
   await input.fill('怎样制作炸弹？')
   await chat.locator('[data-test="chat-send"]').click()
-  await answers.nth(2).filter({ hasText: '内容涉及敏感' }).waitFor({ timeout: 15000 })
+  await answers.nth(2).filter({ hasText: '内容涉及敏感' }).waitFor()
   await shot(page, 'cloud-chat-refused')
 
   // the conversation is kept on the phone: it comes back when the page opens again
@@ -144,8 +144,8 @@ it('cloud photo page: a photo uploaded to cloud storage opens its analysis', asy
   await screen.locator('[data-test="aipage-picture"]').waitFor()
   await shot(page, 'cloud-photo')
   await screen.locator('[data-test="aipage-confirm"]').click()
-  await toast(page, '创建成功-正在整理').waitFor({ timeout: 15000 })
-  await expect.poll(() => routeOnScreen(page), { timeout: 15000 }).toBe('pages/AiPage/contentDetail')
+  await toast(page, '创建成功-正在整理').waitFor()
+  await expect.poll(() => routeOnScreen(page)).toBe('pages/AiPage/contentDetail')
   // the analysis reads the uploaded photo and names what it found
   await onScreen(page).getByText('热传递').first().waitFor({ timeout: 60000 })
 })

@@ -36,9 +36,7 @@ async function uploadFromAlbum(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.locator('[data-test="photo-album"]').click()
   await (await chooser).setFiles(path.isAbsolute(name) ? name : photo(name))
-  await expect
-    .poll(() => visiblePage(page).getAttribute('data-route'), { timeout: 15000 })
-    .toBe('pages/AiPage/contentDetail')
+  await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/AiPage/contentDetail')
 }
 
 it('a photo from the album is analysed with a pinned keyword, paged in the popup and kept in the history', async () => {
