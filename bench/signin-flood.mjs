@@ -60,14 +60,11 @@ async function serve() {
   parentPort.postMessage({ type: 'ready', port: app.server.address().port })
 }
 
-/** A valid resident ID number: 17 digits and their check character. */
-async function idCardMaker() {
-  const { idCardCheckChar } = await tsImport('../packages/contract/src/validators.ts', import.meta.url)
-  return (first17) => first17 + idCardCheckChar(first17)
-}
+const { idCardCheckChar } = await tsImport('../packages/contract/src/validators.ts', import.meta.url)
+/** A valid resident ID number: 17 digits and their check character, by the contract's rule. */
+const idCard = (first17) => first17 + idCardCheckChar(first17)
 
 async function bench() {
-  const idCard = await idCardMaker()
   const dataDir = mkdtempSync(join(tmpdir(), 'tessarune-flood-'))
   const worker = new Worker(new URL(import.meta.url), { workerData: { dataDir } })
   const message = (type) =>
