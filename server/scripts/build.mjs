@@ -20,7 +20,10 @@ const contractOut = path.join(outDir, '_contract')
 function sources(dir, pattern) {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).flatMap((entry) => {
     const file = path.join(entry.parentPath, entry.name)
-    return entry.isFile() && pattern.test(entry.name) && !/\.(test|cases)\.ts$/.test(entry.name) ? [file] : []
+    // tests stay out, and type declarations, which hold no code
+    return entry.isFile() && pattern.test(entry.name) && !/\.(test|cases|d)\.ts$/.test(entry.name)
+      ? [file]
+      : []
   })
 }
 

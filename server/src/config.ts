@@ -1,7 +1,37 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from './http/client-limits'
+
+/** What one client may hold of this process (`http/client-limits.ts` enforces them). */
+export interface ClientLimits {
+  /** the request line and headers must have arrived by then */
+  headersTimeoutMs: number
+  /** a whole request, body included, must have arrived by then (uploads: see below) */
+  requestTimeoutMs: number
+  /** a connection with nothing sent either way for this long is closed */
+  idleTimeoutMs: number
+  /** an upload's body gets this much time, plus its size at `uploadBytesPerSecond` ... */
+  uploadBaseMs: number
+  uploadBytesPerSecond: number
+  /** ... and never more than this (the app itself gives up after a minute) */
+  uploadMaxMs: number
+  /** open connections one address may hold at once, where the server is reached directly */
+  connectionsPerAddress: number
+  /** uploads one client address may be sending at once */
+  uploadsPerAddress: number
+}
+
+export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 60_000,
+  uploadBaseMs: 10_000,
+  // about a megabit a second: a phone on a weak mobile network still gets a 10 MB photo up
+  uploadBytesPerSecond: 128 * 1024,
+  uploadMaxMs: 55_000,
+  connectionsPerAddress: 256,
+  uploadsPerAddress: 16,
+}
 
 export type ServerMode = 'development' | 'production' | 'e2e'
 

@@ -10,7 +10,7 @@ import {
   ExtraEndpoints,
   type EndpointDef,
 } from '@tessarune/contract'
-import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from '../src/http/client-limits'
+import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from '../src/config'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 import { photo, signatureFor, uploadFields, newKey } from './photo-support'
 import { Gen, seededRandom, type JsonSchema } from './support/fuzz-inputs'

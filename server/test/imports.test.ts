@@ -13,6 +13,7 @@ const readme = fileURLToPath(new URL('../../README.md', import.meta.url))
  * the layers. A new layer takes its place here, and the README's drawing follows.
  */
 const LAYERS: Array<{ name: string; holds: string; files: string[] }> = [
+  { name: 'types', holds: 'type declarations of packages that ship none', files: ['types'] },
   { name: 'worker-entry', holds: "a worker thread's first file", files: ['worker-entry.mjs'] },
   {
     name: 'config/time',
@@ -27,8 +28,8 @@ const LAYERS: Array<{ name: string; holds: string; files: string[] }> = [
   { name: 'accounts', holds: 'users, sign-ins, tokens, passwords, the enrolment list', files: ['accounts'] },
   { name: 'learning', holds: 'open groups, readable cards, the card catalogue', files: ['learning'] },
   { name: 'recall', holds: 'the memory model behind the review list', files: ['recall'] },
-  { name: 'storage', holds: 'the photo bucket and its upload policy', files: ['storage'] },
   { name: 'images', holds: 'what a picture is, the copy we keep', files: ['images'] },
+  { name: 'storage', holds: 'the photo bucket, its upload policy and receiver', files: ['storage'] },
   { name: 'ai', holds: 'model client, moderation, allowance; ai/chat, ai/vision', files: ['ai'] },
   { name: 'features', holds: 'features/<area>: routes → service → repository', files: ['features'] },
   {

@@ -4,7 +4,7 @@
  */
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from '../src/http/client-limits'
+import { DEFAULT_CLIENT_LIMITS, type ClientLimits } from '../src/config'
 import { buildTestApp, signIn, type TestApp } from './helper'
 import { multipart, newKey, photo, signatureFor, uploadFields } from './photo-support'
 
