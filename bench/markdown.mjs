@@ -113,6 +113,9 @@ const bundle = await build({
   minify: true,
   alias: { '@': path.join(root, 'app/src') },
   tsconfig: path.join(root, 'app/tsconfig.json'),
+  // The renderer's modules read the app's build settings, which Vite fills in; here the
+  // defaults stand (an empty set of settings).
+  define: { 'import.meta.env': '{}' },
   logLevel: 'error',
 })
 
@@ -124,8 +127,12 @@ const browser = await chromium.launch({
 let result
 try {
   const page = await browser.newPage()
+  // an error while the bundle starts would otherwise surface only as a missing runBench
+  const pageErrors = []
+  page.on('pageerror', (error) => pageErrors.push(error))
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
   await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  if (pageErrors.length) throw pageErrors[0]
   result = await page.evaluate(([t, r]) => globalThis.runBench(t, r), [texts, rounds])
 } finally {
   await browser.close()
