@@ -156,6 +156,7 @@ export async function buildApp(
   try {
     await database.ready
     await migrateToLatest(database.db, database.dialect === 'postgres' ? config.databaseSchema : undefined)
+    await database.notices.start()
     seeded = await seedDatabase(database.db, config, app.log)
   } catch (error) {
     await app.close()
@@ -168,9 +169,7 @@ export async function buildApp(
   await installSharedServices(app)
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
-    const token = bearerToken(request.headers)
-    if (!token || token.length > 512) return null
-    return findSession(database.db, token, config.now())
+    return findSession(database.db, bearerToken(request.headers), config.now())
   })
 
   // The app's client sends form-encoded bodies when a caller passes no JSON header.

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -52,6 +53,13 @@ export interface ServerConfig {
   sqliteFile: string
   /** size past which the SQLite write-ahead log is copied back in full and starts again */
   sqliteLogLimitBytes: number
+  /**
+   * Who copies a SQLite file's log back into it: a thread of this process, or (a worker of
+   * several sharing the file) the primary process, once for all of them.
+   */
+  sqliteCheckpoints: 'thread' | 'elsewhere'
+  /** server processes sharing the port: the cluster's workers; 1 runs the server alone */
+  workers: number
   /** the built app to serve at "/", when it exists */
   appDistDir: string
   /** the bundled content (card sets, programme, avatars, version) */
@@ -198,6 +206,18 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+/** One server process per core by default, at most MAX_DEFAULT_WORKERS; a setting may ask for more. */
+const MAX_DEFAULT_WORKERS = 8
+const MAX_WORKERS = 64
+
+function workerCount(value: string | undefined): number {
+  const fallback = Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS)
+  const n = int(value, fallback, 'TESSARUNE_WORKERS')
+  if (n < 1 || n > MAX_WORKERS)
+    throw new Error(`TESSARUNE_WORKERS 应为 1 到 ${MAX_WORKERS} 之间的整数: ${value}`)
+  return n
+}
+
 function fraction(
   value: string | undefined,
   fallback: number,
@@ -240,6 +260,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     sqliteFile: path.join(dataDir, 'tessarune.sqlite'),
     sqliteLogLimitBytes: int(env.TESSARUNE_SQLITE_LOG_MB, 128, 'TESSARUNE_SQLITE_LOG_MB') * 1024 * 1024,
+    sqliteCheckpoints: 'thread',
+    workers: workerCount(env.TESSARUNE_WORKERS),
     appDistDir: path.resolve(repoRoot, env.TESSARUNE_APP_DIST ?? 'app/dist'),
     contentDir: path.resolve(repoRoot, env.TESSARUNE_CONTENT_DIR ?? 'server/content'),
     mode,

@@ -13,6 +13,7 @@ import { maskPhone, normalizeIdCard } from './idcard'
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password'
 import { KnownClients } from './known-clients'
 import * as users from './repository'
+import { purgeOldNotices } from '../db/cache-notices'
 import { createSession, endAllSessions, endSession, purgeExpiredSessions } from './sessions'
 import type { PhoneVerifier, WechatVerifier } from './verifiers'
 
@@ -390,6 +391,7 @@ export class AccountService {
     await purgeOldCodes(this.db, now)
     await purgeLapsedLimits(this.db, now)
     await this.clients.purge(now)
+    await purgeOldNotices(this.db)
     if (accountsDeleted) this.deps.log.info({ accountsDeleted }, 'deregistered accounts deleted')
     return { accountsDeleted }
   }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db'
 import { prepared } from '../db/prepared'
-import { MomentCache } from '../http/moment-cache'
+import { noticesOf } from '../db/cache-notices'
+import { LearnerCache, type CacheStats } from '../http/learner-cache'
 
 /** Tokens are 256 random bits; only their sha256 is stored, so a copied table signs no one in. */
 export function newToken(): string {
@@ -28,7 +29,7 @@ export async function createSession(
 }
 
 /** The live session a token names, for an account that is not being deregistered. */
-// Runs on every signed-in request, so it is built once (see db/prepared.ts).
+// Runs on every signed-in request the cache cannot answer, so it is built once (see db/prepared.ts).
 const sessionQuery = prepared(
   (db: DB, tokenHash: string, now: number) =>
     db
@@ -42,14 +43,17 @@ const sessionQuery = prepared(
 )
 
 /**
- * Sign-ins this process found in the last second, by token hash: a learner's page makes
- * several calls at once, and each would otherwise ask the database the same question.
- * Ending a sign-in here (sign-out, credential change, deregistration) empties the cache at
- * once; a sign-in ended by another instance on the same database is still accepted here
- * for at most SESSION_CACHE_MS. More learners at once than SESSION_CACHE_MAX keep the latest.
+ * Sign-ins this process has found, by token hash, kept for SESSION_CACHE_MS: a learner's
+ * pages make several calls at once and come back every few seconds, and each would
+ * otherwise ask the database the same question. Ending a sign-in (sign-out, credential
+ * change, deregistration) is announced to every instance on the database, which forgets the
+ * learner's kept sign-ins when it hears it (db/cache-notices.ts: on PostgreSQL as the change
+ * commits, on SQLite within SQLITE_FRESH_MS); the instance that ended it forgets them at
+ * once. Nothing kept is used while the notices cannot be heard. More learners at once than
+ * SESSION_CACHE_MAX keep the latest.
  */
-export const SESSION_CACHE_MS = 1000
-const SESSION_CACHE_MAX = 10_000
+export const SESSION_CACHE_MS = 30_000
+const SESSION_CACHE_MAX = 50_000
 
 interface CachedSession {
   sessionId: number
@@ -57,47 +61,100 @@ interface CachedSession {
   expiresAt: number
 }
 
-const sessionCache = new MomentCache<CachedSession>(SESSION_CACHE_MS, SESSION_CACHE_MAX)
-// Counts the emptyings, so a lookup that was under way during one does not store its
-// answer, read before the sign-in ended, after it.
-let cacheGeneration = 0
+export type SignedIn = { sessionId: number; userId: number }
 
-function forgetSessions(): void {
-  sessionCache.clear()
-  cacheGeneration += 1
+const caches = new WeakMap<object, LearnerCache<CachedSession>>()
+
+// One cache per database (one per app), so test apps in one process are instances apart.
+function cacheOf(db: DB): LearnerCache<CachedSession> {
+  let cache = caches.get(db)
+  if (!cache) {
+    const made = new LearnerCache<CachedSession>(SESSION_CACHE_MS, SESSION_CACHE_MAX)
+    noticesOf(db).on('sign-in', (userId) => made.forget(userId))
+    caches.set(db, (cache = made))
+  }
+  return cache
 }
 
-export async function findSession(
+/** How often a kept sign-in answered a request. */
+export function sessionCacheStats(db: DB): CacheStats {
+  return cacheOf(db).stats
+}
+
+/**
+ * The sign-in a token hash names as this process knows it: the session, null when it knows
+ * there is none (it expired), or undefined when the database must be asked.
+ */
+export function knownSession(db: DB, tokenHash: string, now: number): SignedIn | null | undefined {
+  const cache = cacheOf(db)
+  if (!noticesOf(db).fresh()) {
+    cache.stats.misses += 1
+    return undefined
+  }
+  const hit = cache.get(tokenHash)?.value
+  if (!hit) return undefined
+  if (hit.expiresAt > now) return { sessionId: hit.sessionId, userId: hit.userId }
+  cache.delete(tokenHash)
+  return null
+}
+
+/**
+ * Looks a sign-in up in the database with `read`, which answers the session row it found
+ * (alone, or with what the request needs beside it), and keeps what it found.
+ */
+export async function lookUpSession<R extends { sessionId: number; userId: number; expiresAt: number }>(
   db: DB,
-  token: string,
-  now: number,
-): Promise<{ sessionId: number; userId: number } | null> {
+  tokenHash: string,
+  read: () => Promise<R | undefined>,
+): Promise<R | undefined> {
+  const cache = cacheOf(db)
+  const mark = cache.mark()
+  const row = await read()
+  if (row) {
+    cache.keep(
+      row.userId,
+      tokenHash,
+      { sessionId: row.sessionId, userId: row.userId, expiresAt: Number(row.expiresAt) },
+      mark,
+    )
+  }
+  return row
+}
+
+/** Longer bearer tokens are never ours: refused before any hashing. */
+export const MAX_TOKEN_LENGTH = 512
+
+export async function findSession(db: DB, token: string, now: number): Promise<SignedIn | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
   const hash = hashToken(token)
-  const hit = sessionCache.get(hash)
-  if (hit) {
-    if (hit.expiresAt > now) return { sessionId: hit.sessionId, userId: hit.userId }
-    sessionCache.delete(hash)
-  }
-  const generation = cacheGeneration
-  const [row] = await sessionQuery(db, hash, now)
-  if (!row) return null
-  if (generation === cacheGeneration) {
-    sessionCache.set(hash, { sessionId: row.sessionId, userId: row.userId, expiresAt: Number(row.expiresAt) })
-  }
-  return { sessionId: row.sessionId, userId: row.userId }
+  const known = knownSession(db, hash, now)
+  if (known !== undefined) return known
+  const row = await lookUpSession(db, hash, async () => (await sessionQuery(db, hash, now))[0])
+  return row ? { sessionId: row.sessionId, userId: row.userId } : null
+}
+
+/** Ends sign-ins and announces it, in one transaction; forgets them here once it commits. */
+async function endSessions(db: DB, which: 'id' | 'user_id', value: number): Promise<void> {
+  const notices = noticesOf(db)
+  const cache = cacheOf(db)
+  const users = await db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('sessions').where(which, '=', value).returning('user_id').execute()
+    const ended = [...new Set(gone.map((row) => row.user_id))]
+    for (const userId of ended) await notices.announce(trx, 'sign-in', userId)
+    return ended
+  })
+  for (const userId of users) cache.forget(userId)
 }
 
 export async function endSession(db: DB, sessionId: number): Promise<void> {
-  forgetSessions()
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute()
-  forgetSessions()
+  await endSessions(db, 'id', sessionId)
 }
 
 /** Ends every sign-in of an account: after a credential change and at deregistration. */
 export async function endAllSessions(db: DB, userId: number): Promise<void> {
-  forgetSessions()
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-  forgetSessions()
+  await endSessions(db, 'user_id', userId)
+  // A lookup under way may have read the account before this: it keeps nothing now.
+  cacheOf(db).forget(userId)
 }
 
 export async function purgeExpiredSessions(db: DB, now: number): Promise<void> {

@@ -8,6 +8,13 @@ import type { Database } from './schema'
 import type { Dialect } from './portable'
 import { registerSqlite } from './prepared'
 import { startCheckpointer, type CheckpointReport } from './checkpointer'
+import {
+  ListenedNotices,
+  PolledNotices,
+  noticeChannel,
+  registerNotices,
+  type CacheNotices,
+} from './cache-notices'
 
 export type { Dialect } from './portable'
 
@@ -18,6 +25,16 @@ export interface DatabaseHandle {
   dialect: Dialect
   /** settles when the database can be used (PostgreSQL: its schema exists) */
   ready: Promise<void>
+  /** what the other instances on the database say is out of date (see cache-notices.ts) */
+  notices: CacheNotices & {
+    /** starts hearing them: once the database is migrated */
+    start(): Promise<void>
+  }
+  /**
+   * With `sqliteCheckpoints: 'elsewhere'`: the process that copies the log back has
+   * stopped doing so, and SQLite must do it on commit again.
+   */
+  checkpointsStopped?(): void
   close(): Promise<void>
 }
 
@@ -37,13 +54,17 @@ const CHECKPOINT_EVERY_MS = 200
 // SQLite's own default, restored when the checkpoint thread cannot do the work.
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000
 
-/** SQLite (WAL) in the data folder by default; PostgreSQL when a URL is configured. */
+/**
+ * SQLite (WAL) in the data folder by default; PostgreSQL when a URL is configured. A SQLite
+ * file's log is copied back by a thread of this process, unless `config.sqliteCheckpoints`
+ * says another process of the same server does it (the cluster's primary, see cluster/).
+ */
 export function openDatabase(
   config: ServerConfig,
   log?: DatabaseLog,
   onCheckpoint?: (report: CheckpointReport) => void,
 ): DatabaseHandle {
-  if (config.databaseUrl) return openPostgres(config)
+  if (config.databaseUrl) return openPostgres(config, log)
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const sqlite = new SQLite(config.sqliteFile)
   sqlite.pragma('journal_mode = WAL')
@@ -57,12 +78,25 @@ export function openDatabase(
   const statements = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   registerSqlite(db, statements)
+  const notices = new PolledNotices(db)
+  registerNotices(db, notices)
   if (config.sqliteFile === ':memory:') {
-    return { db, dialect: 'sqlite', ready: Promise.resolve(), close: () => db.destroy() }
+    return { db, dialect: 'sqlite', ready: Promise.resolve(), notices, close: () => db.destroy() }
   }
   // Until the checkpoint thread runs, and if it ever stops, SQLite checkpoints by itself.
   // Whenever a commit starts the log again from its beginning, the file is cut back to this.
   sqlite.pragma(`journal_size_limit = ${config.sqliteLogLimitBytes}`)
+  if (config.sqliteCheckpoints === 'elsewhere') {
+    sqlite.pragma('wal_autocheckpoint = 0')
+    return {
+      db,
+      dialect: 'sqlite',
+      ready: Promise.resolve(),
+      notices,
+      checkpointsStopped: () => sqlite.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`),
+      close: () => db.destroy(),
+    }
+  }
   const checkpointer = startCheckpointer(config.sqliteFile, {
     everyMs: CHECKPOINT_EVERY_MS,
     limitBytes: config.sqliteLogLimitBytes,
@@ -85,6 +119,7 @@ export function openDatabase(
     db,
     dialect: 'sqlite',
     ready: checkpointer.then(() => undefined),
+    notices,
     close: async () => {
       await (await checkpointer)?.stop()
       await db.destroy()
@@ -97,6 +132,13 @@ export function openDatabase(
  * query; the same few hundred SQL texts recur, so their statements are kept (oldest first
  * out past the cap, since IN lists of varying length make new texts). Safe because the
  * dialect runs one query at a time on its single connection.
+ *
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE). Several server
+ * processes may share the file, and a transaction that read first and writes later cannot
+ * wait for another process's write: SQLite fails it at once (SQLITE_BUSY) rather than
+ * let it write over what it did not see. Taken at BEGIN, the lock is waited for (up to the
+ * busy timeout) like any other. Within one process it changes nothing: its transactions
+ * run one at a time on its one connection.
  */
 function withStatementCache(sqlite: SQLite.Database, cap = 500) {
   const cache = new Map<string, SQLite.Statement>()
@@ -107,8 +149,10 @@ function withStatementCache(sqlite: SQLite.Database, cap = 500) {
     get inTransaction() {
       return sqlite.inTransaction
     },
-    transact: <T>(fn: () => T): T => runInTransaction(fn) as T,
-    prepare(text: string) {
+    transact: <T>(fn: () => T): T => runInTransaction.immediate(fn) as T,
+    prepare(sqlText: string) {
+      // Kysely's transactions begin with a plain BEGIN (see above)
+      const text = sqlText === 'begin' ? 'begin immediate' : sqlText
       let statement = cache.get(text)
       if (!statement) {
         statement = sqlite.prepare(text)
@@ -120,7 +164,7 @@ function withStatementCache(sqlite: SQLite.Database, cap = 500) {
   }
 }
 
-function openPostgres(config: ServerConfig): DatabaseHandle {
+function openPostgres(config: ServerConfig, log?: DatabaseLog): DatabaseHandle {
   const schema = config.databaseSchema
   if (schema && !SCHEMA_NAME.test(schema)) throw new Error(`数据库 schema 名称无效: ${schema}`)
   // The schema is every connection's search path from its start-up packet on, so no query
@@ -141,11 +185,19 @@ function openPostgres(config: ServerConfig): DatabaseHandle {
       )
     : Promise.resolve()
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const notices = new ListenedNotices({
+    connectionString: config.databaseUrl,
+    channel: noticeChannel(schema),
+    log,
+  })
+  registerNotices(db, notices)
   return {
     db,
     dialect: 'postgres',
     ready,
+    notices,
     close: async () => {
+      await notices.close()
       await ready.catch(() => {})
       if (schema && config.dropSchemaOnClose) {
         await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => {})

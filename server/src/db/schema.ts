@@ -464,3 +464,17 @@ export interface RecallParametersTable {
   /** a fit in progress: until when it is another instance's to finish */
   claimed_until: number
 }
+
+// ---- Cache notices, SQLite only (migration 20261231_01_cache_notices) ----
+
+export interface Database {
+  cache_notices: CacheNoticeTable
+}
+
+export interface CacheNoticeTable {
+  seq: Generated<number>
+  /** what is out of date: 'sign-in' or 'deck' */
+  topic: string
+  user_id: number
+  at: number
+}

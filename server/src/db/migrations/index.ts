@@ -17,6 +17,7 @@ import * as photoStorage from './20261230_20_photo_storage'
 import * as streamClaimInstances from './20261230_21_stream_claim_instances'
 import * as knownClients from './20261230_22_known_clients'
 import * as targetHistory from './20261230_30_target_history'
+import * as cacheNotices from './20261231_01_cache_notices'
 
 /** Every migration, by its timestamped name. Add new ones here. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261230_21_stream_claim_instances': streamClaimInstances,
   '20261230_22_known_clients': knownClients,
   '20261230_30_target_history': targetHistory,
+  '20261231_01_cache_notices': cacheNotices,
 }

@@ -179,15 +179,47 @@ export async function listAnsweredCards(db: DB, userId: number) {
     .execute()
 }
 
+/** The learner's notes on a group's cards. */
+const groupNoteRows = (db: DB, groupId: number) =>
+  db
+    .selectFrom('notes as n')
+    .innerJoin('cards as c', 'c.id', 'n.card_id')
+    .select(['n.user_id', 'n.card_id', 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
+    .where('c.group_id', '=', groupId)
+
 const groupNotesQuery = prepared(
-  (db: DB, userId: number, groupId: number) =>
-    db
-      .selectFrom('notes as n')
-      .innerJoin('cards as c', 'c.id', 'n.card_id')
-      .select(['n.card_id', 'n.id as note_id', 'n.notes', 'n.updated_at as note_at'])
-      .where('n.user_id', '=', userId)
-      .where('c.group_id', '=', groupId),
+  (db: DB, userId: number, groupId: number) => groupNoteRows(db, groupId).where('n.user_id', '=', userId),
   2,
+)
+
+/**
+ * The sign-in a token names, read with what the study deck needs of its learner: the notes
+ * on the group's cards (a row each, or one row without a note) and the learner's state in
+ * the group. The deck's one round trip when the sign-in is not known yet.
+ */
+const sessionNotesQuery = prepared(
+  (db: DB, tokenHash: string, now: number, groupId: number) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin(groupNoteRows(db, groupId).as('gn'), 'gn.user_id', 's.user_id')
+      .leftJoin('user_groups as ug', (join) =>
+        join.onRef('ug.user_id', '=', 's.user_id').on('ug.group_id', '=', groupId),
+      )
+      .select([
+        's.id as sessionId',
+        's.user_id as userId',
+        's.expires_at as expiresAt',
+        'gn.card_id',
+        'gn.note_id',
+        'gn.notes',
+        'gn.note_at',
+        'ug.state',
+      ])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      .where('u.deregister_at', 'is', null),
+  3,
 )
 
 export interface LearnerNote {
@@ -196,13 +228,42 @@ export interface LearnerNote {
   note_at: number
 }
 
+type NoteRow = {
+  card_id: number | null
+  note_id: number | null
+  notes: string | null
+  note_at: number | null
+}
+
+function notesByCard(rows: readonly NoteRow[]): Map<number, LearnerNote> {
+  const notes = new Map<number, LearnerNote>()
+  for (const r of rows) {
+    if (r.card_id === null) continue
+    notes.set(r.card_id, { note_id: r.note_id!, notes: r.notes!, note_at: Number(r.note_at) })
+  }
+  return notes
+}
+
 /** The learner's notes on a group's cards, by card id. */
 export async function groupNotes(db: DB, groupId: number, userId: number): Promise<Map<number, LearnerNote>> {
-  const rows = await groupNotesQuery(db, userId, groupId)
-  const notes = new Map<number, LearnerNote>()
-  for (const r of rows)
-    notes.set(r.card_id, { note_id: r.note_id, notes: r.notes, note_at: Number(r.note_at) })
-  return notes
+  return notesByCard(await groupNotesQuery(db, userId, groupId))
+}
+
+/**
+ * The session of a token hash with the learner's notes on the group's cards and state in it
+ * (null: not started), in one statement; undefined when no live sign-in has that token.
+ */
+export async function sessionWithGroupNotes(db: DB, tokenHash: string, now: number, groupId: number) {
+  const rows = await sessionNotesQuery(db, tokenHash, now, groupId)
+  if (rows.length === 0) return undefined
+  const [first] = rows
+  return {
+    sessionId: first.sessionId,
+    userId: first.userId,
+    expiresAt: Number(first.expiresAt),
+    notes: notesByCard(rows),
+    state: first.state ?? null,
+  }
 }
 
 // ---- answers and counters ----

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
-import { route } from '../../http/route'
+import { route, signedOutAnswer } from '../../http/route'
+import { bearerToken } from '../../accounts/sessions'
 import { encodingFor } from '../../http/compress'
 import { pruneAnswerKeys } from './answers'
 import * as service from './service'
@@ -44,12 +45,18 @@ export async function cardRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'GET_CARD_LIST', {
+    // signed in all the same: the deck reads the sign-in with the learner's notes
+    auth: 'none',
     handler: async ({ ctx, request, reply, input }) => {
-      const answer = await service.deckAnswer(
+      const found = await service.deckAnswer(
         ctx,
+        bearerToken(request.headers),
         input.groupId,
         encodingFor(request.headers['accept-encoding']),
       )
+      if (!found) return signedOutAnswer(reply)
+      request.caller = found.caller
+      const { answer } = found
       // Bytes with a JSON content type go out as they are, without serialising.
       reply.type('application/json; charset=utf-8')
       reply.header('vary', 'accept-encoding')

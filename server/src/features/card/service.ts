@@ -1,19 +1,26 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Card, CardGroup, CardSet, GroupCounters, PageRecord, StudyingGroup } from '@tessarune/contract'
 import { claim } from '../../db/counted-limits'
-import type { Ctx, SignedInCtx } from '../../http/context'
+import type { Caller, Ctx, SignedInCtx } from '../../http/context'
 import { notFound, refused } from '../../http/envelope'
 import { contentUrl } from '../../content/urls'
 import { dayInZone, formatDateTime } from '../../time'
 import { pageOf } from '../../http/paging'
 import { accessibleCard, groupIsOpen, groupLocked, RefusalCode, userGroupState } from '../../learning/access'
 import { toCard } from '../../learning/cards'
-import { catalogue } from '../../learning/catalogue'
+import { catalogue, type CardEntry, type GroupEntry } from '../../learning/catalogue'
 import { deckAnswers, type DeckAnswer } from '../../learning/deck-answers'
 import { COMPRESS_FROM_BYTES, type Encoding } from '../../http/compress'
 import { gzipOf, lengthOf, plainOf, type Piece } from '../../http/gzip-pieces'
 import { deckPieces } from '../../learning/deck-pieces'
 import { recordAnswer } from './answers'
+import {
+  findSession,
+  hashToken,
+  knownSession,
+  lookUpSession,
+  MAX_TOKEN_LENGTH,
+} from '../../accounts/sessions'
 import * as repo from './repository'
 import { reviewBudget } from '../../recall/budget'
 import { reviewList } from '../../recall/review'
@@ -161,48 +168,89 @@ function noteTimeJson(ms: number, timeZone: string): string {
   return text
 }
 
+/** What the deck shows of its learner: the notes on its cards, and the state in the group. */
+interface DeckLearner {
+  notes: Map<number, repo.LearnerNote>
+  /** null: not started */
+  state: number | null
+}
+
 /**
  * The study deck: the group's cards from the catalogue, the learner's notes from the
  * database. It is the hottest read of the server, so it is written from the catalogue's
  * ready-made text of each card (see deck-pieces.ts); every value added here goes through
  * JSON.stringify, so the text is as well-formed as a serialised object.
  */
-async function deckOf(ctx: SignedInCtx, groupId: number): Promise<Piece[]> {
-  const cat = await catalogue(ctx.db)
-  const group = cat.groups.get(groupId)
-  if (!group) throw notFound('卡组不存在')
-  // Only a locked group needs the learner's progress: has the learner started it?
-  const [notes, state] = await Promise.all([
-    repo.groupNotes(ctx.db, groupId, ctx.userId),
-    group.has_passphrase ? userGroupState(ctx.db, ctx.userId, groupId) : null,
-  ])
-  if (!groupIsOpen({ has_passphrase: group.has_passphrase, state })) throw groupLocked()
-  return deckPieces(groupId, cat.deck.get(groupId) ?? [], ctx.origin, (card) => {
-    const note = notes.get(card.id)
+function deckOf(
+  ctx: SignedInCtx,
+  group: GroupEntry,
+  cards: readonly CardEntry[],
+  learner: DeckLearner,
+): Piece[] {
+  if (!groupIsOpen({ has_passphrase: group.has_passphrase, state: learner.state })) throw groupLocked()
+  return deckPieces(group.id, cards, ctx.origin, (card) => {
+    const note = learner.notes.get(card.id)
     if (!note) return undefined
     const time = noteTimeJson(note.note_at, ctx.timeZone)
     return `,"noteId":${note.note_id},"notes":${JSON.stringify(note.notes)},"noteTime":${time}`
   })
 }
 
+/** What the deck shows of a learner whose sign-in is known already. */
+async function learnerOf(db: Ctx['db'], userId: number, group: GroupEntry): Promise<DeckLearner> {
+  // Only a locked group needs the learner's progress: has the learner started it?
+  const [notes, state] = await Promise.all([
+    repo.groupNotes(db, group.id, userId),
+    group.has_passphrase ? userGroupState(db, userId, group.id) : null,
+  ])
+  return { notes, state }
+}
+
+/** The deck's bytes, gzipped when the client takes it and the deck is worth it. */
+const answerOf = (pieces: Piece[], accepted: Encoding): DeckAnswer =>
+  accepted === 'gzip' && lengthOf(pieces) >= COMPRESS_FROM_BYTES
+    ? { bytes: gzipOf(pieces), encoding: 'gzip' }
+    : { bytes: plainOf(pieces), encoding: 'identity' }
+
 /**
- * The whole answer of the study deck, as bytes, gzipped when the client takes it and the
- * deck is worth it. A learner's pages ask for the same deck several times in a row, so the
- * finished answer is kept for a moment (see deck-answers.ts); refusals are never kept.
+ * The whole answer of the study deck for the bearer token of a request, as bytes: null when
+ * the token names no live sign-in. A learner's pages ask for the same deck several times in
+ * a row, so the finished answer is kept (see deck-answers.ts); refusals are never kept.
+ * When the sign-in is not known yet, it is read with the learner's notes in one statement.
  */
-export async function deckAnswer(ctx: SignedInCtx, groupId: number, accepted: Encoding): Promise<DeckAnswer> {
+export async function deckAnswer(
+  ctx: Ctx,
+  token: string,
+  groupId: number,
+  accepted: Encoding,
+): Promise<{ caller: Caller; answer: DeckAnswer } | null> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return null
+  const hash = hashToken(token)
+  const known = knownSession(ctx.db, hash, ctx.now)
+  if (known === null) return null
+  const cat = await catalogue(ctx.db)
+  const group = cat.groups.get(groupId)
+  if (!group) {
+    // unknown to a visitor too, but a visitor is told to sign in first
+    if (!known && !(await findSession(ctx.db, token, ctx.now))) return null
+    throw notFound('卡组不存在')
+  }
+  const cards = cat.deck.get(groupId) ?? []
   const answers = deckAnswers(ctx.db)
   const key = `${groupId} ${ctx.origin} ${accepted}`
-  const kept = answers.get(ctx.userId, key)
-  if (kept) return kept
   const mark = answers.mark()
-  const pieces = await deckOf(ctx, groupId)
-  const answer: DeckAnswer =
-    accepted === 'gzip' && lengthOf(pieces) >= COMPRESS_FROM_BYTES
-      ? { bytes: gzipOf(pieces), encoding: 'gzip' }
-      : { bytes: plainOf(pieces), encoding: 'identity' }
-  answers.keep(ctx.userId, key, answer, mark)
-  return answer
+  if (known) {
+    const kept = answers.get(known.userId, key)
+    if (kept) return { caller: known, answer: kept }
+  }
+  const found = known
+    ? { ...known, ...(await learnerOf(ctx.db, known.userId, group)) }
+    : await lookUpSession(ctx.db, hash, () => repo.sessionWithGroupNotes(ctx.db, hash, ctx.now, groupId))
+  if (!found) return null
+  const caller = { sessionId: found.sessionId, userId: found.userId }
+  const answer = answerOf(deckOf({ ...ctx, userId: caller.userId }, group, cards, found), accepted)
+  answers.keep(caller.userId, key, answer, mark)
+  return { caller, answer }
 }
 
 export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {

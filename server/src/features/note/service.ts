@@ -4,7 +4,7 @@ import { badRequest, refused } from '../../http/envelope'
 import { formatDateTime } from '../../time'
 import type { SignedInCtx } from '../../http/context'
 import { accessibleCard } from '../../learning/access'
-import { forgetDeckAnswers } from '../../learning/deck-answers'
+import { changingDeck } from '../../learning/deck-answers'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
@@ -35,22 +35,23 @@ export async function listNotes(ctx: SignedInCtx, page: number, pageSize: number
 export async function addNote(ctx: SignedInCtx, cardId: number, notes: string): Promise<{ id: number }> {
   checkText(notes)
   await accessibleCard(ctx, cardId)
-  const id = await repo.upsertNote(ctx.db, ctx.userId, cardId, notes, ctx.now)
-  forgetDeckAnswers(ctx.db, ctx.userId)
+  const id = await changingDeck(ctx.db, ctx.userId, (db) =>
+    repo.upsertNote(db, ctx.userId, cardId, notes, ctx.now),
+  )
   return { id }
 }
 
 export async function updateNote(ctx: SignedInCtx, noteId: number, notes: string): Promise<{ id: number }> {
   checkText(notes)
-  const changed = await repo.updateNote(ctx.db, ctx.userId, noteId, notes, ctx.now)
-  forgetDeckAnswers(ctx.db, ctx.userId)
+  const changed = await changingDeck(ctx.db, ctx.userId, (db) =>
+    repo.updateNote(db, ctx.userId, noteId, notes, ctx.now),
+  )
   if (!changed) throw noteGone()
   return { id: noteId }
 }
 
 export async function deleteNote(ctx: SignedInCtx, noteId: number): Promise<null> {
-  const deleted = await repo.deleteNote(ctx.db, ctx.userId, noteId)
-  forgetDeckAnswers(ctx.db, ctx.userId)
+  const deleted = await changingDeck(ctx.db, ctx.userId, (db) => repo.deleteNote(db, ctx.userId, noteId))
   if (!deleted) throw noteGone()
   return null
 }
