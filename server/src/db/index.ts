@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from './schema'
 import type { Dialect } from './portable'
-import { registerSqlite } from './prepared'
+import { registerPostgres, registerSqlite } from './prepared'
 import { startCheckpointer, type CheckpointReport } from './checkpointer'
 import {
   ListenedNotices,
@@ -185,6 +185,7 @@ function openPostgres(config: ServerConfig, log?: DatabaseLog): DatabaseHandle {
       )
     : Promise.resolve()
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  registerPostgres(db, pool)
   const notices = new ListenedNotices({
     connectionString: config.databaseUrl,
     channel: noticeChannel(schema),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { dialectOf, type Dialect } from './portable'
 
@@ -27,6 +28,18 @@ export interface SqliteHandle {
 
 const sqliteHandles = new WeakMap<object, SqliteHandle>()
 
+/** The part of a pg pool the named statements use (see openDatabase). */
+export interface PostgresPool {
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>
+}
+
+const postgresPools = new WeakMap<object, PostgresPool>()
+
+/** openDatabase registers the PostgreSQL pool behind a Kysely instance here. */
+export function registerPostgres(db: AnyDB, pool: PostgresPool): void {
+  postgresPools.set(db, pool)
+}
+
 /** openDatabase registers the SQLite database behind a Kysely instance here. */
 export function registerSqlite(db: AnyDB, handle: SqliteHandle): void {
   sqliteHandles.set(db, handle)
@@ -55,32 +68,37 @@ export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) =
 }
 
 /**
- * Stands in for the query's n-th argument while the query is built once: wherever it lands
- * among the compiled parameters, that parameter takes the n-th argument of each call.
+ * Stands in for one argument while the query is built once: wherever it lands among the
+ * compiled parameters, that parameter takes this argument's value on each call.
  */
 class Placeholder {
-  constructor(readonly argument: number) {}
+  constructor(readonly take: (args: never) => unknown) {}
 }
 
 interface Template {
   compiled: CompiledQuery
-  /** for each bound parameter: the argument it takes, or -1 for a constant of the query */
-  sources: number[]
+  /** the statement's name on PostgreSQL connections, from its text */
+  name: string
+  /** for each bound parameter: where its value comes from on each call, or null for a constant */
+  sources: (((args: never) => unknown) | null)[]
 }
 
 /**
- * `build` written as for Kysely, with the query's arguments after the database; `arity` is
- * their number. Answers `run(db, ...args)`, and `run.sync(db, sqlite, ...args)` for use
- * inside syncSqliteTransaction.
+ * Runs a query made once per dialect: `run(db, ...args)`, and `run.sync(db, sqlite, ...args)`
+ * for use inside syncSqliteTransaction.
  */
 export interface PreparedQuery<A extends unknown[], R> {
   (db: AnyDB, ...args: A): Promise<R[]>
   sync(db: AnyDB, sqlite: SqliteHandle, ...args: A): R[]
 }
 
-export function prepared<A extends unknown[], R>(
+/**
+ * The machinery of `prepared` and `preparedWith`: `placeholders()` gives the builder's
+ * arguments, each a Placeholder that knows how to take its value from a call's arguments.
+ */
+function preparedFrom<A extends unknown[], R>(
   build: (db: AnyDB, ...args: A) => Compilable<R>,
-  arity: A['length'],
+  placeholders: () => { args: A; count: number },
 ): PreparedQuery<A, R> {
   const templates = new Map<Dialect, Template>()
 
@@ -88,22 +106,21 @@ export function prepared<A extends unknown[], R>(
     const dialect = dialectOf(db)
     let t = templates.get(dialect)
     if (!t) {
-      // The builder is handed placeholders where it expects its arguments' values; it only
-      // passes them on as values, so their type is never looked at.
-      const placeholders = Array.from({ length: arity }, (_, i) => new Placeholder(i)) as unknown as A
-      const compiled = build(db, ...placeholders).compile()
-      const sources = compiled.parameters.map((p) => (p instanceof Placeholder ? p.argument : -1))
-      if (new Set(sources.filter((s) => s >= 0)).size !== arity) {
+      const { args, count } = placeholders()
+      const compiled = build(db, ...args).compile()
+      const sources = compiled.parameters.map((p) => (p instanceof Placeholder ? p.take : null))
+      if (new Set(sources.filter(Boolean)).size !== count) {
         throw new Error(`prepared query does not bind every argument: ${compiled.sql}`)
       }
-      t = { compiled, sources }
+      const name = `q${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 20)}`
+      t = { compiled, name, sources }
       templates.set(dialect, t)
     }
     return t
   }
 
-  const bind = (compiled: CompiledQuery, sources: number[], args: A) =>
-    sources.map((s, i) => (s >= 0 ? args[s] : compiled.parameters[i]))
+  const bind = ({ compiled, sources }: Template, args: A) =>
+    sources.map((take, i) => (take ? take(args as never) : compiled.parameters[i]))
 
   const direct = (sqlite: SqliteHandle, compiled: CompiledQuery, parameters: unknown[]): R[] => {
     const statement = sqlite.prepare(compiled.sql)
@@ -115,24 +132,82 @@ export function prepared<A extends unknown[], R>(
   /**
    * Runs the query on `db` (or a transaction) with `args`; answers the result rows. On an
    * idle SQLite connection the statement runs directly: Kysely's connection hand-over costs
-   * more than a small query.
+   * more than a small query. On PostgreSQL, outside a transaction, it runs as a named
+   * statement, which each connection parses and plans once: sent unnamed, the server would
+   * parse and plan its text on every call.
    */
   const run = async (db: AnyDB, ...args: A): Promise<R[]> => {
-    const { compiled, sources } = template(db)
-    const parameters = bind(compiled, sources, args)
+    const t = template(db)
+    const parameters = bind(t, args)
     const sqlite = idleSqlite(db)
-    if (sqlite) return direct(sqlite, compiled, parameters)
-    const result = await db.executeQuery<R>({ ...compiled, parameters })
+    if (sqlite) return direct(sqlite, t.compiled, parameters)
+    const pool = postgresPools.get(db)
+    if (pool)
+      return (await pool.query({ name: t.name, text: t.compiled.sql, values: parameters })).rows as R[]
+    const result = await db.executeQuery<R>({ ...t.compiled, parameters })
     return result.rows
   }
 
   /** Runs the query at once inside syncSqliteTransaction; `db` names the dialect's template. */
   run.sync = (db: AnyDB, sqlite: SqliteHandle, ...args: A): R[] => {
-    const { compiled, sources } = template(db)
-    return direct(sqlite, compiled, bind(compiled, sources, args))
+    const t = template(db)
+    return direct(sqlite, t.compiled, bind(t, args))
   }
 
   return run
+}
+
+/**
+ * `build` written as for Kysely, with the query's arguments after the database; `arity` is
+ * their number. Each argument must be a plain value (not an array: an IN list changes the
+ * SQL's shape), and the builder must only pass it on as a value.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: AnyDB, ...args: A) => Compilable<R>,
+  arity: A['length'],
+): PreparedQuery<A, R> {
+  return preparedFrom(build, () => ({
+    args: Array.from(
+      { length: arity },
+      (_, i) => new Placeholder((args: unknown[]) => args[i]),
+    ) as unknown as A,
+    count: arity,
+  }))
+}
+
+/**
+ * `prepared` for a query of many parameters, taken as one named record: `build(db, p)` reads
+ * `p.userId`, `p.before.stability`, and so on (plain values, or records of plain values one
+ * level down); `sample` has the record's shape (its values are never used), so that each
+ * field can be given a placeholder before the query is built.
+ */
+export function preparedWith<P extends object, R>(
+  build: (db: AnyDB, params: P) => Compilable<R>,
+  sample: P,
+): PreparedQuery<[params: P], R> {
+  return preparedFrom(
+    (db: AnyDB, params: P) => build(db, params),
+    () => {
+      let count = 0
+      const placeholder = (take: (params: P) => unknown) => {
+        count += 1
+        return new Placeholder((args: [P]) => take(args[0]))
+      }
+      const args = Object.fromEntries(
+        Object.entries(sample).map(([key, value]) => {
+          if (value === null || typeof value !== 'object') {
+            return [key, placeholder((p) => (p as Record<string, unknown>)[key])]
+          }
+          const fields = Object.keys(value).map((field) => [
+            field,
+            placeholder((p) => ((p as Record<string, unknown>)[key] as Record<string, unknown>)[field]),
+          ])
+          return [key, Object.fromEntries(fields)]
+        }),
+      ) as P
+      return { args: [args], count }
+    },
+  )
 }
 
 /** One statement of a transaction written once as a generator (see `transaction`). */
