@@ -2,7 +2,7 @@
  * The statements of a card answer, as Kysely builds them, and the rules they share: the
  * reference transaction and the fast paths (answers.ts, answer-statement.ts) are made of these.
  */
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { GroupState } from '@tessarune/contract'
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
@@ -29,8 +29,22 @@ export interface GroupCounts {
   notGrasp: number
 }
 
+// Two rules hold in JS and in SQL alike; test/answer-rules.test.ts holds each pair to a table.
+
+/** A group is finished (2) once every one of its cards is mastered; under way (1) before. */
 export const groupState = (graspCount: number, cardCount: number): GroupState =>
   cardCount > 0 && graspCount >= cardCount ? 2 : 1
+
+/** groupState in SQL, for the answer statement that counts in the database. */
+export const groupStateSql = (graspCount: Expression<number>, cardCount: Expression<number>) =>
+  sql<GroupState>`case when ${cardCount} > 0 and ${graspCount} >= ${cardCount} then 2 else 1 end`
+
+/**
+ * A pending review joined by another answer stays "记住" (1) only while every answer of it
+ * was: model.ts's `pendingGrasp && grasp`, in SQL.
+ */
+export const mergedPendingGraspSql = (pendingGrasp: Expression<number>, grasp: Expression<number>) =>
+  sql<number>`${pendingGrasp} * ${grasp}`
 
 // ---- the statements, as Kysely builds them ----
 
@@ -114,7 +128,7 @@ export const updateUserGroup = (
  * older one, arriving late): its review is "记不住" if any of its answers was.
  */
 export const joinedPendingGrasp = sql<number>`case when ${sql.ref('card_memory.pending_quarter')} >= ${sql.ref('excluded.pending_quarter')}
-  then ${sql.ref('card_memory.pending_grasp')} * ${sql.ref('excluded.pending_grasp')}
+  then ${mergedPendingGraspSql(sql.ref('card_memory.pending_grasp'), sql.ref('excluded.pending_grasp'))}
   else ${sql.ref('card_memory.pending_grasp')} end`
 
 /** A card's memory after its first answer: one pending review, nothing settled. */
@@ -148,29 +162,20 @@ export const selectWeights = (db: DB, userId: number) =>
     .where('user_id', '=', userId)
     .$if(dialectOf(db) === 'postgres', (q) => q.forShare())
 
-export const updateMemory = (
-  db: DB,
-  stability: number | null,
-  difficulty: number | null,
-  settledQuarter: number | null,
-  reviews: number,
-  pendingQuarter: number,
-  pendingGrasp: number,
-  userId: number,
-  cardId: number,
-) =>
+/** Writes the card's memory once its review is settled. */
+export const updateMemory = (db: DB, p: { userId: number; cardId: number; memory: MemoryRow }) =>
   db
     .updateTable('card_memory')
     .set({
-      stability,
-      difficulty,
-      settled_quarter: settledQuarter,
-      reviews,
-      pending_quarter: pendingQuarter,
-      pending_grasp: pendingGrasp,
+      stability: p.memory.stability,
+      difficulty: p.memory.difficulty,
+      settled_quarter: p.memory.settled_quarter,
+      reviews: p.memory.reviews,
+      pending_quarter: p.memory.pending_quarter,
+      pending_grasp: p.memory.pending_grasp,
     })
-    .where('user_id', '=', userId)
-    .where('card_id', '=', cardId)
+    .where('user_id', '=', p.userId)
+    .where('card_id', '=', p.cardId)
 
 /** The memory once this answer is in, when the upsert could not put it in alone; else null. */
 export function settledMemory(
@@ -182,9 +187,6 @@ export function settledMemory(
   if (!row || Number(row.pending_quarter) >= quarter) return null
   return toRow(answerMemory(toMemory(row), quarter, grasp === 1, modelOf(weights())))
 }
-
-export const memoryValues = (m: MemoryRow) =>
-  [m.stability, m.difficulty, m.settled_quarter, m.reviews, m.pending_quarter, m.pending_grasp] as const
 
 export const countsOf = (row: { answered: number | string; grasped: number | string | null } | undefined) => {
   const grasp = Number(row?.grasped ?? 0)

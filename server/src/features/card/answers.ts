@@ -14,7 +14,7 @@
  */
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
-import { prepared, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
+import { prepared, preparedWith, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
 import { quarterOf } from '../../time'
 import {
   claimAnswerKey,
@@ -25,7 +25,7 @@ import {
   insertAnswerQuarter,
   insertStudyRecord,
   lockUserGroup,
-  memoryValues,
+  firstMemory,
   selectWeights,
   settledMemory,
   updateMemory,
@@ -76,7 +76,7 @@ export function recordAnswerWithKysely(db: DB, input: AnswerInput): Promise<Grou
     if (memory && Number(memory.pending_quarter) < quarter) {
       const weights = locked !== undefined ? locked : await readWeights()
       const next = settledMemory(memory, quarter, grasp, () => weights)!
-      await updateMemory(trx, ...memoryValues(next), userId, cardId).execute()
+      await updateMemory(trx, { userId, cardId, memory: next }).execute()
     }
     if (grasp) await insertStudyRecord(trx, userId, day, cardId, now).execute()
     if (groupId === null) return null
@@ -99,7 +99,7 @@ const prepare = {
   updateUserGroup: prepared(updateUserGroup, 6),
   upsertMemory: prepared(upsertMemory, 4),
   selectWeights: prepared(selectWeights, 1),
-  updateMemory: prepared(updateMemory, 8),
+  updateMemory: preparedWith(updateMemory, { userId: 0, cardId: 0, memory: firstMemory(0, 0) }),
 }
 
 /** The statements of recordAnswerWithKysely in the same order, run at once inside BEGIN … COMMIT. */
@@ -122,7 +122,7 @@ function recordAnswerOnSqlite(db: DB, sqlite: SqliteHandle, input: AnswerInput):
     grasp,
     () => prepare.selectWeights.sync(db, sqlite, userId)[0]?.weights ?? null,
   )
-  if (next) prepare.updateMemory.sync(db, sqlite, ...memoryValues(next), userId, cardId)
+  if (next) prepare.updateMemory.sync(db, sqlite, { userId, cardId, memory: next })
   if (grasp) prepare.insertStudyRecord.sync(db, sqlite, userId, day, cardId, now)
   if (groupId === null) return null
   const counts = countsOf(prepare.countGroupAnswers.sync(db, sqlite, userId, groupId)[0])

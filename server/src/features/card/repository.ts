@@ -202,7 +202,13 @@ const sessionNotesQuery = prepared(
     db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin(groupNoteRows(db, groupId).as('gn'), 'gn.user_id', 's.user_id')
+      // the notes by the learner's key, the group's cards as a list: no join nested in a
+      // LEFT JOIN, which SQLite would work out for every learner before picking this one
+      .leftJoin('notes as n', (join) =>
+        join
+          .onRef('n.user_id', '=', 's.user_id')
+          .on('n.card_id', 'in', (eb) => eb.selectFrom('cards').select('id').where('group_id', '=', groupId)),
+      )
       .leftJoin('user_groups as ug', (join) =>
         join.onRef('ug.user_id', '=', 's.user_id').on('ug.group_id', '=', groupId),
       )
@@ -210,10 +216,10 @@ const sessionNotesQuery = prepared(
         's.id as sessionId',
         's.user_id as userId',
         's.expires_at as expiresAt',
-        'gn.card_id',
-        'gn.note_id',
-        'gn.notes',
-        'gn.note_at',
+        'n.card_id',
+        'n.id as note_id',
+        'n.notes',
+        'n.updated_at as note_at',
         'ug.state',
       ])
       .where('s.token_hash', '=', tokenHash)

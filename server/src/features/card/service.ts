@@ -9,7 +9,7 @@ import { pageOf } from '../../http/paging'
 import { accessibleCard, groupIsOpen, groupLocked, RefusalCode, userGroupState } from '../../learning/access'
 import { toCard } from '../../learning/cards'
 import { catalogue, type CardEntry, type GroupEntry } from '../../learning/catalogue'
-import { deckAnswers, type DeckAnswer } from '../../learning/deck-answers'
+import { learnerDecks } from '../../learning/learner-decks'
 import { COMPRESS_FROM_BYTES, type Encoding } from '../../http/compress'
 import { gzipOf, lengthOf, plainOf, type Piece } from '../../http/gzip-pieces'
 import { deckPieces } from '../../learning/deck-pieces'
@@ -168,10 +168,11 @@ function noteTimeJson(ms: number, timeZone: string): string {
   return text
 }
 
-/** What the deck shows of its learner: the notes on its cards, and the state in the group. */
+/** What the deck shows of its learner. */
 interface DeckLearner {
+  /** the learner's notes on the group's cards, by card id */
   notes: Map<number, repo.LearnerNote>
-  /** null: not started */
+  /** the learner's state in the group; null: not started */
   state: number | null
 }
 
@@ -181,12 +182,7 @@ interface DeckLearner {
  * ready-made text of each card (see deck-pieces.ts); every value added here goes through
  * JSON.stringify, so the text is as well-formed as a serialised object.
  */
-function deckOf(
-  ctx: SignedInCtx,
-  group: GroupEntry,
-  cards: readonly CardEntry[],
-  learner: DeckLearner,
-): Piece[] {
+function deckOf(ctx: Ctx, group: GroupEntry, cards: readonly CardEntry[], learner: DeckLearner): Piece[] {
   if (!groupIsOpen({ has_passphrase: group.has_passphrase, state: learner.state })) throw groupLocked()
   return deckPieces(group.id, cards, ctx.origin, (card) => {
     const note = learner.notes.get(card.id)
@@ -206,6 +202,11 @@ async function learnerOf(db: Ctx['db'], userId: number, group: GroupEntry): Prom
   return { notes, state }
 }
 
+export interface DeckAnswer {
+  bytes: Buffer
+  encoding: Encoding
+}
+
 /** The deck's bytes, gzipped when the client takes it and the deck is worth it. */
 const answerOf = (pieces: Piece[], accepted: Encoding): DeckAnswer =>
   accepted === 'gzip' && lengthOf(pieces) >= COMPRESS_FROM_BYTES
@@ -214,9 +215,9 @@ const answerOf = (pieces: Piece[], accepted: Encoding): DeckAnswer =>
 
 /**
  * The whole answer of the study deck for the bearer token of a request, as bytes: null when
- * the token names no live sign-in. A learner's pages ask for the same deck several times in
- * a row, so the finished answer is kept (see deck-answers.ts); refusals are never kept.
- * When the sign-in is not known yet, it is read with the learner's notes in one statement.
+ * the token names no live sign-in. A learner's pages ask for the same deck again and again,
+ * so the learner's deck is kept as its pieces (see learner-decks.ts); when the sign-in is not
+ * known yet, it is read with the learner's notes in one statement.
  */
 export async function deckAnswer(
   ctx: Ctx,
@@ -235,22 +236,18 @@ export async function deckAnswer(
     if (!known && !(await findSession(ctx.db, token, ctx.now))) return null
     throw notFound('卡组不存在')
   }
-  const cards = cat.deck.get(groupId) ?? []
-  const answers = deckAnswers(ctx.db)
-  const key = `${groupId} ${ctx.origin} ${accepted}`
-  const mark = answers.mark()
-  if (known) {
-    const kept = answers.get(known.userId, key)
-    if (kept) return { caller: known, answer: kept }
-  }
+  const decks = learnerDecks(ctx.db)
+  const key = `${groupId} ${ctx.origin}`
+  const mark = decks.mark()
+  const kept = known && decks.get(known.userId, key)
+  if (kept) return { caller: known, answer: answerOf(kept, accepted) }
   const found = known
     ? { ...known, ...(await learnerOf(ctx.db, known.userId, group)) }
     : await lookUpSession(ctx.db, hash, () => repo.sessionWithGroupNotes(ctx.db, hash, ctx.now, groupId))
   if (!found) return null
-  const caller = { sessionId: found.sessionId, userId: found.userId }
-  const answer = answerOf(deckOf({ ...ctx, userId: caller.userId }, group, cards, found), accepted)
-  answers.keep(caller.userId, key, answer, mark)
-  return { caller, answer }
+  const pieces = deckOf(ctx, group, cat.deck.get(groupId) ?? [], found)
+  decks.keep(found.userId, key, pieces, mark)
+  return { caller: { sessionId: found.sessionId, userId: found.userId }, answer: answerOf(pieces, accepted) }
 }
 
 export async function cardInfo(ctx: SignedInCtx, cardId: number): Promise<Card> {
