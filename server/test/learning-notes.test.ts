@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { DECK_ANSWER_MS } from '../src/learning/deck-answers'
+import { LEARNER_DECK_MS } from '../src/learning/learner-decks'
 import { api, type TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
 
@@ -207,7 +207,7 @@ describe('the study deck after a note changes', () => {
       })
       .execute()
     expect(await deckNotes(me)).toBeUndefined()
-    vi.advanceTimersByTime(DECK_ANSWER_MS + 1)
+    vi.advanceTimersByTime(LEARNER_DECK_MS + 1)
     expect(await deckNotes(me)).toBe('别处写的')
   })
 })

@@ -1,31 +1,38 @@
 /**
- * Finished answers of the study deck, kept per learner, group, origin and encoding.
+ * Each learner's study deck, kept as its pieces (see deck-pieces.ts: the stretches every
+ * learner shares, and between them the learner's notes), per learner, group and origin, for
+ * LEARNER_DECK_MS.
  *
- * The deck is the largest answer the server writes and a learner's page asks for it again
- * and again (opening the deck, coming back from a note, a pull-down). Its only personal part
- * is the learner's notes, so the answer stays true until that learner writes a note: every
- * note write announces it (db/cache-notices.ts), and every instance on the database forgets
- * the learner's answers when it hears so; the one that wrote, at once. An answer is kept for
- * DECK_ANSWER_MS at most, and used only while the instance is hearing the notices.
+ * The deck is the server's hottest read and a learner's page asks for it again and again
+ * (opening the deck, coming back from a note, a pull-down). Everything else in it is the
+ * catalogue's, so with this kept the answer is written without asking the database. It
+ * stays true until the learner writes a note: every note write announces it
+ * (db/cache-notices.ts), and every instance on the database forgets the learner's decks
+ * when it hears so; the one that wrote, at once. Nothing kept is used while the instance
+ * cannot hear the notices. (A locked group the learner has not started is refused, and the
+ * refusal is not kept.)
  *
- * Past MAX_BYTES the oldest answers go first (see http/moment-cache.ts).
+ * Past MAX_BYTES of the learners' own text the oldest decks go first (see
+ * http/moment-cache.ts); the shared stretches are kept once for all, in deck-pieces.ts.
  */
 import type { DB } from '../db'
 import { noticesOf, type CacheNotices } from '../db/cache-notices'
-import type { Encoding } from '../http/compress'
 import { LearnerCache, type CacheStats } from '../http/learner-cache'
+import { Deflated, type Piece } from '../http/gzip-pieces'
 
-export const DECK_ANSWER_MS = 30_000
-/** Bytes of kept answers, at most. */
-const MAX_BYTES = 16 * 1024 * 1024
+export const LEARNER_DECK_MS = 30_000
+const MAX_BYTES = 32 * 1024 * 1024
+/** what a kept deck costs beside its own text */
+const ENTRY_BYTES = 300
 
-export interface DeckAnswer {
-  bytes: Buffer
-  encoding: Encoding
+const sizeOf = (pieces: readonly Piece[]) => {
+  let size = ENTRY_BYTES
+  for (const piece of pieces) size += piece instanceof Deflated ? 8 : piece.length + 80
+  return size
 }
 
-class DeckAnswers {
-  private readonly kept = new LearnerCache<DeckAnswer>(DECK_ANSWER_MS, MAX_BYTES, (a) => a.bytes.length)
+class LearnerDecks {
+  private readonly kept = new LearnerCache<Piece[]>(LEARNER_DECK_MS, MAX_BYTES, sizeOf)
 
   constructor(private readonly notices: CacheNotices) {
     notices.on('deck', (userId) => this.kept.forget(userId))
@@ -35,7 +42,7 @@ class DeckAnswers {
     return this.kept.stats
   }
 
-  get(userId: number, key: string): DeckAnswer | undefined {
+  get(userId: number, key: string): Piece[] | undefined {
     if (!this.notices.fresh()) {
       this.kept.stats.misses += 1
       return undefined
@@ -48,8 +55,8 @@ class DeckAnswers {
     return this.kept.mark()
   }
 
-  keep(userId: number, key: string, answer: DeckAnswer, mark: number): void {
-    this.kept.keep(userId, `${userId} ${key}`, answer, mark)
+  keep(userId: number, key: string, pieces: Piece[], mark: number): void {
+    this.kept.keep(userId, `${userId} ${key}`, pieces, mark)
   }
 
   forget(userId: number): void {
@@ -57,18 +64,18 @@ class DeckAnswers {
   }
 }
 
-// One store per database (one per app), so test apps in one process never share answers.
-const stores = new WeakMap<object, DeckAnswers>()
+// One store per database (one per app), so test apps in one process are instances apart.
+const stores = new WeakMap<object, LearnerDecks>()
 
-export function deckAnswers(db: DB): DeckAnswers {
+export function learnerDecks(db: DB): LearnerDecks {
   let store = stores.get(db)
-  if (!store) stores.set(db, (store = new DeckAnswers(noticesOf(db))))
+  if (!store) stores.set(db, (store = new LearnerDecks(noticesOf(db))))
   return store
 }
 
 /**
  * Runs `write`, a change to what the learner's decks show, in a transaction that announces
- * it to every instance; this one forgets the learner's answers as soon as it commits.
+ * it to every instance; this one forgets the learner's decks as soon as it commits.
  */
 export async function changingDeck<T>(db: DB, userId: number, write: (trx: DB) => Promise<T>): Promise<T> {
   const notices = noticesOf(db)
@@ -77,6 +84,6 @@ export async function changingDeck<T>(db: DB, userId: number, write: (trx: DB) =
     await notices.announce(trx, 'deck', userId)
     return written
   })
-  deckAnswers(db).forget(userId)
+  learnerDecks(db).forget(userId)
   return result
 }

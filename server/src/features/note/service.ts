@@ -4,7 +4,7 @@ import { badRequest, refused } from '../../http/envelope'
 import { formatDateTime } from '../../time'
 import type { SignedInCtx } from '../../http/context'
 import { accessibleCard } from '../../learning/access'
-import { changingDeck } from '../../learning/deck-answers'
+import { changingDeck } from '../../learning/learner-decks'
 import { pageOf } from '../../http/paging'
 import * as repo from './repository'
 
