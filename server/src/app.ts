@@ -26,6 +26,7 @@ import { frameworkErrorAnswer, installErrorHandling, missingFileAnswer, notFound
 import { installRequestLog, lazyChildLogger } from './http/request-log'
 import type { Caller } from './http/context'
 import { resolveInstallSecret } from './install-secret'
+import { OnceEvery } from './db/once-every'
 import { createSmsGateway, type SmsGateway } from './sms/gateway'
 import { createPhotoBucket, type PhotoBucket } from './storage/bucket'
 import { createChatEngine, type ChatEngine } from './ai/chat/engine'
@@ -52,6 +53,8 @@ declare module 'fastify' {
     accounts: AccountService
     /** runs the purge of ended accounts, sign-ins and codes now (also at start and hourly) */
     runHousekeeping(): Promise<{ accountsDeleted: number }>
+    /** work that runs once per period among all the instances on the database (db/once-every.ts) */
+    onceEvery: OnceEvery
     /** where learners' photos go: the uploads, the analysis and cloud storage share it */
     photoBucket: PhotoBucket
     /** the chat's index, providers and guards: the app's chat and the cloud chat object answer through it */
@@ -90,12 +93,15 @@ const HOUR_MS = 60 * 60 * 1000
 
 /**
  * The services several features use, built once the database is seeded and before any route
- * registers: the accounts (with their purge, now and hourly), the photo bucket and the chat
- * engine.
+ * registers: the scheduler of once-only work, the accounts (with their purge, at start and
+ * hourly), the photo bucket and the chat engine.
  */
 async function installSharedServices(app: FastifyInstance): Promise<void> {
   const { config, services } = app
   const { db } = app.database
+  const onceEvery = new OnceEvery({ db, now: config.now, log: app.log })
+  app.decorate('onceEvery', onceEvery)
+  app.addHook('onClose', () => onceEvery.stop())
   const accounts = new AccountService({
     db,
     config,
@@ -110,12 +116,7 @@ async function installSharedServices(app: FastifyInstance): Promise<void> {
   app.decorate('photoBucket', createPhotoBucket(config))
   app.decorate('chat', await createChatEngine(config, db, app.log))
 
-  await accounts.housekeeping()
-  const timer = setInterval(() => {
-    accounts.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'))
-  }, HOUR_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  await onceEvery.add('housekeeping', { everyMs: HOUR_MS, firstAfterMs: 0 }, () => accounts.housekeeping())
 }
 
 /** Builds the whole server; tests call it with an in-memory database and use `inject`. */

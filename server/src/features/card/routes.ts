@@ -10,14 +10,9 @@ const HOUR_MS = 60 * 60 * 1000
 
 /** Card sets, groups, cards, answers, the review list and the study records. */
 export async function cardRoutes(app: FastifyInstance): Promise<void> {
-  const prune = () =>
-    pruneAnswerKeys(app.database.db, app.config.now()).catch((err: unknown) =>
-      app.log.error({ err }, 'pruning answer keys failed'),
-    )
-  await prune()
-  const timer = setInterval(() => void prune(), HOUR_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  await app.onceEvery.add('answer-keys', { everyMs: HOUR_MS, firstAfterMs: 0 }, () =>
+    pruneAnswerKeys(app.database.db, app.config.now()),
+  )
 
   route(app, 'GET_CARD_LIST_SET', {
     serialize: true,

@@ -40,12 +40,7 @@ export async function cloudRoutes(app: FastifyInstance): Promise<void> {
     await purgeLapsedCaptchas(db, now)
     await purgeLapsedChannels(db, now)
   }
-  const purger = setInterval(
-    () => void purge().catch((error) => app.log.warn({ err: error }, 'cloud purge failed')),
-    PURGE_EVERY_MS,
-  )
-  purger.unref()
-  app.addHook('onClose', async () => clearInterval(purger))
+  await app.onceEvery.add('cloud-purge', { everyMs: PURGE_EVERY_MS, firstAfterMs: PURGE_EVERY_MS }, purge)
 
   await cloudDocumentRoutes(app)
   await cloudStorageRoutes(app)

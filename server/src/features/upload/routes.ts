@@ -101,12 +101,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const deleted = await bucket.sweep(liveUserIds)
     if (deleted) app.log.info({ folders: deleted }, 'photos of deleted accounts removed')
   }
-  const sweeping = setInterval(
-    () => void sweep().catch((err: unknown) => app.log.error({ err }, 'photo sweep failed')),
-    HOUR,
-  )
-  sweeping.unref()
-  app.addHook('onClose', async () => clearInterval(sweeping))
+  await app.onceEvery.add('photo-sweep', { everyMs: HOUR, firstAfterMs: HOUR }, sweep)
   app.decorate('sweepPhotos', sweep)
 
   if (bucket.kind === 'oss') return
