@@ -1,44 +1,39 @@
+// `npm start`'s server: one process, or TESSARUNE_WORKERS processes on one port (cluster/).
 import cluster from 'node:cluster'
-import os from 'node:os'
+import pino from 'pino'
 import { loadConfig } from './config'
-import { buildApp } from './app'
+import { loggerOptions } from './app'
+import { serve } from './serve'
+import { runPrimary } from './cluster/primary'
+import { hostedVision, VISION_SERVICE } from './cluster/vision'
 import { visionEngine } from './ai/vision/engine'
-import { knowledgeTable } from './ai/vision/knowledge'
-import { signInNotice } from './accounts/start-notice'
-import { installStreamErrorGuard } from './http/stream-guard'
-import { nameStreamInstance } from './ai/stream-claims'
 
 const config = loadConfig()
-// a name this process has again when it is started again, so it takes over its own claims
-nameStreamInstance(`${os.hostname()}:${config.port}:${cluster.worker?.id ?? 0}`)
-const app = await buildApp(config)
-installStreamErrorGuard(app.log)
-await app.listen({ host: config.host, port: config.port })
-const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
-console.log(`\nTessarune 已启动: http://${shown}:${config.port}/\n`)
-console.log(signInNotice(config, app.demoLearner))
 
-// The offline photo models load in their threads, and run once, as soon as the server is up,
-// with the knowledge table they explain from: the start does not wait for them, and the first
-// photo is read as fast as the next one.
-if (!config.ai.baseUrl) {
-  setImmediate(() => {
-    knowledgeTable(config.contentDir)
-    visionEngine
-      .warmUp()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
+if (cluster.isPrimary && config.workers > 1) {
+  const log = pino(loggerOptions(config.logLevel))
+  const primary = await runPrimary(config, {
+    log,
+    services: { [VISION_SERVICE]: hostedVision(config.visionThreads) },
+    started: (notice, workers) => console.log(`${notice}（${workers} 个服务进程共用此端口）\n`),
   })
-}
-
-// A stop request lets the requests under way finish and closes the database cleanly (its log
-// copied back into the file); a close that hangs is cut short.
-const SHUTDOWN_GRACE_MS = 10_000
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
-    app.close().then(
+  // The photo models load once the server is up, here, for every worker.
+  if (!config.ai.baseUrl) {
+    setTimeout(() => {
+      visionEngine.warmUp().catch((err: unknown) => log.warn({ err }, 'photo models could not be loaded'))
+    }, 1000).unref()
+  }
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    primary.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     )
-  })
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+} else {
+  await serve(config)
 }

@@ -33,9 +33,14 @@ const LAYERS: Array<{ name: string; holds: string; files: string[] }> = [
   { name: 'ai', holds: 'model client, moderation, allowance; ai/chat, ai/vision', files: ['ai'] },
   { name: 'features', holds: 'features/<area>: routes → service → repository', files: ['features'] },
   {
+    name: 'cluster',
+    holds: 'the primary of several server processes, the services it hosts',
+    files: ['cluster'],
+  },
+  {
     name: 'start-up',
     holds: 'puts the server together',
-    files: ['main.ts', 'app.ts', 'seed.ts', 'features/index.ts'],
+    files: ['main.ts', 'serve.ts', 'app.ts', 'seed.ts', 'features/index.ts'],
   },
 ]
 

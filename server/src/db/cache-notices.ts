@@ -156,6 +156,8 @@ export class PolledNotices extends Handlers implements CacheNotices {
 export interface ListenOptions {
   connectionString: string
   channel: string
+  /** how the connection names itself to the server (pg_stat_activity) */
+  applicationName: string
   /** where trouble with the listening connection is reported */
   log?: { warn(details: object, message: string): void }
 }
@@ -184,7 +186,11 @@ export class ListenedNotices extends Handlers implements CacheNotices {
   /** Connects and listens; answers once the first LISTEN is in place (or has failed). */
   async start(): Promise<void> {
     if (this.closed) return
-    const client = new pg.Client({ connectionString: this.options.connectionString, keepAlive: true })
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      application_name: this.options.applicationName,
+      keepAlive: true,
+    })
     this.client = client
     client.on('notification', (message) => this.heard(message.payload ?? ''))
     client.on('error', (err) => this.lost(client, err))

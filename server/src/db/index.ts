@@ -189,6 +189,7 @@ function openPostgres(config: ServerConfig, log?: DatabaseLog): DatabaseHandle {
   const notices = new ListenedNotices({
     connectionString: config.databaseUrl,
     channel: noticeChannel(schema),
+    applicationName: `tessarune-notices ${schema}`.trim(),
     log,
   })
   registerNotices(db, notices)
