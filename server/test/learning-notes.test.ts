@@ -192,7 +192,7 @@ describe('the study deck after a note changes', () => {
     expect(await deckNotes(other)).toBeUndefined()
   })
 
-  it('shows a note written by another server on the same database within a second', async () => {
+  it('shows a note put into the database without a notice once the kept deck has lapsed', async () => {
     vi.useFakeTimers({ toFake: ['performance'] })
     const me = await learner(app)
     expect(await deckNotes(me)).toBeUndefined()

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SESSION_CACHE_MS } from '../src/accounts/sessions'
 import { api, buildTestApp, signIn, type TestApp } from './helper'
 
-// A sign-in found once is kept for a moment; ending it on this server takes effect at once.
+// A sign-in found once is kept for a while; ending it on this server takes effect at once
+// (test/instances.test.ts: on another instance within the bound).
 describe('signed-in lookups kept for a moment', () => {
   let app: TestApp
   beforeAll(async () => {
@@ -20,11 +21,11 @@ describe('signed-in lookups kept for a moment', () => {
     expect(await info(token)).toBe(401)
   })
 
-  it('a sign-in ended elsewhere is refused once the moment has passed', async () => {
+  it('a sign-in removed from the database without a notice is refused once its time is up', async () => {
     vi.useFakeTimers({ toFake: ['performance'] })
     const token = await signIn(app)
     expect(await info(token)).toBe(200)
-    // another instance on the same database ends it: only the row goes
+    // only the row goes, by hand: no instance announces it
     const [row] = await app.database.db
       .selectFrom('sessions')
       .select('id')
