@@ -10,7 +10,9 @@ import { registerFeatures } from './features'
 import type { DemoLearner } from './accounts/enrolment'
 import { seedDatabase } from './seed'
 import { AccountService } from './accounts/service'
-import { bearerToken, findSession } from './accounts/sessions'
+import { bearerToken, findSession, sessionCacheStats } from './accounts/sessions'
+import { learnerDecks } from './learning/learner-decks'
+import type { CacheStats } from './http/learner-cache'
 import {
   createPhoneVerifier,
   createWechatVerifier,
@@ -59,6 +61,8 @@ declare module 'fastify' {
     photoBucket: PhotoBucket
     /** the chat's index, providers and guards: the app's chat and the cloud chat object answer through it */
     chat: ChatEngine
+    /** how often the kept sign-ins and learners' decks answered since start */
+    cacheStats(): { signIns: CacheStats; decks: CacheStats }
   }
 }
 
@@ -167,6 +171,10 @@ export async function buildApp(
   app.decorate('database', database)
   app.decorate('demoLearner', seeded.demoLearner)
   app.decorate('services', services)
+  app.decorate('cacheStats', () => ({
+    signIns: { ...sessionCacheStats(database.db) },
+    decks: { ...learnerDecks(database.db).stats },
+  }))
   await installSharedServices(app)
   app.decorateRequest('caller', null)
   app.decorate('resolveCaller', async (request): Promise<Caller | null> => {
