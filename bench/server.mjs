@@ -7,20 +7,23 @@
 //                            BENCH_CLIENT_THREADS=4)
 //
 // On the default SQLite database, or on PostgreSQL when DATABASE_URL is set (in a schema of
-// its own, dropped at the end). Goals: each read keeps at least half of the bare route's
-// requests per second, and every learning route has a p99 latency under 25 ms.
+// its own, dropped at the end). Goals: each read keeps at least half of the requests per
+// second of a route sending the same bytes from memory, and every learning route has a p99
+// latency under 25 ms. It also tells what our hooks cost (the health route against the same
+// on a plain Fastify) and how often the sign-in and deck caches answered.
 //
 // One learner asking again and again is answered from the deck's one-second memory and
 // queues on one row lock; many learners show what a class or a school costs. Requests say
 // they take gzip, as a phone's do, so the figures include what goes over the wire.
 import { fork } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
+import { hitRate, seedLearners } from './learners.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -42,6 +45,7 @@ async function serve() {
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url)
   const { MemorySmsGateway } = await tsImport('../server/src/sms/gateway.ts', import.meta.url)
   const { hashToken } = await tsImport('../server/src/accounts/sessions.ts', import.meta.url)
+  const Fastify = createRequire(new URL('../server/package.json', import.meta.url))('fastify')
   const dataDir = process.env.BENCH_DATA_DIR
   const config = {
     ...loadConfig({ ...process.env, TESSARUNE_DATA_DIR: dataDir, TESSARUNE_MODE: 'development' }),
@@ -52,83 +56,42 @@ async function serve() {
   const app = await buildApp(config, { sms, phoneVerifier: null, wechatVerifier: null })
   const { db } = app.database
 
-  // The learners, written straight into the tables (signing 10,000 learners in through the
-  // API would measure the SMS limits): each signed in, studying the first open group, with
-  // a note on every card so the deck carries personal data as in real use.
-  const group = await db
-    .selectFrom('card_groups')
-    .select(['id'])
-    .where('passphrase', 'is', null)
-    .orderBy('set_id')
-    .orderBy('position')
-    .executeTakeFirstOrThrow()
-  const cards = await db
-    .selectFrom('cards')
-    .select(['id', 'title'])
-    .where('group_id', '=', group.id)
-    .execute()
-  const now = Date.now()
-  const tokens = []
-  const BATCH = 400
-  for (let from = 0; from < learnerCount; from += BATCH) {
-    const batch = Array.from({ length: Math.min(BATCH, learnerCount - from) }, (_, i) => from + i)
-    const users = await db
-      .insertInto('users')
-      .values(batch.map((i) => ({ phone: `139${String(i).padStart(8, '0')}`, created_at: now })))
-      .returning('id')
-      .execute()
-    const batchTokens = users.map(() => randomBytes(32).toString('base64url'))
-    tokens.push(...batchTokens)
-    await db
-      .insertInto('sessions')
-      .values(
-        users.map((u, i) => ({
-          user_id: u.id,
-          token_hash: hashToken(batchTokens[i]),
-          created_at: now,
-          expires_at: now + 86_400_000,
-        })),
-      )
-      .execute()
-    await db
-      .insertInto('user_groups')
-      .values(
-        users.map((u) => ({ user_id: u.id, group_id: group.id, state: 1, started_at: now, updated_at: now })),
-      )
-      .execute()
-    await db
-      .insertInto('notes')
-      .values(
-        users.flatMap((u) =>
-          cards.map((c) => ({
-            user_id: u.id,
-            card_id: c.id,
-            notes: `笔记：${c.title}`,
-            created_at: now,
-            updated_at: now,
-          })),
-        ),
-      )
-      .execute()
-  }
+  const { tokens, groupId, cardIds } = await seedLearners(db, hashToken, learnerCount)
 
-  // A second reference: the deck's own answer text sent as it is, with no sign-in, no
-  // database and no serialising, to tell the cost of the payload from the cost of the route.
-  let deckCopy = '{}'
+  // A second reference: the very bytes the deck answers a learner (gzipped, as phones take
+  // it) sent from memory, with no sign-in and no database, through the same hooks: the
+  // cost of the payload apart from the cost of the route.
+  let deckCopy = Buffer.alloc(0)
   app.get('/bench/deck-copy', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(deckCopy),
+    reply.type('application/json; charset=utf-8').header('content-encoding', 'gzip').send(deckCopy),
   )
+  const deckAnswer = await app.inject({
+    url: `/api/card/list?groupId=${groupId}`,
+    headers: { authorization: `Bearer ${tokens[0]}`, 'accept-encoding': 'gzip' },
+  })
+  deckCopy = deckAnswer.rawPayload
   await app.listen({ host: '127.0.0.1', port: 0 })
+  // A third: the same health route on Fastify with none of our hooks, for what they cost.
+  const plain = Fastify({ logger: false })
+  plain.get('/healthz', async () => ({ status: 'ok' }))
+  await plain.listen({ host: '127.0.0.1', port: 0 })
   // the bench gone (not by its own close), its server goes too
   let closing = false
   process.on('disconnect', () => closing || process.exit(1))
   process.on('message', async (message) => {
-    if (message.type === 'deck') deckCopy = message.text
     // How long the server's event loop was busy: per request, a figure that another load
-    // on the machine disturbs far less than requests per second.
-    if (message.type === 'busy') process.send({ type: 'busy', elu: performance.eventLoopUtilization() })
+    // on the machine disturbs far less than requests per second. And how often its caches
+    // answered: the sign-ins and the learners' decks.
+    if (message.type === 'busy') {
+      process.send({
+        type: 'busy',
+        elu: performance.eventLoopUtilization(),
+        ...app.cacheStats(),
+      })
+    }
     if (message.type === 'close') {
       closing = true
+      await plain.close()
       await app.close()
       process.send({ type: 'closed' })
       process.disconnect()
@@ -137,9 +100,11 @@ async function serve() {
   process.send({
     type: 'ready',
     port: app.server.address().port,
+    plainPort: plain.server.address().port,
+    deckBytes: deckCopy.length,
     dialect: app.database.dialect,
-    groupId: group.id,
-    cardIds: cards.map((c) => c.id),
+    groupId,
+    cardIds,
     tokens,
   })
 }
@@ -169,10 +134,11 @@ async function bench() {
   child.on('exit', (code) => {
     if (code) {
       console.error(`the server process ended with ${code}`)
-      process.exit(1)
+      // not a missed goal: the bench could not measure
+      process.exit(2)
     }
   })
-  const { port, dialect, groupId, cardIds, tokens } = await next('ready')
+  const { port, plainPort, deckBytes, dialect, groupId, cardIds, tokens } = await next('ready')
   const base = `http://127.0.0.1:${port}`
   const headersOf = (token) => ({
     authorization: `Bearer ${token}`,
@@ -180,7 +146,7 @@ async function bench() {
     'accept-encoding': 'gzip, deflate, br',
   })
 
-  // A sanity answer of each route before measuring, and the deck's text for its copy.
+  // A sanity answer of each route before measuring.
   const deckPath = `/api/card/list?groupId=${groupId}`
   const answerRes = await fetch(`${base}/api/card/user/grasp-add`, {
     method: 'POST',
@@ -191,7 +157,6 @@ async function bench() {
   if (answerJson.code !== 200) throw new Error(`grasp-add: ${answerJson.code} ${answerJson.message}`)
   const deckText = await (await fetch(`${base}${deckPath}`, { headers: headersOf(tokens[0]) })).text()
   if (JSON.parse(deckText).code !== 200) throw new Error(`card/list: ${deckText.slice(0, 200)}`)
-  child.send({ type: 'deck', text: deckText })
 
   // The load comes from several threads: one alone spends more time reading a deck's
   // Chinese text than the server spends writing it, and would measure itself.
@@ -220,8 +185,15 @@ async function bench() {
   const routes = [
     { title: 'bare route GET /healthz', options: { requests: [{ method: 'GET', path: '/healthz' }] } },
     {
-      title: `deck-sized copy (${(Buffer.byteLength(deckText) / 1024).toFixed(1)} KB)`,
+      title: 'plain Fastify GET /healthz',
       reference: true,
+      plain: true,
+      options: { url: `http://127.0.0.1:${plainPort}`, requests: [{ method: 'GET', path: '/healthz' }] },
+    },
+    {
+      title: `deck's bytes from memory (${(deckBytes / 1024).toFixed(1)} KB)`,
+      reference: true,
+      copy: true,
       options: { requests: [{ method: 'GET', path: '/bench/deck-copy' }] },
     },
     ...[1, many].flatMap((learners) => [
@@ -248,12 +220,12 @@ async function bench() {
   )
 
   // A short warm-up of each route first: JIT, prepared statements, the page cache.
-  for (const r of chosen) await run({ ...r.options, duration: 1 })
+  for (const r of chosen) await run({ ...r.options, duration: Math.min(1, seconds) })
 
   const busy = async () => {
     const reply = next('busy')
     child.send({ type: 'busy' })
-    return (await reply).elu
+    return reply
   }
   // The write-ahead log's size, sampled through the whole run: its peak and its size at the end.
   const walFile = join(dataDir, 'tessarune.sqlite-wal')
@@ -277,8 +249,11 @@ async function bench() {
       rps: result.requests.average,
       p99: result.latency.p99,
       failed: result.non2xx + result.errors + result.timeouts,
-      busyUs: ((after.active - before.active) * 1000) / total,
+      // the plain route runs outside the server's own event loop figures
+      busyUs: r.plain ? NaN : ((after.elu.active - before.elu.active) * 1000) / total,
       bytes: result.throughput.total / total,
+      sessionHits: hitRate(before.signIns, after.signIns),
+      deckHits: hitRate(before.decks, after.decks),
     })
   }
   clearInterval(walSampler)
@@ -291,6 +266,8 @@ async function bench() {
   if (usesPostgres) await dropSchema(schema)
 
   const bare = results[0].rps
+  const copy = results.find((r) => r.copy)?.rps
+  const percent = (share) => (Number.isNaN(share) ? '' : `${(100 * share).toFixed(0)}%`)
   console.log(
     `\nServer bench: ${connections} connections, ${seconds} s per route, ${dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${many} learners, Node ${process.version}\n`,
   )
@@ -301,31 +278,44 @@ async function bench() {
     'ratio'.padStart(6),
     'busy µs/req'.padStart(12),
     'bytes/req'.padStart(10),
+    'vs bytes'.padStart(9),
+    'sign-in hits'.padStart(13),
+    'deck hits'.padStart(10),
     ' failed',
   )
   let ok = true
   for (const r of results) {
     const ratio = r.rps / bare
+    const ofCopy = copy && r.read ? (r.rps / copy).toFixed(2) : ''
     console.log(
       r.title.padEnd(34),
       r.rps.toFixed(0).padStart(8),
       String(r.p99).padStart(7),
       ratio.toFixed(2).padStart(6),
-      r.busyUs.toFixed(0).padStart(12),
+      (Number.isNaN(r.busyUs) ? '' : r.busyUs.toFixed(0)).padStart(12),
       r.bytes.toFixed(0).padStart(10),
+      ofCopy.padStart(9),
+      percent(r.sessionHits).padStart(13),
+      percent(r.deckHits).padStart(10),
       ` ${r.failed}`,
     )
     if (r !== results[0] && !r.reference) {
       if (r.p99 >= GOAL_P99_MS || r.failed > 0) ok = false
-      if (r.read && ratio < GOAL_RATIO) ok = false
+      if (r.read && copy && r.rps / copy < GOAL_RATIO) ok = false
     }
+  }
+  const plainRoute = results.find((r) => r.plain)
+  if (plainRoute) {
+    console.log(
+      `\nHook chain: our /healthz answers ${(bare / plainRoute.rps).toFixed(2)} of a plain Fastify route's req/s`,
+    )
   }
   if (dialect === 'sqlite') {
     const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
     console.log(`\nSQLite write-ahead log: ${mib(walPeak)} at its peak, ${mib(walAtEnd)} after the run`)
   }
   console.log(
-    `\nGoals: reads >= ${GOAL_RATIO * 100}% of the bare route's req/s, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
+    `\nGoals: reads >= ${GOAL_RATIO * 100}% of the req/s of their bytes sent from memory, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
   )
   process.exitCode = ok ? 0 : 1
 }
