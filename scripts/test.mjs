@@ -37,3 +37,6 @@ run('npm', ['run', 'build', '-w', 'app'])
 const chromium = await provideChromium()
 console.log(describeChromium(chromium))
 run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium.path } })
+
+// Last, every benchmark once on a tiny setting: each must run and exit by itself.
+run(process.execPath, ['scripts/bench-smoke.mjs'], { env: { ...process.env, CHROMIUM_PATH: chromium.path } })
