@@ -141,8 +141,11 @@ async function serveCluster() {
         const seeded =
           cluster.worker.id === 1 ? await seedLearners(app.database.db, m.hashToken, learnerCount) : null
         if (seeded) process.send({ type: 'seeded', ...seeded })
-        const token = seeded?.tokens[0] ?? (await new Promise((r) => process.once('message', r))).token
-        await addBenchRoutes(app, token, seeded?.groupId ?? Number(process.env.BENCH_GROUP))
+        await addBenchRoutes(
+          app,
+          seeded?.tokens[0] ?? process.env.BENCH_TOKEN,
+          seeded?.groupId ?? Number(process.env.BENCH_GROUP),
+        )
       },
     })
     process.on('message', (message) => {
@@ -156,14 +159,12 @@ async function serveCluster() {
   const port = await freePort()
   process.env.BENCH_PORT = String(port)
   let seeded = null
-  cluster.on('message', (worker, message) => {
-    if (message.type === 'seeded') {
-      seeded = message
-      process.env.BENCH_GROUP = String(message.groupId)
-    }
-  })
-  cluster.on('online', (worker) => {
-    if (worker.id !== 1) worker.send({ token: seeded.tokens[0] })
+  // the first worker seeds, and starts alone: the others are forked with what it seeded
+  cluster.on('message', (_worker, message) => {
+    if (message.type !== 'seeded') return
+    seeded = message
+    process.env.BENCH_TOKEN = message.tokens[0]
+    process.env.BENCH_GROUP = String(message.groupId)
   })
   const quiet = { info() {}, warn: console.warn, error: console.error }
   const workers = Number(process.env.BENCH_WORKERS)
@@ -187,14 +188,16 @@ async function serveCluster() {
             worker.send({ type: 'stats', id })
           }),
       )
-      process.send({ type: 'stats', stats: sumStats(await Promise.all(asked)) })
+      // the primary's own share too: it accepts every connection and hands it to a worker
+      const own = { cpu: process.cpuUsage(), signIns: { hits: 0, misses: 0 }, decks: { hits: 0, misses: 0 } }
+      process.send({ type: 'stats', stats: sumStats([own, ...(await Promise.all(asked))]) })
     }
     if (message.type === 'close') {
       await primary.stop()
       process.disconnect()
     }
   })
-  process.send({ type: 'ready', port, ...seeded })
+  process.send({ ...seeded, type: 'ready', port })
 }
 
 function sumStats(all) {
