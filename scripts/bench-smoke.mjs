@@ -53,6 +53,7 @@ const SETTINGS = {
     },
     needs: () => (hasNginx() ? '' : 'no nginx (apt-get install nginx)'),
   },
+  'prepared.mjs': { env: { BENCH_ITERATIONS: '300', BENCH_LEARNERS: '5', DATABASE_URL: postgres } },
   'recall.mjs': { args: ['--quick'] },
 }
 const DEFAULT_TIMEOUT_MS = 120_000

@@ -3,12 +3,27 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import { dialectOf, type Dialect } from './portable'
 
 /**
- * A query built once per dialect and run many times with new parameter values.
+ * A query built once per dialect and run many times with new parameter values: the hot
+ * routes' queries, each the plain Kysely query it is written as, without its per-call costs.
  *
- * Building and compiling a Kysely query costs about as much as running a small one, and
- * the hottest routes run the same few queries on every request. `prepared` builds the
- * query with placeholder values, remembers which parameters they became, and on each call
- * swaps in the real values. Values still travel as bound parameters, never as SQL text.
+ * What a plain Kysely query costs on every call, besides the database's own work:
+ * - building the query tree and compiling it to SQL text, about as much as running a
+ *   small query on SQLite;
+ * - on SQLite, preparing that text into a statement, and handing the one connection over
+ *   through Kysely's queue (a few promise turns);
+ * - on PostgreSQL, the server parsing and planning the text again, since Kysely sends it
+ *   unnamed.
+ *
+ * `prepared` builds the query once with placeholders where its arguments go, remembers
+ * which compiled parameters they became, and on each call binds the real values there.
+ * Values still travel as bound parameters, never as SQL text. On an idle SQLite connection
+ * the cached statement runs directly; on PostgreSQL outside a transaction it runs as a
+ * named statement, parsed and planned once per connection; otherwise through Kysely.
+ * `transaction` runs several of them as one transaction, on SQLite at once from BEGIN to
+ * COMMIT. test/prepared.test.ts holds each form to the plain query's answers, and
+ * test/answers.test.ts the card answer to its plain transaction; bench/prepared.mjs
+ * measures what each saves.
+ *
  * Placeholders must be plain values (not arrays: an IN list changes the SQL's shape).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
