@@ -68,6 +68,7 @@ function benchConfig(m, overrides = {}) {
       TESSARUNE_DATA_DIR: dataDir,
       TESSARUNE_MODE: 'development',
       TESSARUNE_TRUST_PROXY: '1',
+      TESSARUNE_PUBLIC_URL: 'https://tessarune.example',
       TESSARUNE_SECRET: process.env.BENCH_SECRET,
     }),
     appDistDir: join(dataDir, 'no-app'),
@@ -261,9 +262,13 @@ http {
   upstream tessarune {
 ${ports.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
     keepalive 128;
+    keepalive_requests 1000000;
   }
   server {
     listen 127.0.0.1:${port};
+    # a phone's connection, like the load's, carries many requests; nginx closes one after
+    # a thousand by default, which the load would count as errors
+    keepalive_requests 1000000;
     location / {
       proxy_pass http://tessarune;
       proxy_http_version 1.1;
@@ -433,8 +438,10 @@ async function bench() {
     new Promise((resolve, reject) => {
       const instance = autocannon(
         { url, connections, duration, workers: clientThreads, requests },
-        (err, result) => (err ? reject(err) : resolve(result)),
+        (err, result) => (err ? reject(err) : resolve({ ...result, errorKinds: [...errorKinds] })),
       )
+      const errorKinds = new Set()
+      instance.on('reqError', (error) => errorKinds.add(error.code ?? error.message))
       instance.on('error', reject)
     })
 
@@ -521,6 +528,7 @@ async function bench() {
               waits: waits ? await waits : null,
               statusCodes: result.statusCodeStats,
               errors: result.errors,
+              errorKinds: result.errorKinds,
               timeouts: result.timeouts,
               signInHits: hitRate(before.server.signIns, after.server.signIns),
               deckHits: hitRate(before.server.decks, after.server.decks),
@@ -626,7 +634,7 @@ function report(results, usesPostgres) {
   }
   for (const r of results.filter((r) => r.failed > 0)) {
     console.log(
-      `  failures, ${r.count} processes, ${r.title}: ${JSON.stringify(r.statusCodes)} errors ${r.errors} timeouts ${r.timeouts}`,
+      `  failures, ${r.count} processes, ${r.title}: ${JSON.stringify(r.statusCodes)} errors ${r.errors} (${r.errorKinds.join(', ')}) timeouts ${r.timeouts}`,
     )
   }
   if (usesPostgres) {

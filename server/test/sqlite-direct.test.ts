@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordAnswer } from '../src/features/card/answers'
 import { groupNotes } from '../src/features/card/repository'
@@ -95,5 +99,41 @@ describe('queries beside an open transaction', () => {
     ).rejects.toThrow()
     const rows = await db.selectFrom('user_groups').selectAll().where('user_id', '=', userId).execute()
     expect(rows).toEqual([])
+  })
+})
+
+// Several server processes share a SQLite file: while another holds its write lock, an answer
+// waits without stopping this process, which goes on answering other requests.
+describe.runIf(!process.env.TEST_DATABASE_URL)('an answer while another process holds the write lock', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-lock-'))
+  let app: TestApp
+  let id: Awaited<ReturnType<typeof ids>>
+  beforeAll(async () => {
+    app = await learningApp({ config: { sqliteFile: path.join(dir, 'shared.sqlite'), dataDir: dir } })
+    id = await ids(app)
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('waits for the lock, serving reads meanwhile, and then counts right', async () => {
+    const { userId, call } = await learner(app)
+    const other = new SQLite(path.join(dir, 'shared.sqlite'))
+    other.exec('begin immediate')
+    const answered = recordAnswer(app.database.db, {
+      userId,
+      cardId: id.cards['alpha-1-01'],
+      groupId: id.groups['alpha-1'],
+      cardCount: 3,
+      grasp: true,
+      now: 1000,
+      day: '2026-03-02',
+    })
+    // the process is not held up: a read answers while the answer waits
+    expect((await call('GET_CARD_LIST', { groupId: id.groups['alpha-1'] })).code).toBe(200)
+    other.exec('commit')
+    other.close()
+    expect(await answered).toEqual({ grasp: 1, notGrasp: 0 })
   })
 })

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type { ServerConfig } from '../config'
 import type { Database } from './schema'
 import type { Dialect } from './portable'
-import { registerPostgres, registerSqlite } from './prepared'
+import { LOCK_BUSY, registerPostgres, registerSqlite } from './prepared'
 import { startCheckpointer, type CheckpointReport } from './checkpointer'
 import {
   ListenedNotices,
@@ -49,6 +49,9 @@ export interface DatabaseLog {
   warn(details: object, message: string): void
 }
 
+/** How long a SQLite statement waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+
 /** How often the log is copied back into a SQLite database file (see checkpointer.ts). */
 const CHECKPOINT_EVERY_MS = 200
 // SQLite's own default, restored when the checkpoint thread cannot do the work.
@@ -70,7 +73,7 @@ export function openDatabase(
   sqlite.pragma('journal_mode = WAL')
   // Accounts are deleted with everything they own through ON DELETE CASCADE.
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   // With WAL, NORMAL syncs at checkpoints rather than at every commit: a crash of the server
   // loses nothing and the file never corrupts; only a power cut can drop the last commits.
   // Each fsync would otherwise stall the one thread that serves every request (~0.2 ms).
@@ -144,12 +147,37 @@ function withStatementCache(sqlite: SQLite.Database, cap = 500) {
   const cache = new Map<string, SQLite.Statement>()
   // one wrapper for every transaction: better-sqlite3 builds a fresh one per transaction() call
   const runInTransaction = sqlite.transaction((fn: () => unknown) => fn())
+  const waitNot = sqlite.prepare('pragma busy_timeout = 0')
+  const waitAgain = sqlite.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  const begin = sqlite.prepare('begin immediate')
+  const commit = sqlite.prepare('commit')
+  const rollback = sqlite.prepare('rollback')
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
     transact: <T>(fn: () => T): T => runInTransaction.immediate(fn) as T,
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    tryTransact<T>(fn: () => T): T | typeof LOCK_BUSY {
+      waitNot.get()
+      try {
+        begin.run()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_BUSY') return LOCK_BUSY
+        throw error
+      } finally {
+        waitAgain.get()
+      }
+      try {
+        const result = fn()
+        commit.run()
+        return result
+      } catch (error) {
+        if (sqlite.inTransaction) rollback.run()
+        throw error
+      }
+    },
     prepare(sqlText: string) {
       // Kysely's transactions begin with a plain BEGIN (see above)
       const text = sqlText === 'begin' ? 'begin immediate' : sqlText

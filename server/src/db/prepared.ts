@@ -39,7 +39,14 @@ export interface SqliteHandle {
   }
   /** runs `fn` inside BEGIN ... COMMIT (ROLLBACK when it throws) and answers its result */
   transact<T>(fn: () => T): T
+  /** the same, but only when the write lock is free now: LOCK_BUSY when another process holds it */
+  tryTransact<T>(fn: () => T): T | typeof LOCK_BUSY
+  /** how long a statement waits for another process's write lock before it fails */
+  readonly busyTimeoutMs: number
 }
+
+/** What tryTransact answers when another process holds the database's write lock. */
+export const LOCK_BUSY = Symbol('SQLite write lock held elsewhere')
 
 const sqliteHandles = new WeakMap<object, SqliteHandle>()
 
@@ -80,6 +87,35 @@ export function idleSqlite(db: AnyDB): SqliteHandle | null {
 export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) => T): T | undefined {
   const sqlite = idleSqlite(db)
   return sqlite ? sqlite.transact(() => fn(sqlite)) : undefined
+}
+
+/**
+ * Runs `fn` as one SQLite transaction when the connection is idle, at once from BEGIN to
+ * COMMIT; answers `undefined` otherwise (PostgreSQL, or a transaction in progress), and the
+ * caller takes its asynchronous path.
+ *
+ * Another process of the server may hold the file's write lock (several workers share it).
+ * SQLite's own wait for it sleeps a millisecond and more at a time, with the thread stopped,
+ * for a lock held some microseconds. So the lock is tried without waiting, and while it is
+ * held elsewhere this process yields and serves other requests, then tries again, for as
+ * long as a statement would wait (the busy timeout); then it fails as one would.
+ */
+export async function sqliteTransaction<T>(
+  db: AnyDB,
+  fn: (sqlite: SqliteHandle) => T,
+): Promise<{ result: T } | undefined> {
+  const started = performance.now()
+  for (let attempt = 0; ; attempt += 1) {
+    const sqlite = idleSqlite(db)
+    if (!sqlite) return undefined
+    const outcome = sqlite.tryTransact(() => fn(sqlite))
+    if (outcome !== LOCK_BUSY) return { result: outcome }
+    if (performance.now() - started > sqlite.busyTimeoutMs) {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    }
+    // the first tries after other requests' turns, then after a moment
+    await new Promise((resolve) => (attempt < 4 ? setImmediate(resolve) : setTimeout(resolve, 1)))
+  }
 }
 
 /**
@@ -244,17 +280,17 @@ export function* step<A extends unknown[], R>(
 
 /**
  * A transaction of prepared statements written once, as a generator of its steps: run at
- * once on an idle SQLite connection (see syncSqliteTransaction), otherwise (PostgreSQL, or
+ * once on an idle SQLite connection (see sqliteTransaction), otherwise (PostgreSQL, or
  * a SQLite transaction already open) as a Kysely transaction, statement after statement.
  */
 export async function transaction<T>(db: AnyDB, steps: () => Steps<T>): Promise<T> {
-  const done = syncSqliteTransaction(db, (sqlite) => {
+  const done = await sqliteTransaction(db, (sqlite) => {
     const walk = steps()
     let next = walk.next()
     while (!next.done) next = walk.next(next.value.query.sync(db, sqlite, ...next.value.args))
     return { result: next.value }
   })
-  if (done) return done.result
+  if (done) return done.result.result
   return db.transaction().execute(async (trx) => {
     const walk = steps()
     let next = walk.next()

@@ -14,7 +14,7 @@
  */
 import type { DB } from '../../db'
 import { dialectOf } from '../../db/portable'
-import { prepared, preparedWith, syncSqliteTransaction, type SqliteHandle } from '../../db/prepared'
+import { prepared, preparedWith, sqliteTransaction, type SqliteHandle } from '../../db/prepared'
 import { quarterOf } from '../../time'
 import {
   claimAnswerKey,
@@ -140,8 +140,8 @@ export async function recordAnswer(db: DB, input: AnswerInput): Promise<GroupCou
   if (dialectOf(db) === 'postgres') {
     return db.isTransaction ? recordAnswerWithKysely(db, input) : recordAnswerOnPostgres(db, input)
   }
-  const done = syncSqliteTransaction(db, (sqlite) => ({ counts: recordAnswerOnSqlite(db, sqlite, input) }))
-  return done ? done.counts : recordAnswerWithKysely(db, input)
+  const done = await sqliteTransaction(db, (sqlite) => recordAnswerOnSqlite(db, sqlite, input))
+  return done ? done.result : recordAnswerWithKysely(db, input)
 }
 
 /** Keys older than this are forgotten: a retry comes within minutes, a queued answer within days. */
