@@ -23,6 +23,27 @@ function freePort(): Promise<number> {
   })
 }
 
+describe('a service of the primary called from a worker', () => {
+  it('takes bytes the service hands on to a thread, call after call', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/hosted-service.ts'], {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout!.on('data', (d) => (output += d))
+    child.stderr!.on('data', (d) => (output += d))
+    const code = await new Promise((resolve) => child.once('exit', resolve))
+    expect(output).not.toContain('detached')
+    expect(code).toBe(0)
+    const rounds = output
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { sizes: number[]; answers: number[] })
+    expect(rounds).toHaveLength(10)
+    for (const { sizes, answers } of rounds) expect(answers).toEqual(sizes)
+  }, 60_000)
+})
+
 // The real server as `npm start` runs it, with several workers on one port: on a SQLite
 // file, or on PostgreSQL (a schema of its own) when the suite runs there.
 describe(`the server with ${WORKERS} worker processes`, () => {

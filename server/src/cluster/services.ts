@@ -57,13 +57,11 @@ export function serveWorker(worker: WorkerChannel, services: Record<string, Serv
     }
     const fn = services[service]?.[method]
     if (!fn) return answer({ error: `no service method ${service}.${method}` })
-    // bytes come as a Uint8Array; the services take Buffers, as callers in their process do
+    // Bytes come as a Uint8Array lying in the channel's own read buffer, which must never be
+    // handed on to a thread (that would detach it under the channel): the service gets a
+    // Buffer of memory of its own, as callers in its process would give it.
     const given = args.map((a) =>
-      isSignalMark(a)
-        ? abort.signal
-        : a instanceof Uint8Array
-          ? Buffer.from(a.buffer, a.byteOffset, a.byteLength)
-          : a,
+      isSignalMark(a) ? abort.signal : a instanceof Uint8Array ? Buffer.from(new Uint8Array(a).buffer) : a,
     )
     Promise.resolve()
       .then(() => fn.apply(services[service], given))
