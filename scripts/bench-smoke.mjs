@@ -40,7 +40,11 @@ const SETTINGS = {
   },
   'markdown.mjs': { args: ['--rounds', '1'] },
   'chat.mjs': { env: { BENCH_ROUNDS: '2' } },
-  'vision.mjs': { env: { BENCH_ROUNDS: '2' }, timeoutMs: 240_000 },
+  'chat-quality.mjs': {},
+  'vision.mjs': {
+    env: { BENCH_ROUNDS: '1', BENCH_FLOOD_ACCOUNTS: '2', BENCH_FLOOD_TRIES: '1' },
+    timeoutMs: 240_000,
+  },
   'signin-flood.mjs': { env: { BENCH_SIGNINS: '5' }, needs: () => (hasBuild() ? '' : 'no app build') },
   'server.mjs': { env: { ...tinyServer, DATABASE_URL: postgres } },
   'scale.mjs': {

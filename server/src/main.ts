@@ -12,17 +12,17 @@ const config = loadConfig()
 
 if (cluster.isPrimary && config.workers > 1) {
   const log = pino(loggerOptions(config.logLevel))
+  const services = { [VISION_SERVICE]: hostedVision(config.visionThreads) }
+  // The photo models load in their threads here, once for all the workers, while the workers
+  // start: the first photo finds them loaded.
+  if (!config.ai.baseUrl) {
+    visionEngine.warmUp().catch((err: unknown) => log.warn({ err }, 'photo models could not be loaded'))
+  }
   const primary = await runPrimary(config, {
     log,
-    services: { [VISION_SERVICE]: hostedVision(config.visionThreads) },
+    services,
     started: (notice, workers) => console.log(`${notice}（${workers} 个服务进程共用此端口）\n`),
   })
-  // The photo models load once the server is up, here, for every worker.
-  if (!config.ai.baseUrl) {
-    setTimeout(() => {
-      visionEngine.warmUp().catch((err: unknown) => log.warn({ err }, 'photo models could not be loaded'))
-    }, 1000).unref()
-  }
   let stopping = false
   const stop = () => {
     if (stopping) return

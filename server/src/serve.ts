@@ -4,11 +4,15 @@
  * a machine runs once: the SQLite log's copying back and the offline photo models.
  */
 import cluster from 'node:cluster'
+import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import { buildApp } from './app'
 import { visionEngine } from './ai/vision/engine'
+import { knowledgeTable } from './ai/vision/knowledge'
 import { signInNotice } from './accounts/start-notice'
+import { installStreamErrorGuard } from './http/stream-guard'
+import { nameStreamInstance } from './ai/stream-claims'
 import { useHostedVision } from './cluster/vision'
 import type { WorkerMessage } from './cluster/primary'
 
@@ -24,8 +28,11 @@ const SHUTDOWN_GRACE_MS = 10_000
 /** Builds the server and listens; the process ends when it is asked to stop. */
 export async function serve(config: ServerConfig, options: ServeOptions = {}): Promise<FastifyInstance> {
   const worker = cluster.isWorker
+  // a name this process has again when it is started again, so it takes over its own claims
+  nameStreamInstance(`${os.hostname()}:${config.port}:${cluster.worker?.id ?? 0}`)
   if (worker) useHostedVision()
   const app = await buildApp(worker ? { ...config, sqliteCheckpoints: 'elsewhere' } : config)
+  installStreamErrorGuard(app.log)
   await options.extend?.(app)
   await app.listen({ host: config.host, port: config.port })
   const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
@@ -38,15 +45,19 @@ export async function serve(config: ServerConfig, options: ServeOptions = {}): P
     })
   } else {
     console.log(notice)
-    // The offline photo models load in their threads once the server is up, so neither the
-    // start nor the first photo waits for them.
-    if (!config.ai.baseUrl) {
-      setTimeout(() => {
-        visionEngine
-          .warmUp()
-          .catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
-      }, 1000).unref()
-    }
+  }
+  // The offline photo models load in their threads, and run once, as soon as the server is
+  // up, with the knowledge table they explain from: the start does not wait for them, and the
+  // first photo is read as fast as the next one. A worker reads the table; the models are
+  // the primary's, for all the workers.
+  if (!config.ai.baseUrl) {
+    setImmediate(() => {
+      knowledgeTable(config.contentDir)
+      if (worker) return
+      visionEngine
+        .warmUp()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'photo models could not be loaded'))
+    })
   }
 
   let stopping = false

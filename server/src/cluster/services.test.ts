@@ -30,9 +30,13 @@ function pair() {
   return { primarySide, workerSide, disconnect }
 }
 
+class Busy extends Error {}
+
 type Models = {
   measure(bytes: Uint8Array): Promise<{ length: number; isBuffer: boolean }>
+  measureJob(job: { pixels: Uint8Array }): Promise<boolean>
   fail(): Promise<never>
+  refuse(): Promise<never>
   wait(ms: number, signal: AbortSignal): Promise<string>
 }
 
@@ -42,14 +46,19 @@ describe('a service hosted by the primary, called from a worker', () => {
     serveWorker(primarySide, {
       models: {
         measure: async (bytes: Buffer) => ({ length: bytes.length, isBuffer: Buffer.isBuffer(bytes) }),
+        measureJob: async (job: { pixels: Buffer }) => Buffer.isBuffer(job.pixels),
         fail: async () => {
           throw new Error('模型加载失败')
+        },
+        refuse: async () => {
+          throw new Busy('现在识别照片的同学很多')
         },
         wait: (_ms: number, signal: AbortSignal) =>
           new Promise((resolve) => signal.addEventListener('abort', () => resolve('cancelled there'))),
       },
     })
-    return { models: remoteService<Models>('models', ['measure', 'fail', 'wait'], workerSide), disconnect }
+    const methods = ['measure', 'measureJob', 'fail', 'refuse', 'wait'] as const
+    return { models: remoteService<Models>('models', methods, workerSide, { Busy }), disconnect }
   }
 
   it('answers with the result of the service; bytes arrive as a Buffer', async () => {
@@ -57,8 +66,15 @@ describe('a service hosted by the primary, called from a worker', () => {
     expect(await models.measure(Buffer.from('像素'))).toEqual({ length: 6, isBuffer: true })
   })
 
-  it('fails with the error of the service', async () => {
-    await expect(hosted().models.fail()).rejects.toThrow('模型加载失败')
+  it('gives bytes inside a record as a Buffer too', async () => {
+    expect(await hosted().models.measureJob({ pixels: new Uint8Array(8) })).toBe(true)
+  })
+
+  it('fails with the error of the service; one its callers tell apart as that error', async () => {
+    const { models } = hosted()
+    await expect(models.fail()).rejects.toThrow('模型加载失败')
+    await expect(models.refuse()).rejects.toBeInstanceOf(Busy)
+    await expect(models.refuse()).rejects.toThrow('现在识别照片的同学很多')
   })
 
   it('tells the host when the caller no longer wants an answer', async () => {

@@ -17,7 +17,7 @@ export type Service = Record<string, (...args: any[]) => Promise<unknown>>
 
 type Call = { kind: 'service-call'; id: number; service: string; method: string; args: unknown[] }
 type Cancel = { kind: 'service-cancel'; id: number }
-type Answer = { kind: 'service-answer'; id: number; value?: unknown; error?: string }
+type Answer = { kind: 'service-answer'; id: number; value?: unknown; error?: string; errorName?: string }
 
 /** Where an AbortSignal stood among a call's arguments. */
 const SIGNAL = { kind: 'abort-signal' } as const
@@ -40,6 +40,21 @@ export interface WorkerChannel {
 }
 
 /**
+ * `value` with every byte array in it (at the top, or in records and lists) copied into
+ * memory of its own, as a Buffer. A received Uint8Array lies in the channel's own read
+ * buffer, which must never be handed on to a thread (that would detach it under the
+ * channel); the services take Buffers, as callers in their process give them.
+ */
+function ownBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return Buffer.from(new Uint8Array(value).buffer)
+  if (Array.isArray(value)) return value.map(ownBytes)
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, ownBytes(v)]))
+  }
+  return value
+}
+
+/**
  * Answers the calls of `worker` to the services named in `services`. Calls still running
  * when the worker goes are cancelled.
  */
@@ -57,17 +72,17 @@ export function serveWorker(worker: WorkerChannel, services: Record<string, Serv
     }
     const fn = services[service]?.[method]
     if (!fn) return answer({ error: `no service method ${service}.${method}` })
-    // Bytes come as a Uint8Array lying in the channel's own read buffer, which must never be
-    // handed on to a thread (that would detach it under the channel): the service gets a
-    // Buffer of memory of its own, as callers in its process would give it.
-    const given = args.map((a) =>
-      isSignalMark(a) ? abort.signal : a instanceof Uint8Array ? Buffer.from(new Uint8Array(a).buffer) : a,
-    )
+    const given = args.map((a) => (isSignalMark(a) ? abort.signal : ownBytes(a)))
     Promise.resolve()
       .then(() => fn.apply(services[service], given))
       .then(
         (value) => answer({ value }),
-        (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) =>
+          answer(
+            error instanceof Error
+              ? { error: error.message, errorName: error.constructor.name }
+              : { error: String(error) },
+          ),
       )
   })
   worker.on('exit', () => {
@@ -97,7 +112,8 @@ function waitingFor(channel: Channel): Waiting {
     const call = calls.get(answer.id)
     if (!call) return
     calls.delete(answer.id)
-    if (answer.error !== undefined) call.reject(new Error(answer.error))
+    if (answer.error !== undefined)
+      call.reject(Object.assign(new Error(answer.error), { thrownAs: answer.errorName }))
     else call.resolve(answer.value)
   })
   return waiting
@@ -111,7 +127,13 @@ export function remoteService<S extends Service>(
   name: string,
   methods: readonly (keyof S & string)[],
   channel: Channel = process as unknown as Channel,
+  /** errors of the service that its callers tell apart, by class name: thrown here as such */
+  errors: Record<string, new (message: string) => Error> = {},
 ): S {
+  const asThrown = (error: Error & { thrownAs?: string }) => {
+    const Made = error.thrownAs ? errors[error.thrownAs] : undefined
+    return Made ? new Made(error.message) : error
+  }
   const waiting = waitingFor(channel)
   const call =
     (method: string) =>
@@ -132,6 +154,8 @@ export function remoteService<S extends Service>(
           { once: true },
         )
         channel.send({ kind: 'service-call', id, service: name, method, args: sent } satisfies Call, failed)
+      }).catch((error: Error) => {
+        throw asThrown(error)
       })
   return Object.fromEntries(methods.map((m) => [m, call(m)])) as S
 }
