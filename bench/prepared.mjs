@@ -13,7 +13,7 @@
 // dropped at the end). Goal: each prepared path takes less time than its plain one.
 import { randomBytes } from 'node:crypto'
 import { register } from 'tsx/esm/api'
-import { seedLearners } from './learners.mjs'
+import { seedLearners } from './server-setup.mjs'
 
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 20_000)
 const learnerCount = Number(process.env.BENCH_LEARNERS ?? 50)

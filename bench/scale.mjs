@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { hitRate, seedLearners } from './learners.mjs'
+import { dropSchema, freePort, hitRate, seedLearners } from './server-setup.mjs'
 
 const processCounts = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number)
 const repeats = Number(process.env.BENCH_REPEATS ?? 3)
@@ -208,17 +208,6 @@ function sumStats(all) {
     signIns: { hits: add('signIns', 'hits'), misses: add('signIns', 'misses') },
     decks: { hits: add('decks', 'hits'), misses: add('decks', 'misses') },
   }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** A child server process and the way to talk to it. */
@@ -680,15 +669,6 @@ function report(results, usesPostgres) {
     `\nGoals with ${most} processes${usesPostgres ? '' : ' (set for PostgreSQL; on SQLite for comparison)'}: grasp-add p99 < ${GOAL.p99Ms} ms, card/list >= ${GOAL.ratio} of the deck's bytes, req/s >= ${GOAL.scaling}x one process's (from 1 to 4): ${ok ? 'met' : 'MISSED'}`,
   )
   process.exitCode = ok || !usesPostgres ? 0 : 1
-}
-
-/** The bench's own schema goes when it is done, with everything in it. */
-async function dropSchema(schema) {
-  const { default: pg } = await import('pg')
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
-  await client.connect()
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  await client.end()
 }
 
 // (last, so every helper above is defined when it runs)

@@ -23,7 +23,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
-import { hitRate, seedLearners } from './learners.mjs'
+import { dropSchema, hitRate, seedLearners } from './server-setup.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -318,13 +318,4 @@ async function bench() {
     `\nGoals: reads >= ${GOAL_RATIO * 100}% of the req/s of their bytes sent from memory, p99 < ${GOAL_P99_MS} ms, no failures: ${ok ? 'met' : 'MISSED'}`,
   )
   process.exitCode = ok ? 0 : 1
-}
-
-/** The bench's own schema goes when it is done, with everything in it. */
-async function dropSchema(schema) {
-  const { default: pg } = await import('pg')
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
-  await client.connect()
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  await client.end()
 }

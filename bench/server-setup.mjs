@@ -1,7 +1,10 @@
-// The benches' learners, written straight into the tables (signing thousands of learners in
-// through the API would measure the SMS limits): each signed in, studying the first open
-// group, with a note on every card so the deck carries personal data as in real use.
+// What the server benches (server.mjs, scale.mjs, prepared.mjs) set up alike: their learners,
+// written straight into the tables (signing thousands of learners in through the API would
+// measure the SMS limits), each signed in, studying the first open group, with a note on
+// every card so the deck carries personal data as in real use; a free port; and the bench's
+// own PostgreSQL schema dropped at the end.
 import { randomBytes } from 'node:crypto'
+import net from 'node:net'
 
 /** Seeds `count` learners into `db`; answers their tokens and the group they study. */
 export async function seedLearners(db, hashToken, count) {
@@ -69,4 +72,25 @@ export function hitRate(before, after) {
   const hits = after.hits - before.hits
   const all = hits + after.misses - before.misses
   return all > 0 ? hits / all : NaN
+}
+
+/** A port no one listens on now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The bench's own schema goes when it is done, with everything in it. */
+export async function dropSchema(schema) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL })
+  await client.connect()
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await client.end()
 }
