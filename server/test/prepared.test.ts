@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { prepared, preparedWith, syncSqliteTransaction } from '../src/db/prepared'
+import { prepared, preparedWith, sqliteTransaction } from '../src/db/prepared'
 import type { DB } from '../src/db'
 import type { TestApp } from './helper'
 import { ids, learner, learningApp } from './fixtures/learning'
@@ -52,12 +52,12 @@ describe('a query prepared once answers as the plain query', () => {
     expect(await db.transaction().execute((trx) => query(trx, { user: { id: userId }, since: 1 }))).toEqual(
       plain,
     )
-    const inSync = syncSqliteTransaction(db, (sqlite) =>
+    const atOnce = await sqliteTransaction(db, (sqlite) =>
       query.sync(db, sqlite, { user: { id: userId }, since: 1 }),
     )
     // SQLite runs it at once in its own transaction; PostgreSQL has no such path
-    if (app.database.dialect === 'sqlite') expect(inSync).toEqual(plain)
-    else expect(inSync).toBeUndefined()
+    if (app.database.dialect === 'sqlite') expect(atOnce).toEqual({ result: plain })
+    else expect(atOnce).toBeUndefined()
   })
 
   it('sends a text value as a value, never as SQL', async () => {

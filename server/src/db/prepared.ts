@@ -79,17 +79,6 @@ export function idleSqlite(db: AnyDB): SqliteHandle | null {
 }
 
 /**
- * Runs `fn` as one SQLite transaction, synchronously, when the connection is idle; answers
- * `undefined` otherwise (PostgreSQL, or a transaction in progress), and the caller takes its
- * asynchronous path. Nothing else runs on the thread meanwhile, so the transaction never
- * waits and holds the database for the shortest time.
- */
-export function syncSqliteTransaction<T>(db: AnyDB, fn: (sqlite: SqliteHandle) => T): T | undefined {
-  const sqlite = idleSqlite(db)
-  return sqlite ? sqlite.transact(() => fn(sqlite)) : undefined
-}
-
-/**
  * Runs `fn` as one SQLite transaction when the connection is idle, at once from BEGIN to
  * COMMIT; answers `undefined` otherwise (PostgreSQL, or a transaction in progress), and the
  * caller takes its asynchronous path.
@@ -136,7 +125,7 @@ interface Template {
 
 /**
  * Runs a query made once per dialect: `run(db, ...args)`, and `run.sync(db, sqlite, ...args)`
- * for use inside syncSqliteTransaction.
+ * for use inside sqliteTransaction.
  */
 export interface PreparedQuery<A extends unknown[], R> {
   (db: AnyDB, ...args: A): Promise<R[]>
@@ -199,7 +188,7 @@ function preparedFrom<A extends unknown[], R>(
     return result.rows
   }
 
-  /** Runs the query at once inside syncSqliteTransaction; `db` names the dialect's template. */
+  /** Runs the query at once inside sqliteTransaction; `db` names the dialect's template. */
   run.sync = (db: AnyDB, sqlite: SqliteHandle, ...args: A): R[] => {
     const t = template(db)
     return direct(sqlite, t.compiled, bind(t, args))
