@@ -293,9 +293,12 @@ ${ports.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
   }
 }
 
-/** CPU ticks of the PostgreSQL server processes serving `database` (their title names it). */
+/**
+ * CPU ticks of each PostgreSQL server process serving `database` (its title names it), by
+ * process id: sessions come and go, so a run counts each one's own growth.
+ */
 function postgresTicks(database) {
-  let ticks = 0
+  const ticks = new Map()
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
@@ -303,12 +306,19 @@ function postgresTicks(database) {
       if (!title.startsWith('postgres: ') || !title.includes(` ${database} `)) continue
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      ticks += Number(fields[11]) + Number(fields[12])
+      ticks.set(entry, Number(fields[11]) + Number(fields[12]))
     } catch {
       // gone meanwhile
     }
   }
   return ticks
+}
+
+/** Ticks spent between two readings of postgresTicks. */
+function ticksBetween(before, after) {
+  let spent = 0
+  for (const [pid, ticks] of after) spent += ticks - (before.get(pid) ?? 0)
+  return spent
 }
 
 /**
@@ -489,7 +499,7 @@ async function bench() {
               server: await stats(),
               proxy: proxy.cpu(),
               client: process.cpuUsage(),
-              database: database ? postgresTicks(database.name) : 0,
+              database: database ? postgresTicks(database.name) : new Map(),
             }
             const started = performance.now()
             let running = true
@@ -500,7 +510,7 @@ async function bench() {
               server: await stats(),
               proxy: proxy.cpu(),
               client: process.cpuUsage(before.client),
-              database: database ? postgresTicks(database.name) : 0,
+              database: database ? postgresTicks(database.name) : new Map(),
             }
             const cpuSeconds = (c) => (c.user + c.system) / 1e6
             results.push({
@@ -513,7 +523,7 @@ async function bench() {
               clientCores: cpuSeconds(after.client) / wall,
               proxyCores: (after.proxy - before.proxy) / wall,
               serverCores: (cpuSeconds(after.server.cpu) - cpuSeconds(before.server.cpu)) / wall,
-              databaseCores: (after.database - before.database) / TICKS_PER_SECOND / wall,
+              databaseCores: ticksBetween(before.database, after.database) / TICKS_PER_SECOND / wall,
               waits: waits ? await waits : null,
               statusCodes: result.statusCodeStats,
               errors: result.errors,
