@@ -1,5 +1,5 @@
 // A cluster of one worker calling a service of the primary's with photo-sized bytes, which
-// the service hands on to a thread of its own as the photo models do (test/cluster.test.ts).
+// the service hands on to a thread of its own as the photo models do (test/cluster.heavy.test.ts).
 // Prints each answer; exits 0 once the worker has its answers.
 import cluster from 'node:cluster'
 import { Worker } from 'node:worker_threads'
