@@ -27,6 +27,10 @@ const GOAL_KNOWN_SHARE = 0.95
 const KNOWN = { idCard: '110105200903140215', password: 'bench-known-1' }
 const appDist = fileURLToPath(new URL('../app/dist/', import.meta.url))
 
+const { idCardCheckChar } = await tsImport('../packages/contract/src/validators.ts', import.meta.url)
+/** A valid resident ID number: 17 digits and their check character, by the contract's rule. */
+const idCard = (first17) => first17 + idCardCheckChar(first17)
+
 if (!isMainThread) await serve()
 else await bench()
 
@@ -59,10 +63,6 @@ async function serve() {
   })
   parentPort.postMessage({ type: 'ready', port: app.server.address().port })
 }
-
-const { idCardCheckChar } = await tsImport('../packages/contract/src/validators.ts', import.meta.url)
-/** A valid resident ID number: 17 digits and their check character, by the contract's rule. */
-const idCard = (first17) => first17 + idCardCheckChar(first17)
 
 async function bench() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessarune-flood-'))
