@@ -27,3 +27,15 @@ it('a failing listener does not stop the others', () => {
   appEvents.emit('showBackTop', true)
   expect(heard).toEqual([true])
 })
+
+it('keeps the last hand-off to the study tab until the tab first listens, and only once', () => {
+  appEvents.emit('studyTabScan', 'first')
+  appEvents.emit('studyTabScan', 'last')
+  // broadcasts nobody hears are gone
+  appEvents.emit('groupGraspChanged', { groupId: 1, graspCount: 2 })
+  const heard: unknown[] = []
+  appEvents.on('studyTabScan', (code) => void heard.push(code))
+  appEvents.on('groupGraspChanged', (change) => void heard.push(change))
+  appEvents.on('studyTabScan', (code) => void heard.push(`second listener ${code}`))
+  expect(heard).toEqual(['last'])
+})
