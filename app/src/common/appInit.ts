@@ -9,6 +9,7 @@ import type { CloudTokenRecord } from '@tessarune/contract'
 import { refreshUser } from '@/common/AppUtil'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
+import { appEvents } from '@/router/events'
 
 export const IDENTITY_OBJECT = 'uni-id-co'
 export const INVITATION_PREFIX = 'uniInvitationCode:'
@@ -46,7 +47,7 @@ export function storeCloudSignIn(uid: string, record: CloudTokenRecord): void {
   // the token record is the REST sign-in too
   store.setTokens(record.token)
   store.setHasLogin(true)
-  store.setNeedGlobalUpdate(true)
+  appEvents.emit('signInChanged', { signedIn: true })
 }
 
 export function installCloudSignInHooks(): () => void {

@@ -43,6 +43,11 @@ describe('phone sign-in', () => {
   it('stores the sign-in in order, loads the profile at 500 ms and tells the host at 1200 ms', async () => {
     kit.answers['auth/login/phone'] = envelope(200, RECORD)
     kit.answers['user/info'] = envelope(200, { nickName: '小明' })
+    // the home tab hears of it once the record is stored
+    const told: unknown[] = []
+    appEvents.on('signInChanged', (change) =>
+      told.push([change, kit.platform.store.get('tessaruneUserInfo')]),
+    )
     const p = popup()
     await p.showPopup()
     expect(tabBarState.hidden).toBe(true)
@@ -58,6 +63,7 @@ describe('phone sign-in', () => {
     const writes = kit.platform.callsOf('storage', 'set').map((c) => c.args[0])
     expect(writes).toEqual(['tsrToken', 'tsrHasLogin', 'tsrHasLogin', 'tessaruneUserInfo'])
     expect(kit.platform.store.get('tessaruneUserInfo')).toEqual(RECORD)
+    expect(told).toEqual([[{ signedIn: true }, RECORD]])
     expect(kit.platform.loading.visible).toBe(false)
 
     await vi.advanceTimersByTimeAsync(499)

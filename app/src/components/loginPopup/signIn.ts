@@ -8,6 +8,7 @@ import { RequestError } from '@/common/lib/request/HttpClient'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { QUICK_LOGIN_CLOSED, usePlatform } from '@/platform'
 import { call } from '@/common/lib/request/call'
+import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
 
 /** The carrier service's provider name among the platform's sign-in services. */
@@ -35,7 +36,7 @@ export function errorMessage(error: unknown): string {
 
 /**
  * Stores a sign-in in the order every reader relies on: the token first (the very next
- * request carries it), the flag, the whole record, then the home tab's reload flag.
+ * request carries it), the flag, the whole record, then the word to the home tab.
  * The one-click sign-in skips the separate flag write: `setTokens` already sets it.
  */
 export function storeSignIn(record: RegisterInfo, options: { quick?: boolean } = {}): void {
@@ -43,7 +44,7 @@ export function storeSignIn(record: RegisterInfo, options: { quick?: boolean } =
   store.setTokens(String(record?.token ?? ''))
   if (!options.quick) store.setHasLogin(true)
   store.setRegisterInfo(record)
-  store.setNeedGlobalUpdate(true)
+  appEvents.emit('signInChanged', { signedIn: true })
   if (record?.passwordChangeDue === true) askForOwnPasswordLater()
 }
 

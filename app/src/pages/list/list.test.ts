@@ -102,14 +102,22 @@ describe('home caches', () => {
     expect(page.result.dailyItem.value.question || MISSING_DAILY_TEXT).toBe('数据缺失，请联系管理员！')
   })
 
-  it('a show with the logoutNeedUpdate flag clears it and reloads the list', async () => {
+  it('a sign-in or sign-out elsewhere reloads the list at the next show, once', async () => {
     const kit = setup(routes, { storage: { [HOME_KEYS.cards]: [] } })
     const { page } = open(kit)
-    useTessaStore().setNeedGlobalUpdate(true)
+    page.load()
+    await vi.advanceTimersByTimeAsync(100)
+    const before = kit.sent('card/list-studying').length
+    appEvents.emit('signInChanged', { signedIn: false })
+    await settle()
+    expect(kit.sent('card/list-studying')).toHaveLength(before)
     page.show()
     await settle()
-    expect(useTessaStore().getNeedGlobalUpdate()).toBe(false)
-    expect(kit.sent('card/list-studying')).toHaveLength(1)
+    expect(kit.sent('card/list-studying')).toHaveLength(before + 1)
+    page.hide()
+    page.show()
+    await settle()
+    expect(kit.sent('card/list-studying')).toHaveLength(before + 1)
   })
 
   it('"updateAllHomePage" with msg "1" reloads the list from load to unload', async () => {

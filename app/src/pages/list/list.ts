@@ -9,9 +9,9 @@ import { shallowRef } from 'vue'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'
+import { usePendingEvent } from '@/router/pendingEvent'
 import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
 import { resetTabBarStyle } from '@/router/tabBar'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { FIRST_STUDYING_DELAY_MS } from './home/constants'
 import { useCarousel } from './home/useCarousel'
 import { useDailyItem } from './home/useDailyItem'
@@ -29,7 +29,6 @@ export type { UpdatePopupHandle } from './home/useVersionCheck'
 
 export function useListPage() {
   const platform = usePlatform()
-  const store = useTessaStore()
   const loginPopup = shallowRef<LoginPopupHandle | null>(null)
   const openLogin = () => loginPopup.value?.showPopup()
 
@@ -43,6 +42,8 @@ export function useListPage() {
   const scan = useScanHandOff({ openLogin })
   const carousel = useCarousel()
   const version = useVersionCheck()
+  // a sign-in or sign-out elsewhere: the studying list is reloaded when the tab next shows
+  const signInChange = usePendingEvent('signInChanged')
   /** top margin of the first block, in layout units */
   const topOffset = shallowRef(200)
 
@@ -79,10 +80,7 @@ export function useListPage() {
       void studying.loadStudyingList()
     }
     void schedule.loadSchedule()
-    if (store.getNeedGlobalUpdate()) {
-      store.setNeedGlobalUpdate(false)
-      void studying.loadStudyingList()
-    }
+    if (signInChange.take()) void studying.loadStudyingList()
   })
 
   onUnload(() => {

@@ -3,7 +3,6 @@ import { envelope } from '@/platform/fake'
 import { appEvents } from '@/router/events'
 import { currentRoute } from '@/router/navigation'
 import { mountPage } from '@/router/testing'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { settle, setup, type KitOptions } from '@/common/testing/kit'
 import { PENDING_SIGN_OUT_KEY, sendPendingSignOut } from '@/common/offline/pendingSignOut'
 import { formatStorageSize, useSettingsPage } from './settingsCustom'
@@ -77,13 +76,15 @@ describe('settings', () => {
       const { kit, s } = settings(filled)
       kit.answers['auth/logout'] = answer
       const heard = vi.fn()
+      const signInChanges = vi.fn()
       appEvents.on('updateAllHomePage', heard)
+      appEvents.on('signInChanged', signInChanges)
       await s.signOut()
       expect(kit.sent('auth/logout')[0].headers.token).toBe('tok-1')
       expect(kit.platform.callsOf('ui', 'showLoading')[0].args).toEqual(['退出中'])
       expect(kit.toasts()).toEqual(['退出成功'])
       expect(heard).toHaveBeenCalledWith({ msg: '1' })
-      expect(useTessaStore().getNeedGlobalUpdate()).toBe(true)
+      expect(signInChanges).toHaveBeenCalledWith({ signedIn: false })
       expect(kit.platform.store.size).toBe(0)
       expect(s.signedIn.value).toBe(false)
       expect(kit.platform.loading.visible).toBe(false)

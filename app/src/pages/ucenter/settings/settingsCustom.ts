@@ -89,7 +89,7 @@ export function useSettingsPage() {
     }
     platform.ui.hideLoading()
     toast('退出成功')
-    store.setNeedGlobalUpdate(true)
+    appEvents.emit('signInChanged', { signedIn: false })
     appEvents.emit('updateAllHomePage', { msg: '1' })
     store.logout()
     platform.storage.clear()
