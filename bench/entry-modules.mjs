@@ -7,7 +7,7 @@
  * (code the map names no module for, such as Vite's preload helper, counts for the module
  * before it).
  *
- *   node bench/entry-modules.mjs [--groups] [--top 40]
+ *   node bench/entry-modules.mjs [--groups] [--top 40] [--dist <a build with source maps>]
  *
  * --groups adds up by package (node_modules) and by folder (our code).
  */
@@ -23,6 +23,7 @@ const args = process.argv.slice(2)
 const groups = args.includes('--groups')
 const topArg = args.indexOf('--top')
 const top = topArg >= 0 ? Number(args[topArg + 1]) || 40 : 40
+const distArg = args.indexOf('--dist')
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
@@ -110,6 +111,12 @@ function report(dist) {
     const rest = rows.slice(top).reduce((sum, [, share]) => sum + share.gzip, 0)
     console.log(`${kb(rest)}            ${rows.length - top} more`)
   }
+}
+
+if (distArg >= 0) {
+  // a build made elsewhere, with its source maps
+  report(args[distArg + 1])
+  process.exit(0)
 }
 
 const out = mkdtempSync(join(tmpdir(), 'tsr-entry-'))

@@ -7,7 +7,11 @@
 // time until today's question stands in the daily box, for both. Goals: cold, LCP at most
 // 1.0 s and the question within 1.3 s; on a repeat visit, LCP at most 0.5 s.
 //
-//   npm run build -w app && node bench/firstload.mjs [--runs 5]
+//   npm run build -w app && node bench/firstload.mjs [--runs 5] [--files]
+//
+// It also tells, per visit, the first paint and when the poster of the study-tour block was
+// painted (on a repeat visit the two should be one), and how many scripts and styles a cold
+// load asked for before the question showed (--files lists those of the first load).
 //
 // It starts its own server (serving app/dist, or TESSARUNE_APP_DIST) on a free port with a
 // temporary data folder, and stops it at the end. CHROMIUM_PATH picks the browser, else the
@@ -18,17 +22,41 @@ import { CPU_SLOWDOWN, NETWORK, PHONE_CONTEXT, median, startAppServer, throttled
 
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) || 5 : 5
+const verbose = process.argv.includes('--files')
 const LCP_GOAL_MS = 1000
 const QUESTION_GOAL_MS = 1300
 const REPEAT_LCP_GOAL_MS = 500
 
-// Runs in the page before any of its scripts: keeps the last LCP candidate, and the moment
-// the daily box first shows a real question (not the waiting lines, not the missing text).
+// Runs in the page before any of its scripts: keeps the last LCP candidate, when the study
+// tour's poster was first painted (its element timing, or the LCP entry that names it), and
+// the moment the daily box first shows a real question (not the waiting lines, not the
+// missing text).
 function observe() {
   window.__lcp = 0
+  window.__posterAt = 0
+  const posterPainted = (at) => {
+    if (!window.__posterAt || at < window.__posterAt) window.__posterAt = at
+  }
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__lcp = entry.startTime
+    for (const entry of list.getEntries()) {
+      window.__lcp = entry.startTime
+      if (/poster-bg/.test(entry.url) || entry.element?.classList?.contains('home-poster-bg'))
+        posterPainted(entry.startTime)
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  // the poster's paint is timed even when something larger was painted first
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeType === 1)
+          for (const img of [node, ...node.querySelectorAll('img')])
+            if (img.classList?.contains('home-poster-bg') && !img.hasAttribute('elementtiming'))
+              img.setAttribute('elementtiming', 'home-poster')
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.identifier === 'home-poster') posterPainted(entry.renderTime || entry.loadTime)
+  }).observe({ type: 'element', buffered: true })
   window.__questionAt = 0
   const check = () => {
     if (window.__questionAt) return
@@ -53,7 +81,17 @@ async function visit(context, baseUrl) {
   await page.waitForFunction(() => window.__questionAt > 0, null, { timeout: 60000 })
   // a moment for late pictures to be reported as LCP candidates
   await page.waitForTimeout(1500)
-  const result = await page.evaluate(() => ({ lcp: window.__lcp, questionAt: window.__questionAt }))
+  const result = await page.evaluate(() => ({
+    lcp: window.__lcp,
+    questionAt: window.__questionAt,
+    firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    posterAt: window.__posterAt,
+    // the scripts and styles asked for before the question stood in the daily box
+    filesBefore: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < window.__questionAt && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname),
+  }))
   return { page, cdp, result }
 }
 
@@ -97,10 +135,13 @@ try {
     const r = await coldAndRepeat(browser, server.baseUrl)
     results.push(r)
     console.log(
-      `  load ${i + 1}: cold LCP ${Math.round(r.cold.lcp)} ms, question ${Math.round(r.cold.questionAt)} ms;` +
-        ` repeat LCP ${Math.round(r.repeat.lcp)} ms, question ${Math.round(r.repeat.questionAt)} ms` +
+      `  load ${i + 1}: cold LCP ${Math.round(r.cold.lcp)} ms, question ${Math.round(r.cold.questionAt)} ms,` +
+        ` ${r.cold.filesBefore.length} files before it;` +
+        ` repeat LCP ${Math.round(r.repeat.lcp)} ms, first paint ${Math.round(r.repeat.firstPaint)} ms,` +
+        ` poster ${Math.round(r.repeat.posterAt)} ms, question ${Math.round(r.repeat.questionAt)} ms` +
         (r.hasWorker ? '' : ' (no service worker: the repeat visit is another cold one)'),
     )
+    if (i === 0 && verbose) console.log(`    cold files before the question: ${r.cold.filesBefore.join(' ')}`)
   }
   const line = (label, value, goal) => {
     const verdict =
@@ -125,6 +166,14 @@ try {
   const repeatOk = report('repeat', of('repeat', 'lcp'), of('repeat', 'questionAt'), {
     lcp: REPEAT_LCP_GOAL_MS,
   })
+  // the poster belongs to the first paint: a visit where it came later painted it with the app
+  const late = results.filter((r) => r.repeat.posterAt - r.repeat.firstPaint > 50).length
+  line('repeat first paint', of('repeat', 'firstPaint'))
+  line('repeat poster     ', of('repeat', 'posterAt'))
+  console.log(`  repeat visits whose poster came after the first paint: ${late} of ${RUNS}`)
+  console.log(
+    `  cold: scripts and styles asked for before the question, median ${median(results.map((r) => r.cold.filesBefore.length))}`,
+  )
   process.exitCode = coldOk && repeatOk ? 0 : 1
 } finally {
   await browser.close()
