@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/router/events'
 import { currentRoute, stack } from '@/router/navigation'
 import { tabBarState } from '@/router/tabBar'
@@ -178,19 +177,32 @@ describe('study tab', () => {
     expect(JSON.parse(stack().at(-1)!.query.item)).toEqual({ id: '9', name: '' })
   })
 
-  it('hand-offs from the home tab: a reload flag, then a percent-encoded scanned text', async () => {
+  it('hand-offs from the home tab: a reload, then a percent-encoded scanned text, each once', async () => {
     const { kit, page } = open({ 'card/group-info': envelope(200, { id: 7, name: 'G' }) })
-    const store = useTessaStore()
-    store.setNeedUpdateYanXue(true)
+    page.hide()
+    appEvents.emit('studyTabReload', true)
     page.show()
     await settle()
-    expect(store.getNeedUpdateYanXue()).toBe(false)
     expect(kit.sent('course/user/list-all')).toHaveLength(1)
-    store.setScanCodeNeedUpdateUrl(encodeURIComponent('https://t.example/s?type=GROUP&id=7'))
+    page.hide()
+    appEvents.emit('studyTabScan', encodeURIComponent('https://t.example/s?type=GROUP&id=7'))
     page.show()
     await settle()
-    expect(kit.fields(kit.sent('card/group-info')[0])).toEqual({ id: '7' })
-    expect(store.getScanCodeNeedUpdateUrl()).toBe('')
+    page.hide()
+    page.show()
+    await settle()
+    expect(kit.sent('card/group-info').map((req) => kit.fields(req))).toEqual([{ id: '7' }])
+    expect(kit.sent('course/user/list-all')).toHaveLength(1)
+  })
+
+  it('a hand-off made before the tab existed is taken at its first show', async () => {
+    const kit = setup({ 'course/user/list-all': envelope(200, days) }, { storage: signedIn('STUDY') })
+    appEvents.emit('studyTabReload', true)
+    const page = mountPage(() => useGridPage())
+    page.load()
+    page.show()
+    await settle()
+    expect(kit.sent('course/user/list-all')).toHaveLength(1)
   })
 
   it('signed out elsewhere: the tab empties and shows the poster', async () => {

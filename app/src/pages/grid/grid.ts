@@ -15,6 +15,7 @@ import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'
 import { onLoad, onPullDownRefresh, onReady, onShow, onUnload, stopPullDownRefresh } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
+import { usePendingEvent } from '@/router/pendingEvent'
 import { hideTabBar, resetTabBarStyle, showTabBar } from '@/router/tabBar'
 import { dayLabel, parseScanText, splitColumns } from './scan'
 import { openStudy } from './cardSubList/cardSubList'
@@ -37,6 +38,9 @@ export interface GridPopups {
 
 export function useGridPage() {
   const store = useTessaStore()
+  // what the home tab hands over before it switches here: a reload, a code it scanned
+  const reloadAsked = usePendingEvent('studyTabReload')
+  const scanHandedOver = usePendingEvent('studyTabScan')
   const userType = ref('LOGIN')
   const courseState = ref<string | undefined>('after')
   const days = shallowRef<CourseDay[]>([])
@@ -205,22 +209,18 @@ export function useGridPage() {
       courses.value = []
       return
     }
-    if (store.getNeedUpdateYanXue()) {
-      store.setNeedUpdateYanXue(false)
+    if (reloadAsked.take()) {
       void loadCourses()
       return
     }
-    const stored = store.getScanCodeNeedUpdateUrl()
+    const stored = scanHandedOver.take() ?? ''
     let text = ''
     try {
       text = decodeURIComponent(stored)
     } catch {
       text = stored
     }
-    if (text) {
-      handleScanText(text)
-      store.setScanCodeNeedUpdateUrl('')
-    }
+    if (text) handleScanText(text)
   })
   onPullDownRefresh(() => {
     // nothing to reload: the list always holds the whole day

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentRoute, stack } from '@/router/navigation'
 import { appEvents } from '@/router/events'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
 import { READY_VERSION_TEXT } from './home/useVersionCheck'
@@ -287,10 +286,10 @@ describe('code scan', () => {
     const code = "https://t.example/课?a=1&b=(x)!~*'-_."
     const kit = setup({}, { storage: signedIn('STUDY'), scans: [code] })
     const { page } = open(kit)
+    const handedOver = vi.fn()
+    appEvents.on('studyTabScan', handedOver)
     await page.result.onScan()
-    expect(useTessaStore().getScanCodeNeedUpdateUrl()).toBe(
-      "https%3A%2F%2Ft.example%2F%E8%AF%BE%3Fa%3D1%26b%3D(x)!~*'-_.",
-    )
+    expect(handedOver).toHaveBeenCalledWith("https%3A%2F%2Ft.example%2F%E8%AF%BE%3Fa%3D1%26b%3D(x)!~*'-_.")
     vi.advanceTimersByTime(99)
     expect(currentRoute()).not.toBe('pages/grid/grid')
     vi.advanceTimersByTime(1)
@@ -300,14 +299,26 @@ describe('code scan', () => {
   it('a cancelled scan does nothing', async () => {
     const kit = setup({}, { storage: signedIn('STUDY') })
     const { page } = open(kit)
+    const handedOver = vi.fn()
+    appEvents.on('studyTabScan', handedOver)
     await page.result.onScan()
     vi.advanceTimersByTime(200)
-    expect(useTessaStore().getScanCodeNeedUpdateUrl()).toBe('')
+    expect(handedOver).not.toHaveBeenCalled()
     expect(currentRoute()).toBe('')
   })
 })
 
 describe('schedule and version', () => {
+  it('entering the study tour asks the study tab to reload, then switches to it', () => {
+    const kit = setup({}, { storage: { [HOME_KEYS.cards]: [] } })
+    const { page } = open(kit)
+    const asked = vi.fn(() => currentRoute())
+    appEvents.on('studyTabReload', asked)
+    page.result.enterStudy()
+    expect(asked.mock.results.map((r) => r.value)).toEqual([''])
+    expect(currentRoute()).toBe('pages/grid/grid')
+  })
+
   it('a study-tour member loads today at each show and the label follows its date', async () => {
     const day = {
       courseInfoList: [{ id: 1, title: '激光', intro: '', coverUrl: '/b.png' }],

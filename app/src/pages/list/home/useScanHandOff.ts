@@ -6,6 +6,7 @@ import { shallowRef } from 'vue'
 import { toast } from '@/common/lib/request/call'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
+import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
 import { ROUTES, SCAN_SWITCH_DELAY_MS } from './constants'
 import { recordType } from './useSchedule'
@@ -52,7 +53,7 @@ export function useScanHandOff(options: { openLogin(): void }) {
       console.warn('[home] scanned text is not valid text; ignored')
       return
     }
-    store.setScanCodeNeedUpdateUrl(encoded)
+    appEvents.emit('studyTabScan', encoded)
     setTimeout(() => nav.switchTab(ROUTES.grid), SCAN_SWITCH_DELAY_MS)
   }
 

@@ -4,6 +4,7 @@ import type { Course, StudyDay } from '@tessarune/contract'
 import { getYarMonthDay, parseMonthDayDate } from '@/common/dates'
 import { call } from '@/common/lib/request/call'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
 import { ROUTES } from './constants'
 import { loadShown } from './loadShown'
@@ -55,7 +56,7 @@ export function useSchedule() {
   }
 
   function enterStudy(): void {
-    store.setNeedUpdateYanXue(true)
+    appEvents.emit('studyTabReload', true)
     nav.switchTab(ROUTES.grid)
   }
 
