@@ -1,7 +1,7 @@
+import { appEvents } from '@/router/events'
 import { describe, expect, it, vi } from 'vitest'
 import type { CardGroup } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute, stack } from '@/router/navigation'
 import { recordedData } from '@/common/testing/fixtures'
 import { useCardSubListPage } from './cardSubList'
@@ -106,10 +106,14 @@ describe('group rows', () => {
     await settle()
     expect(kit.fields(kit.sent('card/user/group-relation')[0])).toEqual({ groupId: 2 })
     expect(currentRoute()).toBe('pages/grid/singleCard/singleCard')
-    expect(useTessaStore().getUpdateLockedCardSubListFirst()).toBe(true)
+    expect(kit.sent('card/list-group')).toHaveLength(1)
+    page.hide()
     page.show()
     await settle()
-    expect(useTessaStore().getUpdateLockedCardSubListFirst()).toBe(false)
+    expect(kit.sent('card/list-group')).toHaveLength(2)
+    page.hide()
+    page.show()
+    await settle()
     expect(kit.sent('card/list-group')).toHaveLength(2)
   })
 
@@ -140,12 +144,10 @@ describe('group rows', () => {
       'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })),
     })
     await settle()
-    const store = useTessaStore()
-    store.setUpdateCardSubListPage(true)
-    store.setUpdateCardSubListPageInfo({ updateId: 2, graspCount: 4 })
+    page.hide()
+    appEvents.emit('groupGraspChanged', { groupId: 2, graspCount: 4 })
     page.show()
     expect(r.groups.value.map((g) => g.graspCount)).toEqual([1, 4, 1])
-    expect(store.getUpdateCardSubListPage()).toBe(false)
     expect(kit.sent('card/list-group')).toHaveLength(1)
   })
 })
@@ -156,16 +158,11 @@ describe('progress from the study page', () => {
       'card/list-group': envelope(200, groups(1, 3, { state: 1, graspCount: 1 })),
     })
     await settle()
-    const store = useTessaStore()
-    store.setUpdateCardSubListPage(true)
-    store.setUpdateCardSubListPageInfo({ updateId: 3, graspCount: 2 })
-    await settle()
+    appEvents.emit('groupGraspChanged', { groupId: 3, graspCount: 2 })
     expect(r.groups.value.map((g) => g.graspCount)).toEqual([1, 1, 2])
-    expect(store.getUpdateCardSubListPage()).toBe(false)
 
     page.hide()
-    store.setUpdateCardSubListPageInfo({ updateId: 1, graspCount: 5 })
-    store.setUpdateCardSubListPage(true)
+    appEvents.emit('groupGraspChanged', { groupId: 1, graspCount: 5 })
     await settle()
     expect(r.groups.value[0].graspCount).toBe(1)
     page.show()

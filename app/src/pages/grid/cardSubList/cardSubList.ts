@@ -6,13 +6,12 @@
  * goes with the start request, which the server refuses with "口令错误". A record that still
  * carries `unlockedPwd` (an older server) is compared here, exactly as typed.
  */
-import { ref, shallowRef, watch } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { type CardGroup, type CardSet, type Id, type RequestOf } from '@tessarune/contract'
 import { call, messageOf, toast, withLoading } from '@/common/lib/request/call'
 import { readItem } from '@/common/pageQuery'
 import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useSignInGate } from '@/common/composables/useSignInGate'
-import { useTessaStore } from '@/common/store/tessaStore'
 import {
   onHide,
   onLoad,
@@ -22,6 +21,7 @@ import {
   stopPullDownRefresh,
 } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
+import { usePendingEvent } from '@/router/pendingEvent'
 
 export const GROUP_PAGE_SIZE = 10
 export const SINGLE_CARD_ROUTE = '/pages/grid/singleCard/singleCard'
@@ -42,7 +42,6 @@ export function openStudy(group: Pick<CardGroup, 'id' | 'name'>): void {
 }
 
 export function useCardSubListPage() {
-  const store = useTessaStore()
   const setId = ref<Id | undefined>(undefined)
   const setName = ref('')
   const setDescription = ref('')
@@ -81,6 +80,8 @@ export function useCardSubListPage() {
   /** records the start; resolves whether the server accepted it */
   // one start at a time: a second tap while the first is under way would open the study page twice
   let starting = false
+  /** a group was started from here: the list is asked for again when the learner comes back */
+  let reloadAtNextShow = false
 
   async function startGroup(group: CardGroup, unlockedPwd?: string): Promise<boolean> {
     if (starting) return false
@@ -97,7 +98,7 @@ export function useCardSubListPage() {
       toast(messageOf(res, '请求失败，请稍后再试'))
       return false
     }
-    store.setUpdateLockedCardSubListFirst(true)
+    reloadAtNextShow = true
     openStudy(group)
     return true
   }
@@ -137,23 +138,17 @@ export function useCardSubListPage() {
     void list.reload()
   })
 
-  /** the study page's new mastered count of one group, read and cleared */
-  function takeProgress(): void {
-    if (!store.getUpdateCardSubListPage()) return
-    store.setUpdateCardSubListPage(false)
-    const info = store.getUpdateCardSubListPageInfo()
-    patch(info.updateId, { graspCount: info.graspCount })
-  }
-
   // A "记住" tapped just before going back is sent 700 ms later, when this page already shows:
   // its count arrives while we are on screen and is taken at once, not at the next visit.
   let shown = false
-  watch(
-    () => store.getUpdateCardSubListPage(),
-    (set) => {
-      if (set && shown) takeProgress()
-    },
-  )
+  const progress = usePendingEvent('groupGraspChanged', { onArrive: () => shown && takeProgress() })
+
+  /** the study page's new mastered count of one group */
+  function takeProgress(): void {
+    const change = progress.take()
+    if (change) patch(change.groupId, { graspCount: change.graspCount })
+  }
+
   onHide(() => {
     shown = false
   })
@@ -161,8 +156,8 @@ export function useCardSubListPage() {
   onShow(() => {
     shown = true
     takeProgress()
-    if (setId.value !== undefined && store.getUpdateLockedCardSubListFirst()) {
-      store.setUpdateLockedCardSubListFirst(false)
+    if (setId.value !== undefined && reloadAtNextShow) {
+      reloadAtNextShow = false
       list.ready.value = false
       void list.reload()
     }

@@ -4,7 +4,7 @@ import { call } from '@/common/lib/request/call'
 import { readDeck } from '@/common/offline/decks'
 import { flush, OUTBOX_AREA } from '@/common/offline/outbox'
 import { httpResponse } from '@/platform/fake'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents, type AppEventMap } from '@/router/events'
 import { useSingleCardPage } from './singleCard'
 
 const counters = (graspCount: number, notGraspCount: number, noteCount = 0) =>
@@ -18,6 +18,13 @@ function open(deck = cards(3), info = counters(0, 0), routes: Parameters<typeof 
   const page = mountPage(() => useSingleCardPage())
   page.load({ item: JSON.stringify({ _id: 7, name: '力学' }) })
   return { kit, page, r: page.result }
+}
+
+/** what the group list hears from the study page from now on */
+function listen() {
+  const told: Array<AppEventMap['groupGraspChanged']> = []
+  appEvents.on('groupGraspChanged', (change) => void told.push(change))
+  return told
 }
 
 const ids = (r: ReturnType<typeof open>['r']) => r.ring.deck.value.map((c) => c.id)
@@ -154,15 +161,14 @@ describe('card study: counters and hand-off', () => {
     ['"记不住" with all not mastered stays', 0, 3, 2, { grasp: 0, notGrasp: 3 }],
   ] as const)('%s', async (_, grasp, notGrasp, kind, expected) => {
     const { r } = open(cards(3), counters(grasp, notGrasp))
+    const told = listen()
     await settle()
     r.ring.answer(kind)
     vi.advanceTimersByTime(700)
     await settle()
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual(expected)
     expect(r.counters.current).toBe(3)
-    const store = useTessaStore()
-    expect(store.getUpdateCardSubListPage()).toBe(true)
-    expect(store.getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: expected.grasp })
+    expect(told).toEqual([{ groupId: 7, graspCount: expected.grasp }])
   })
 
   it('counts the server answers with are taken as they are', async () => {
@@ -172,6 +178,7 @@ describe('card study: counters and hand-off', () => {
         envelope(200, { graspCount: 1, notGraspCount: 1, count: 3 }),
       ],
     })
+    const told = listen()
     await settle()
     r.ring.answer(1)
     vi.advanceTimersByTime(700)
@@ -179,17 +186,18 @@ describe('card study: counters and hand-off', () => {
     r.ring.answer(2)
     await settle()
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 1, notGrasp: 1 })
-    expect(useTessaStore().getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: 1 })
+    expect(told.at(-1)).toEqual({ groupId: 7, graspCount: 1 })
   })
 
   it('a refused answer toasts and leaves counters and store alone', async () => {
     const { kit, r } = open(cards(3), counters(1, 1), { 'card/user/grasp-add': envelope(500, null, '') })
+    const told = listen()
     await settle()
     r.ring.answer(2)
     await settle()
     expect(kit.platform.toasts()).toEqual(['请求失败，请稍后再试'])
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 1, notGrasp: 1 })
-    expect(useTessaStore().getUpdateCardSubListPage()).toBe(false)
+    expect(told).toEqual([])
   })
 })
 
@@ -325,6 +333,7 @@ describe('card study without a network', () => {
         return envelope(200, { graspCount: sent.filter((f) => f.grasp).length, notGraspCount: 0, count: 3 })
       },
     })
+    const told = listen()
     await settle()
     reachable = false
     kit.platform.setOnline(false)
@@ -336,7 +345,7 @@ describe('card study without a network', () => {
     await settle()
     // shown as done: counted here, the group list told, the changes waiting on the device
     expect({ grasp: r.counters.grasp, notGrasp: r.counters.notGrasp }).toEqual({ grasp: 2, notGrasp: 0 })
-    expect(useTessaStore().getUpdateCardSubListPageInfo()).toEqual({ updateId: 7, graspCount: 2 })
+    expect(told.at(-1)).toEqual({ groupId: 7, graspCount: 2 })
     expect(r.offlineNote.value).toBe('离线学习中：2 条记录会在联网后自动同步')
     expect(kit.platform.toasts()).toEqual([])
 

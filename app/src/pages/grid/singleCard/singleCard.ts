@@ -1,7 +1,7 @@
 /**
  * Card study: the group's cards as a ring, the group's counters, answers sent to the server,
  * and the note panel on the answer side. After each counted answer the group list is told the
- * new mastered count through the store.
+ * new mastered count by an event.
  *
  * The page also works without a network. A deck loaded online is kept on the device (with
  * its notes and pictures); offline the page opens that copy. Answers go through the queue of
@@ -22,7 +22,7 @@ import { useCardRing } from '@/common/cards/useCardRing'
 import { countAnswerOffline, keepCounters, keepDeck, keepNote, readDeck } from '@/common/offline/decks'
 import { newIdempotencyKey } from '@/common/offline/idempotencyKey'
 import { onSettled, submit, usePendingChanges } from '@/common/offline/outbox'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { preloadMarkdown } from '@/common/markdown/load'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/router/lifecycle'
@@ -50,7 +50,6 @@ async function load<T>(ask: () => Promise<ApiResponse<T>>): Promise<Loaded<T>> {
 export function useSingleCardPage() {
   // the answers' formulas: their renderer loads alongside the cards, ready for the first turn
   preloadMarkdown()
-  const store = useTessaStore()
   const title = ref('')
   const groupId = ref<Id | undefined>(undefined)
   const counters = reactive({ current: 0, grasp: 0, notGrasp: 0, notes: 0 })
@@ -89,8 +88,9 @@ export function useSingleCardPage() {
 
   function answered(): void {
     counters.current = ring.deck.value.length
-    store.setUpdateCardSubListPage(true)
-    store.setUpdateCardSubListPageInfo({ updateId: groupId.value, graspCount: counters.grasp || 0 })
+    // the group list below patches this group's progress without asking the server
+    if (groupId.value !== undefined)
+      appEvents.emit('groupGraspChanged', { groupId: groupId.value, graspCount: counters.grasp || 0 })
   }
 
   async function sendAnswer(card: Card, grasp: boolean): Promise<void> {
