@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { stack } from '@/router/navigation'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { slashDate, useDayPhysicsPage } from './dayPhysics'
@@ -32,19 +32,23 @@ describe('insight page', () => {
   it('collecting signed out opens the sign-in popup with its toast and sends nothing', async () => {
     const kit = setup()
     const { r, login } = open({ item: JSON.stringify(item) })
+    const told = vi.fn()
+    appEvents.on('dailyCollectChanged', told)
     await r.toggleCollect()
     expect(login).toHaveBeenCalledTimes(1)
     expect(kit.platform.toasts()).toEqual(['未登录或登录已失效'])
     expect(kit.platform.requests).toHaveLength(0)
-    expect(useTessaStore().getUpdateLive()).toBe(false)
+    expect(told).not.toHaveBeenCalled()
   })
 
   it('collect then uncollect, each with its loading text and toast, and the month page is told', async () => {
     const kit = setup({}, { storage: signedIn() })
     const { r } = open({ item: JSON.stringify(item) })
+    const told = vi.fn()
+    appEvents.on('dailyCollectChanged', told)
     await r.toggleCollect()
     expect(r.collected.value).toBe(true)
-    expect(useTessaStore().getUpdateLive()).toBe(true)
+    expect(told).toHaveBeenCalledWith({ id: item.id })
     await r.toggleCollect()
     expect(r.collected.value).toBe(false)
     expect(kit.platform.callsOf('ui', 'showLoading').map((c) => c.args[0])).toEqual(['收藏中', '取消收藏中'])

@@ -5,6 +5,7 @@
 import { ref, shallowRef } from 'vue'
 import { SIGNED_OUT_MESSAGE, type DailyItem, type Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { onLoad } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
 import { parseQueryItem } from '@/router/query'
@@ -67,7 +68,7 @@ export function useDayPhysicsPage() {
       toast(SIGNED_OUT_MESSAGE)
       return
     }
-    store.setUpdateLive(true)
+    appEvents.emit('dailyCollectChanged', { id })
     const target = !collected.value
     if (await sendCollect(id, target)) collected.value = target
   }

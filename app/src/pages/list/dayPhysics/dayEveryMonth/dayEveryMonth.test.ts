@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { envelope, mountPage, settle, setup, signedIn, useTestHooks } from '@/common/testing/kit'
 import { recordedData } from '@/common/testing/fixtures'
 import { monthHeader, splitColumns, tileDate, tileSize, useDayEveryMonthPage } from './dayEveryMonth'
@@ -101,10 +101,14 @@ describe('month page', () => {
     expect(page.isRefreshing()).toBe(false)
     page.show()
     expect(kit.sent('learn/everyday/days-month')).toHaveLength(2)
-    useTessaStore().setUpdateLive(true)
+    page.hide()
+    appEvents.emit('dailyCollectChanged', { id: 1 })
     page.show()
     await settle()
-    expect(useTessaStore().getUpdateLive()).toBe(false)
+    expect(kit.sent('learn/everyday/days-month')).toHaveLength(3)
+    page.hide()
+    page.show()
+    await settle()
     expect(kit.sent('learn/everyday/days-month')).toHaveLength(3)
   })
 

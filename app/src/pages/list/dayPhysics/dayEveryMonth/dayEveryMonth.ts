@@ -6,6 +6,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { SIGNED_OUT_MESSAGE, type DailyItem, type Id } from '@tessarune/contract'
 import { useTessaStore } from '@/common/store/tessaStore'
+import { usePendingEvent } from '@/router/pendingEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload, stopPullDownRefresh } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
 import { call, messageOf, toast } from '@/common/lib/request/call'
@@ -67,6 +68,8 @@ export function splitColumns(items: DailyItem[]): [PlacedTile[], PlacedTile[]] {
 
 export function useDayEveryMonthPage() {
   const store = useTessaStore()
+  // a day collected or uncollected on the insight page: the month is asked for again on return
+  const collectChange = usePendingEvent('dailyCollectChanged')
   const loginPopup = shallowRef<LoginPopupHandle | null>(null)
 
   const month = ref('')
@@ -137,10 +140,7 @@ export function useDayEveryMonthPage() {
   })
 
   onShow(() => {
-    if (store.getUpdateLive()) {
-      store.setUpdateLive(false)
-      void loadMonth()
-    }
+    if (collectChange.take()) void loadMonth()
   })
 
   // The pull-down's reload comes 2000 ms later; a learner who has left by then gets no
