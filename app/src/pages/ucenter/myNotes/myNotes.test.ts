@@ -1,7 +1,7 @@
+import { appEvents } from '@/router/events'
 import { describe, expect, it, vi } from 'vitest'
 import type { Note } from '@tessarune/contract'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { currentRoute } from '@/router/navigation'
 import { formatNoteTime } from '@/common/AppUtil'
 import { recordedData } from '@/common/testing/fixtures'
@@ -69,7 +69,8 @@ describe('notes list', () => {
   ])('on show, %s without a request', async (_, change, texts) => {
     const { kit, page, r } = open([envelope(200, notes(1, 3))])
     await settle()
-    useTessaStore().setUpdateMyNotes(change)
+    page.hide()
+    appEvents.emit('noteChanged', change)
     page.show()
     expect(r.notes.value.map((n) => n.notes)).toEqual(texts)
     expect(kit.sent('card/user-note/list')).toHaveLength(1)

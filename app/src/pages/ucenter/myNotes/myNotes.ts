@@ -1,15 +1,15 @@
 /**
  * The learner's notes, page by page in the server's order. Changes made on the note detail
- * page come back through the store's `updateMyNotes` and patch the row without a request.
+ * page come back as "noteChanged" and patch the row, without a request, when the list shows.
  */
 import type { Note } from '@tessarune/contract'
 import { formatNoteTime } from '@/common/AppUtil'
 import { call, messageOf } from '@/common/lib/request/call'
 import { failedPage, usePagedList, type PageAnswer } from '@/common/composables/usePagedList'
 import { useSignInGate } from '@/common/composables/useSignInGate'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow } from '@/router/lifecycle'
 import { nav } from '@/router/navigation'
+import { usePendingEvent } from '@/router/pendingEvent'
 
 export const NOTE_PAGE_SIZE = 10
 export const NOTE_DETAIL_ROUTE = '/pages/ucenter/myNotesDetail/myNotesDetail'
@@ -25,7 +25,7 @@ async function fetchNotes(page: number, pageSize: number): Promise<PageAnswer<No
 }
 
 export function useMyNotesPage() {
-  const store = useTessaStore()
+  const noteChange = usePendingEvent('noteChanged')
   const gate = useSignInGate(() => list.reload())
   const list = usePagedList<Note>({
     fetch: fetchNotes,
@@ -38,7 +38,7 @@ export function useMyNotesPage() {
   })
 
   function applyChange(): void {
-    const change = store.getUpdateMyNotes()
+    const change = noteChange.take()
     if (!change) return
     const rows = list.items.value
     const index = rows.findIndex((n) => n.cardId === change.id)

@@ -1,6 +1,6 @@
 /**
- * The card of one note with the note under it. Every successful change is handed back to the
- * notes list through the store's `updateMyNotes`.
+ * The card of one note with the note under it. Every successful change is told to the notes
+ * list ("noteChanged").
  */
 import { ref } from 'vue'
 import type { Card, Id } from '@tessarune/contract'
@@ -10,12 +10,11 @@ import { readItem } from '@/common/pageQuery'
 import { useFirstAnswer } from '@/common/composables/useFirstAnswer'
 import { useSignInGate } from '@/common/composables/useSignInGate'
 import { NOTE_VARIANTS, useCardNotes } from '@/common/cards/useCardNotes'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
+import { appEvents } from '@/router/events'
 import { onLoad } from '@/router/lifecycle'
 
 export function useMyNotesDetailPage() {
-  const store = useTessaStore()
   const card = ref<Card | null>(null)
   /** set once the card was asked for (or could not be): the empty text may show */
   const loaded = ref(false)
@@ -23,7 +22,7 @@ export function useMyNotesDetailPage() {
   const notes = useCardNotes({
     card,
     variant: NOTE_VARIANTS.noteDetail,
-    onChanged: (changed, text) => store.setUpdateMyNotes({ id: changed.id, notes: text }),
+    onChanged: (changed, text) => appEvents.emit('noteChanged', { id: changed.id, notes: text }),
   })
 
   function preview(url: string): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cards, envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents } from '@/router/events'
 import { useMyReviewPage } from './myReview'
 
 function open(answer: unknown) {
@@ -20,8 +20,10 @@ describe('review', () => {
     expect(r.ring.current.value).toBeNull()
   })
 
-  it('every card remembered brings the first again; nothing leaves the deck; no store hand-off', async () => {
+  it('every card remembered brings the first again; nothing leaves the deck; the group list is told nothing', async () => {
     const { kit, r } = open(envelope(200, { records: cards(2) }))
+    const told = vi.fn()
+    appEvents.on('groupGraspChanged', told)
     await settle()
     for (let i = 0; i < 2; i += 1) {
       r.ring.answer(1)
@@ -34,7 +36,7 @@ describe('review', () => {
       { cardId: 1, grasp: true },
       { cardId: 2, grasp: true },
     ])
-    expect(useTessaStore().getUpdateCardSubListPage()).toBe(false)
+    expect(told).not.toHaveBeenCalled()
   })
 
   it('a swipe sends nothing', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testing/kit'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { appEvents, type AppEventMap } from '@/router/events'
 import { useStudyRecordDetailPage } from './studyRecordDetail'
 
 const card = { id: 4, name: 'N', quizName: 'Q', title: '惯性', description: 'D', notes: 'old', noteId: 40 }
@@ -12,7 +12,10 @@ function open(answer: NonNullable<Parameters<typeof setup>[0]>[string]) {
   )
   const page = mountPage(() => useStudyRecordDetailPage())
   page.load({ item: JSON.stringify({ cardId: 4 }) })
-  return { kit, r: page.result }
+  // what the notes list hears from now on
+  const told: Array<AppEventMap['noteChanged']> = []
+  appEvents.on('noteChanged', (change) => void told.push(change))
+  return { kit, r: page.result, told }
 }
 
 useTestHooks({ at: new Date(2025, 2, 7, 9, 5) })
@@ -36,10 +39,10 @@ describe('record detail', () => {
   })
 
   it('edits the note as the note detail page does, telling the notes list', async () => {
-    const { r } = open(envelope(200, { ...card }))
+    const { r, told } = open(envelope(200, { ...card }))
     await settle()
     await r.notes.submit('new text', 'update')
     expect(r.card.value).toMatchObject({ notes: 'new text', createTime: '2025/03/07 09:05' })
-    expect(useTessaStore().getUpdateMyNotes()).toEqual({ id: 4, notes: 'new text' })
+    expect(told.at(-1)).toEqual({ id: 4, notes: 'new text' })
   })
 })
