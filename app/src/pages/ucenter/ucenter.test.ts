@@ -87,11 +87,20 @@ describe('mine tab', () => {
     expect(u.counters.review).toBe(0)
   })
 
-  it('a show clears the ended-sign-in flag', () => {
-    const { page } = mine()
-    useTessaStore().setNeedGlobalClearData(true)
+  it('a sign-in the server ended shows signed out at the next show, asking nothing', async () => {
+    const { kit, page, u } = mine({ signedIn: 'STUDY' })
+    kit.answers['user/info'] = envelope(200, { nickName: '小明' })
+    kit.answers['user/info/statistic'] = envelope(401, null, '登录已失效')
+    page.load()
     page.show()
-    expect(useTessaStore().getNeedGlobalClearData()).toBe(false)
+    await settle()
+    const asked = kit.platform.requests.length
+    page.hide()
+    page.show()
+    await settle()
+    expect(kit.platform.requests).toHaveLength(asked)
+    expect({ ...u.counters }).toEqual({ review: 0, badges: 0, notes: 0 })
+    expect(useTessaStore().getHasLogin()).toBe(false)
   })
 
   it('a sign-in from this tab reloads profile and counters and tells the other tabs', async () => {

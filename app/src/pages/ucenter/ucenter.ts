@@ -113,7 +113,6 @@ export function useUcenterPage(options: UcenterOptions) {
     store.getUserInfoDetail()
     if (store.getHasLogin()) void loadStatistic()
     else Object.assign(counters, { review: 0, badges: 0, notes: 0 })
-    if (store.getNeedGlobalClearData()) store.setNeedGlobalClearData(false)
   })
 
   function afterLoginSuccess(): void {

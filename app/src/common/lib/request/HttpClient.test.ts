@@ -180,7 +180,6 @@ describe('envelope 401', () => {
       expect(fake.store.size).toBe(0)
       const store = useTessaStore()
       expect(store.getHasLogin()).toBe(false)
-      expect(store.getNeedGlobalClearData()).toBe(true)
       // no renewal is tried for these account changes
       expect(fake.callsOf('signIn', 'weixinCode')).toHaveLength(0)
     },

@@ -271,7 +271,6 @@ export class HttpClient {
     usePlatform().ui.hideLoading()
     const store = useTessaStore()
     store.setHasLogin(false)
-    store.setNeedGlobalClearData(true)
     store.logout()
   }
 
