@@ -94,7 +94,7 @@ export interface PagedList<T> {
   pending: ComputedRef<boolean>
   /** the list is empty because the server could not be reached: the view offers a retry */
   needsNetwork: Ref<NetworkReason | null>
-  /** page 1 again, without the refresh guard (first load, sign-in, a hand-off flag) */
+  /** page 1 again, without the refresh guard (first load, sign-in, word from another page) */
   reload(): Promise<void>
   /** a pull-down: refused with a toast when too soon after the last accepted one; resolves whether it was accepted */
   refresh(): Promise<boolean>

@@ -1,6 +1,7 @@
 /**
- * The app-wide store: sign-in state written through to key-value storage, so a restart keeps
- * the learner signed in, and the page hand-off flags, which live in memory only.
+ * The app-wide store: the sign-in state, written through to key-value storage so that a
+ * restart keeps the learner signed in. What one page tells another (a list to refresh, a code
+ * for the study tab) travels as events (`router/events.ts`), not through here.
  *
  * The three storage-backed getters read storage at every call: the REST client and sign-out
  * remove keys behind the store's back, and a page must see that at once.
@@ -8,7 +9,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import type { Id, UserInfo } from '@tessarune/contract'
+import type { UserInfo } from '@tessarune/contract'
 
 /** The keys the store writes through to. */
 export const StoreKeys = {
@@ -21,19 +22,6 @@ export const StoreKeys = {
 
 /** The sign-in record: the data of a successful sign-in answer, kept whole. */
 export type RegisterInfo = Record<string, unknown> & { token?: string; type?: string }
-
-/** A note changed on the note detail page, handed to the notes list: '' notes for a deleted one. */
-export interface NoteChange {
-  /** the card the note is on */
-  id: Id
-  notes: string
-}
-
-/** What `getUpdateCardSubListPageInfo` hands the group list. */
-export interface CardSubListUpdate {
-  updateId?: Id
-  graspCount?: number
-}
 
 const storage = () => usePlatform().storage
 
@@ -60,26 +48,6 @@ export const useTessaStore = defineStore('tessaStore', () => {
   const userInfoDetail = ref<Partial<UserInfo> | ''>(readRecord<Partial<UserInfo>>(StoreKeys.userInfoDetail))
   /** the cloud account id */
   const userId = ref(String(storage().get(StoreKeys.userId) ?? ''))
-
-  // ---- hand-off flags, memory only
-  /** the home tab must reload its studying list at its next show */
-  const logoutNeedUpdate = ref(false)
-  /** the study tab must reload its courses at its next show */
-  const needUpdateYanXue = ref(false)
-  /** a scanned code, percent-encoded, waiting for the study tab */
-  const scanCodeNeedUpdateUrl = ref('')
-  /** a card group's mastered count changed on the card study page */
-  const updateCardSubListPage = ref(false)
-  /** which group changed and its new mastered count */
-  const updateCardSubListPageInfo = ref<CardSubListUpdate>({})
-  /** a group was unlocked and started; the group list reloads at its next show */
-  const updateLockedCardSubListFirst = ref(false)
-  /** a daily item's collected state changed; the month page reloads at its next show */
-  const updateLive = ref(false)
-  /** JSON text of the last note change: `id` (card id) and `notes` */
-  const updateMyNotes = ref<NoteChange | null>(null)
-  /** the server ended the sign-in; cleared by the user-center tab */
-  const clearAllData = ref(false)
 
   // ---- getters that read storage at each call
   function getHasLogin(): boolean {
@@ -121,8 +89,8 @@ export const useTessaStore = defineStore('tessaStore', () => {
     userId.value = id
   }
   /**
-   * Local sign-out: forgets the sign-in and empties the whole key-value storage. `token`,
-   * `userId` and the hand-off flags stay in memory; every reader goes to storage, now empty.
+   * Local sign-out: forgets the sign-in and empties the whole key-value storage. `token` and
+   * `userId` stay in memory; every reader goes to storage, now empty.
    */
   function logout(): void {
     hasLogin.value = false
@@ -147,28 +115,10 @@ export const useTessaStore = defineStore('tessaStore', () => {
     registerInfo,
     userInfoDetail,
     userId,
-    logoutNeedUpdate,
-    needUpdateYanXue,
-    scanCodeNeedUpdateUrl,
-    updateCardSubListPage,
-    updateCardSubListPageInfo,
-    updateLockedCardSubListFirst,
-    updateLive,
-    updateMyNotes,
-    clearAllData,
 
     getHasLogin,
     getRegisterInfo,
     getUserInfoDetail,
-    getNeedGlobalUpdate: () => logoutNeedUpdate.value,
-    getNeedUpdateYanXue: () => needUpdateYanXue.value,
-    getScanCodeNeedUpdateUrl: () => scanCodeNeedUpdateUrl.value,
-    getUpdateCardSubListPage: () => updateCardSubListPage.value,
-    getUpdateCardSubListPageInfo: () => updateCardSubListPageInfo.value,
-    getUpdateLockedCardSubListFirst: () => updateLockedCardSubListFirst.value,
-    getUpdateLive: () => updateLive.value,
-    getUpdateMyNotes: () => updateMyNotes.value,
-    getNeedGlobalClearData: () => clearAllData.value,
 
     setHasLogin,
     setTokens,
@@ -176,15 +126,6 @@ export const useTessaStore = defineStore('tessaStore', () => {
     setUserInfoDetail,
     setUserId,
     logout,
-    setNeedGlobalUpdate: (flag: boolean) => void (logoutNeedUpdate.value = flag),
-    setNeedUpdateYanXue: (flag: boolean) => void (needUpdateYanXue.value = flag),
-    setScanCodeNeedUpdateUrl: (text: string) => void (scanCodeNeedUpdateUrl.value = text),
-    setUpdateCardSubListPage: (flag: boolean) => void (updateCardSubListPage.value = flag),
-    setUpdateCardSubListPageInfo: (info: CardSubListUpdate) => void (updateCardSubListPageInfo.value = info),
-    setUpdateLockedCardSubListFirst: (flag: boolean) => void (updateLockedCardSubListFirst.value = flag),
-    setUpdateLive: (flag: boolean) => void (updateLive.value = flag),
-    setUpdateMyNotes: (change: NoteChange) => void (updateMyNotes.value = change),
-    setNeedGlobalClearData: (flag: boolean) => void (clearAllData.value = flag),
   }
 })
 
