@@ -7,6 +7,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { installable } from './vite-plugins/installable.ts'
 import { earlyRequest } from './vite-plugins/earlyRequest.ts'
+import { splitModules } from './vite-plugins/splitModules.ts'
 import { Endpoints } from '../packages/contract/src/endpoints.ts'
 
 /**
@@ -66,6 +67,12 @@ export default defineConfig({
   plugins: [
     // every component here is written with setup(): the options API's code stays out of the build
     vue({ features: { optionsAPI: false } }),
+    // Vue's runtime comes as one file per package: cut, the entry keeps only the parts the
+    // first screen runs, and the transitions, teleports and form directives that only later
+    // pages use travel with those pages
+    splitModules(
+      /\/node_modules\/@vue\/(reactivity|runtime-core|runtime-dom|shared)\/dist\/[\w-]+\.esm-bundler\.js$/,
+    ),
     noRemoteFonts(),
     installable({
       name: 'Tessarune',
@@ -109,7 +116,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
           exclude: ['src/**/*.heavy.test.ts'],
           testTimeout: 30_000,
           sequence: { groupOrder: 0 },
