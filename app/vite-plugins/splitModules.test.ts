@@ -17,7 +17,7 @@ async function cutAndRun(code: string) {
   const ids = [...parts.keys()]
   const file = (id: string) => `part${ids.indexOf(id)}.mjs`
   const relink = (text: string) =>
-    text.replace(/"(?:\\u0000)tsr-part:[^"]*"/g, (quoted) => `"./${file(JSON.parse(quoted))}"`)
+    text.replace(/"[^"]*\?tsr-part=\d+"/g, (quoted) => `"./${file(JSON.parse(quoted))}"`)
   for (const [id, part] of parts) fs.writeFileSync(path.join(dir, file(id)), relink(part.code))
   fs.writeFileSync(path.join(dir, 'index.mjs'), relink(facade))
   const module = await import(/* @vite-ignore */ path.join(dir, 'index.mjs'))

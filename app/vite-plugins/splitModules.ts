@@ -1,3 +1,4 @@
+import MagicString, { type SourceMap } from 'magic-string'
 import { parseAst, transformWithOxc, type Plugin, type ResolvedConfig } from 'vite'
 
 /**
@@ -22,13 +23,14 @@ import { parseAst, transformWithOxc, type Plugin, type ResolvedConfig } from 'vi
  * A file it cannot read stops the build: a library update must never half-cut a module.
  */
 
-const PART = '\0tsr-part:'
+/** a part's id: its file's path and its number, so that maps and reports name the file */
+const PART = '?tsr-part='
 
 interface Statement {
   /** index in the file */
   index: number
-  /** the statement's text, with the comments before it (annotations like `#__PURE__`) */
-  text: string
+  /** where its text stands in the file, with the comments before it (annotations like `#__PURE__`) */
+  ranges: Array<[number, number]>
   /** top-level names it declares */
   declares: string[]
   /** identifiers it reads or writes (a superset of the top-level names it uses) */
@@ -245,8 +247,15 @@ class UnionFind {
 export interface SplitResult {
   /** the file's own module: its imports, re-exports and the exports of its parts */
   facade: string
-  /** the parts, by their ids */
-  parts: Map<string, { code: string; acts: boolean }>
+  /** the parts, by their ids, each with its map back into the file */
+  parts: Map<string, SplitPart>
+}
+
+export interface SplitPart {
+  code: string
+  map: SourceMap
+  /** the part acts when evaluated: it must be, with the file */
+  acts: boolean
 }
 
 /**
@@ -310,7 +319,13 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
     collect(declaration, uses, assigns)
     statements.push({
       index: statements.length,
-      text: node === declaration ? text : leading + code.slice(declaration.start, declaration.end),
+      ranges:
+        node === declaration
+          ? [[node.end - text.length, node.end]]
+          : [
+              [node.start - leading.length, node.start],
+              [declaration.start, declaration.end],
+            ],
       declares: isDeclaration ? declaredNames(declaration) : [],
       uses,
       assigns,
@@ -356,9 +371,9 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
   parts.forEach((part, i) => {
     for (const s of part.statements) for (const name of s.declares) partOf.set(name, i)
   })
-  const partId = (i: number) => `${PART}${id}#${i}`
+  const partId = (i: number) => `${id}${PART}${i}`
 
-  const out = new Map<string, { code: string; acts: boolean }>()
+  const out = new Map<string, SplitPart>()
   parts.forEach((part, i) => {
     const fromParts = new Map<number, Set<string>>()
     const fromImports = new Map<string, Set<string>>()
@@ -395,9 +410,22 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
     }
     for (const [other, names] of fromParts)
       lines.push(`import { ${[...names].join(', ')} } from ${JSON.stringify(partId(other))};`)
-    lines.push(...part.statements.map((s) => s.text))
-    if (own.size) lines.push(`export { ${[...own].join(', ')} };`)
-    out.set(partId(i), { code: lines.join('\n'), acts: part.acts })
+    // the file with everything but the part's statements cut out, so its map still points home
+    const text = new MagicString(code)
+    const kept = part.statements.flatMap((s) => s.ranges).sort((a, b) => a[0] - b[0])
+    let at = 0
+    for (const [start, end] of kept) {
+      if (start > at) text.remove(at, start)
+      at = Math.max(at, end)
+    }
+    if (at < code.length) text.remove(at, code.length)
+    text.prepend(`${lines.join('\n')}\n`)
+    if (own.size) text.append(`\nexport { ${[...own].join(', ')} };`)
+    out.set(partId(i), {
+      code: text.toString(),
+      map: text.generateMap({ source: id, hires: 'boundary' }),
+      acts: part.acts,
+    })
   })
 
   const facade = [...head]
@@ -435,7 +463,7 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
  * Parts that only declare have no side effects: a part nothing uses is left out.
  */
 export function splitModules(include: RegExp): Plugin {
-  const parts = new Map<string, { code: string; acts: boolean }>()
+  const parts = new Map<string, SplitPart>()
   /** the build's constants (NODE_ENV, the library flags), put in before the file is read */
   let define: Record<string, string> = {}
   return {
@@ -454,15 +482,15 @@ export function splitModules(include: RegExp): Plugin {
       }
     },
     resolveId(source) {
-      if (source.startsWith(PART)) return { id: source, moduleSideEffects: parts.get(source)?.acts ?? false }
+      if (parts.has(source)) return { id: source, moduleSideEffects: parts.get(source)!.acts }
       return null
     },
     load(id) {
       const part = parts.get(id)
-      return part ? { code: part.code, moduleSideEffects: part.acts } : null
+      return part ? { code: part.code, map: part.map, moduleSideEffects: part.acts } : null
     },
     async transform(source, id) {
-      if (id.startsWith('\0') || !include.test(id.split('?')[0])) return null
+      if (id.startsWith('\0') || id.includes(PART) || !include.test(id.split('?')[0])) return null
       const { code } = await transformWithOxc(source, id, { lang: 'js', define })
       const program = parseAst(code) as unknown as { body: Node[] }
       const resolved = new Map<string, string>()
