@@ -17,14 +17,13 @@
  *
  * Any other envelope, whatever its `code`, is a success: pages test `code` themselves.
  */
-import type { ApiResponse } from '@tessarune/contract'
+import { accountEndpoints, type ApiResponse } from '@tessarune/contract'
 import { serverConfig, type ServerConfig } from '@/common/config'
 import { useTessaStore, StoreKeys } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { HttpError, HttpRequest, HttpResponse } from '@/platform'
 import { appEvents } from '@/router/events'
 import { markReached } from './connectivity'
-import { URLPath } from './URLPath'
 
 export type { ApiResponse, ServerConfig }
 
@@ -285,7 +284,7 @@ export class HttpClient {
     let res: HttpResponse
     try {
       res = await platform.http.request({
-        url: this.config.baseUrl + URLPath.POST_WECHAT_AUTH,
+        url: this.config.baseUrl + accountEndpoints.POST_WECHAT_AUTH.path,
         method: 'POST',
         headers: { 'Content-Type': JSON_CONTENT_TYPE },
         body: JSON.stringify({ code: answer.code }),

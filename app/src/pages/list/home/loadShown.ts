@@ -1,5 +1,5 @@
 import type { ApiResponse } from '@tessarune/contract'
-import { failureText, messageOf, toast } from '@/common/lib/request/call'
+import { failureText, messageOf, toast } from '@/common/lib/request/outcome'
 import { isNetworkFailure } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
 import { SERVER_FALLBACK } from './constants'

@@ -1,15 +1,16 @@
 /** The daily box: today's item, kept in storage so a show reads it instead of asking. */
 import { ref } from 'vue'
 import type { DailyItem } from '@tessarune/contract'
+import { dailyEndpoints } from '@tessarune/contract'
 import { getFormattedDate } from '@/common/dates'
-import { call } from '@/common/lib/request/call'
+import { callIn } from '@/common/lib/request/callIn'
 import { usePlatform } from '@/platform'
 import { nav } from '@/router/navigation'
 import type { InsightItem } from '../dayPhysics/dayPhysics'
 import { HOME_KEYS, ROUTES, stored } from './constants'
 import { loadShown, sharedWhileRunning } from './loadShown'
 
-const askToday = () => call('GET_DAY_LEARN', {}, { token: false })
+const askToday = () => callIn(dailyEndpoints, 'GET_DAY_LEARN', {}, { token: false })
 
 /** today's item asked before the tab existed, until its first load takes it */
 let early: ReturnType<typeof askToday> | null = null

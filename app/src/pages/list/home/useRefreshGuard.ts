@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue'
 import { onFeedTap } from '@/common/haptics'
-import { toast } from '@/common/lib/request/call'
+import { toast } from '@/common/lib/request/outcome'
 import { REFRESH_GUARD_MS } from './constants'
 
 export function useRefreshGuard(reload: () => void) {

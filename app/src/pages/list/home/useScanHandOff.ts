@@ -3,7 +3,7 @@
  * study-tour member hands the scanned text to the study tab, which opens what it names.
  */
 import { shallowRef } from 'vue'
-import { toast } from '@/common/lib/request/call'
+import { toast } from '@/common/lib/request/outcome'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'

@@ -1,8 +1,9 @@
 /** Today's study-tour schedule, asked at every show for a signed-in study-tour member. */
 import { ref } from 'vue'
 import type { Course, StudyDay } from '@tessarune/contract'
+import { courseEndpoints } from '@tessarune/contract'
 import { getYarMonthDay, parseMonthDayDate } from '@/common/dates'
-import { call } from '@/common/lib/request/call'
+import { callIn } from '@/common/lib/request/callIn'
 import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
 import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
@@ -43,7 +44,7 @@ export function useSchedule() {
     }
     studyState.value = 'STUDY'
     await loadShown(
-      () => call('GET_COURSE_USER_LIST_TODAY'),
+      () => callIn(courseEndpoints, 'GET_COURSE_USER_LIST_TODAY'),
       (data) => {
         const today = data ?? ({} as Partial<StudyDay>)
         scheduleCourses.value = Array.isArray(today.courseInfoList) ? today.courseInfoList : []

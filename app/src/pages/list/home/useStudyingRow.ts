@@ -5,7 +5,8 @@
  */
 import { ref } from 'vue'
 import type { StudyingGroup } from '@tessarune/contract'
-import { call } from '@/common/lib/request/call'
+import { cardEndpoints } from '@tessarune/contract'
+import { callIn } from '@/common/lib/request/callIn'
 import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import { nav } from '@/router/navigation'
@@ -43,7 +44,7 @@ export function useStudyingRow(options: { openLogin(): void; onLoaded(arrived: b
 
   async function loadStudyingList(): Promise<void> {
     const arrived = await loadShown(
-      () => call('GET_CARD_LIST_STUDYING'),
+      () => callIn(cardEndpoints, 'GET_CARD_LIST_STUDYING'),
       (data) => {
         const list = Array.isArray(data) ? data : []
         studyingList.value = list

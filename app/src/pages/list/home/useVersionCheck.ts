@@ -5,7 +5,8 @@
  */
 import { shallowRef } from 'vue'
 import type { VersionInfo } from '@tessarune/contract'
-import { call } from '@/common/lib/request/call'
+import { userEndpoints } from '@tessarune/contract'
+import { callIn } from '@/common/lib/request/callIn'
 import { usePlatform, type ReadyVersion } from '@/platform'
 import { hideTabBar } from '@/router/tabBar'
 
@@ -24,7 +25,7 @@ export function useVersionCheck() {
 
   async function checkVersion(): Promise<void> {
     try {
-      const res = await call('GET_SYSTEM_VERSIOM_NEW', {}, { quietNetwork: true })
+      const res = await callIn(userEndpoints, 'GET_SYSTEM_VERSIOM_NEW', {}, { quietNetwork: true })
       if (res.code !== 200 || !res.data) return
       newest = res.data
       const code = Number.parseInt(String(res.data.version), 10)
