@@ -10,18 +10,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { UserInfo } from '@tessarune/contract'
+import { isSetFlag, StoreKeys, type RegisterInfo } from './signInRecord'
 
-/** The keys the store writes through to. */
-export const StoreKeys = {
-  hasLogin: 'tsrHasLogin',
-  token: 'tsrToken',
-  registerInfo: 'tessaruneUserInfo',
-  userInfoDetail: 'tessaruneUserInfoDetail',
-  userId: 'tempUserId',
-} as const
-
-/** The sign-in record: the data of a successful sign-in answer, kept whole. */
-export type RegisterInfo = Record<string, unknown> & { token?: string; type?: string }
+export { StoreKeys, type RegisterInfo } from './signInRecord'
 
 const storage = () => usePlatform().storage
 
@@ -32,8 +23,7 @@ function readRecord<T>(key: string): T | '' {
 }
 
 function readFlag(key: string): boolean {
-  const value = storage().get(key)
-  return value === true || value === 'true'
+  return isSetFlag(storage().get(key))
 }
 
 export const useTessaStore = defineStore('tessaStore', () => {

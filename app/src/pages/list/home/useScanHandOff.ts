@@ -9,7 +9,7 @@ import { usePlatform } from '@/platform'
 import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
 import { ROUTES, SCAN_SWITCH_DELAY_MS } from './constants'
-import { recordType } from './useSchedule'
+import { recordType } from '@/common/store/signInRecord'
 
 export const CAMERA_EXPLAINER = {
   title: '扫一扫',

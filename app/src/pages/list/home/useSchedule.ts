@@ -4,24 +4,12 @@ import type { Course, StudyDay } from '@tessarune/contract'
 import { courseEndpoints } from '@tessarune/contract'
 import { getYarMonthDay, parseMonthDayDate } from '@/common/dates'
 import { callIn } from '@/common/lib/request/callIn'
-import { useTessaStore, type RegisterInfo } from '@/common/store/tessaStore'
+import { recordType } from '@/common/store/signInRecord'
+import { useTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/router/events'
 import { nav } from '@/router/navigation'
 import { ROUTES } from './constants'
 import { loadShown } from './loadShown'
-
-/** The sign-in record may be stored as JSON text by a cloud sign-in. */
-export function recordType(record: RegisterInfo | string): string {
-  if (typeof record === 'string') {
-    if (!record) return ''
-    try {
-      return String((JSON.parse(record) as RegisterInfo)?.type ?? '')
-    } catch {
-      return ''
-    }
-  }
-  return String(record?.type ?? '')
-}
 
 export function useSchedule() {
   const store = useTessaStore()
