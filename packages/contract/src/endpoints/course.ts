@@ -1,9 +1,9 @@
 /** The study-tour courses: their endpoints. */
-import { def, type EndpointDef } from './define'
+import type { EndpointDef } from './define'
 
 export const courseEndpoints = {
-  GET_COURSE_USER_LIST_TODAY: def('GET', 'course/user/list-today'),
-  GET_COURSE_USER_LIST_ALL: def('GET', 'course/user/list-all'),
-  GET_COURSE_USER_LIST_INFO: def('GET', 'course/user/info'),
-  GET_COURSE_USER_LIST_CARDS: def('GET', 'course/user/list-card'),
+  GET_COURSE_USER_LIST_TODAY: { method: 'GET', path: 'course/user/list-today' },
+  GET_COURSE_USER_LIST_ALL: { method: 'GET', path: 'course/user/list-all' },
+  GET_COURSE_USER_LIST_INFO: { method: 'GET', path: 'course/user/info' },
+  GET_COURSE_USER_LIST_CARDS: { method: 'GET', path: 'course/user/list-card' },
 } as const satisfies Record<string, EndpointDef>
