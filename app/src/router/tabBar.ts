@@ -6,13 +6,9 @@
  */
 import { reactive } from 'vue'
 import { currentPageContext } from './pageContext'
+import { lightTabItems, tabIcon as icon, type TabBarItem } from './tabItems'
 
-export interface TabBarItem {
-  route: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
+export { lightTabItems, type TabBarItem } from './tabItems'
 
 export interface TabBarState {
   color: string
@@ -31,35 +27,6 @@ export interface TabBarState {
   /** which look was applied last */
   look: 'light' | 'dark'
 }
-
-const icon = (name: string) => `/static/tabbar/${name}@2x.png`
-
-export const lightTabItems: readonly TabBarItem[] = Object.freeze([
-  {
-    route: 'pages/list/list',
-    text: '发现',
-    iconPath: icon('Group-disc'),
-    selectedIconPath: icon('Group-disc-act'),
-  },
-  {
-    route: 'pages/photo/photo',
-    text: '拍物',
-    iconPath: icon('Group-pic'),
-    selectedIconPath: icon('Group-pic-act'),
-  },
-  {
-    route: 'pages/grid/grid',
-    text: '研学',
-    iconPath: icon('Group-yanxue'),
-    selectedIconPath: icon('Group-yanxue-act'),
-  },
-  {
-    route: 'pages/ucenter/ucenter',
-    text: '我的',
-    iconPath: icon('Group-my'),
-    selectedIconPath: icon('Group-my-act'),
-  },
-])
 
 /** The "black" border style of the bar: a thin dark line, as phone tab bars draw it. */
 const BORDER_BLACK = 'rgba(0, 0, 0, 0.33)'

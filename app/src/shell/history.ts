@@ -9,6 +9,9 @@
  */
 import { bindHistory, historyMoves, openInitial, type PageInstance } from '@/router/navigation'
 import type { PageQuery } from '@/router/types'
+import { hashFor, parseHash } from './address'
+
+export { hashFor, parseHash } from './address'
 
 interface EntryState {
   tsr: 1
@@ -18,22 +21,6 @@ interface EntryState {
 }
 
 type Op = { kind: 'push' | 'replace'; state: EntryState; url: string } | { kind: 'go'; count: number }
-
-/** The address of a page: the route in the hash, the query percent-encoded after it. */
-export function hashFor(route: string, query: PageQuery): string {
-  const search = new URLSearchParams(query).toString()
-  return `#/${route}${search ? `?${search}` : ''}`
-}
-
-/** Reads route and query back from an address hash. */
-export function parseHash(hash: string): { route: string; query: PageQuery } {
-  const text = hash.replace(/^#\/?/, '')
-  const q = text.indexOf('?')
-  const route = q >= 0 ? text.slice(0, q) : text
-  const query: PageQuery = {}
-  if (q >= 0) for (const [k, v] of new URLSearchParams(text.slice(q + 1))) query[k] = v
-  return { route, query }
-}
 
 export function installBrowserHistory(win: Window = window): () => void {
   const queue: Op[] = []

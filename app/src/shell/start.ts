@@ -3,7 +3,8 @@
  * entry tab when it names none), the launch steps, the foreground reconciliation and the
  * queue of changes made offline.
  */
-import { installBrowserHistory, parseHash } from './history'
+import { parseHash } from './address'
+import { installBrowserHistory } from './history'
 import { launchApp, watchForeground } from './launch'
 import { closeFirstScreen } from './firstScreen'
 import { entryRoute, initialPage, installPages, openInitial, topPage } from '@/router/navigation'
