@@ -41,6 +41,16 @@ let history: HistoryBinding | null = null
 const stackRef = shallowRef<PageInstance[]>([])
 /** tab pages created so far, kept alive while the stack moves */
 const tabsRef = shallowRef<Record<string, PageInstance>>({})
+/**
+ * Pages on the stack that have not been on screen yet: the entry tab below a page opened by
+ * its address. The shell draws them (so they load and ask the server) once they come on top.
+ */
+const unseenRef = shallowRef<ReadonlySet<number>>(new Set())
+
+/** whether the shell draws `page` now */
+export function isDrawn(page: PageInstance): boolean {
+  return !unseenRef.value.has(page.id)
+}
 
 /** Every page alive (stack and kept tabs), in creation order: what the shell renders. */
 export const alivePages = computed<PageInstance[]>(() => {
@@ -57,7 +67,10 @@ export const currentTabIndex = computed(() => topPage.value?.def.tab)
 
 function setStack(next: PageInstance[]): void {
   stackRef.value = next
-  setCurrentPageContext(next[next.length - 1]?.ctx ?? null)
+  const top = next[next.length - 1]
+  setCurrentPageContext(top?.ctx ?? null)
+  if (top && unseenRef.value.has(top.id))
+    unseenRef.value = new Set([...unseenRef.value].filter((id) => id !== top.id))
 }
 
 /** Accepts "/pages/a/b", "pages/a/b" and "pages/a/b?x=1" (a query written into the route). */
@@ -268,7 +281,8 @@ export function initialPage(route?: string): PageDef {
 
 /**
  * Opens the first page: a tab directly; any other page above the entry tab, so back works.
- * An unknown route lands on the entry tab.
+ * That entry tab is not drawn (nor loaded) until the learner goes back to it. An unknown
+ * route lands on the entry tab.
  */
 export function openInitial(route?: string, query: PageQuery = {}): void {
   const target = parseRoute(route ?? entryTab, query)
@@ -278,6 +292,7 @@ export function openInitial(route?: string, query: PageQuery = {}): void {
     return
   }
   nav.relaunch(entryTab)
+  unseenRef.value = new Set(stackRef.value.map((page) => page.id))
   nav.push(def.route, target.query)
 }
 
@@ -289,6 +304,7 @@ export function resetNavigation(defs?: PageDef[]): void {
   for (const page of new Set([...stackRef.value, ...Object.values(tabsRef.value)])) page.ctx.unload()
   setStack([])
   tabsRef.value = {}
+  unseenRef.value = new Set()
   useRegistry(defs ?? installed)
 }
 

@@ -15,7 +15,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
 } from '@/router/lifecycle'
-import { currentRoute, nav, resetNavigation, stack } from '@/router/navigation'
+import { currentRoute, nav, openInitial, resetNavigation, stack } from '@/router/navigation'
 import { loadPageFrame } from './pageFrame'
 import { hideTabBar, showTabBar } from '@/router/tabBar'
 import type { PageDef, PageQuery } from '@/router/types'
@@ -239,6 +239,21 @@ describe('lifecycle order', () => {
   it('ignores unknown routes', async () => {
     nav.push('/pages/nowhere/nowhere')
     expect(currentRoute()).toBe('pages/home/home')
+  })
+})
+
+describe('a page opened by its address', () => {
+  it('has the entry tab below it, which loads only when the learner goes back', async () => {
+    resetNavigation(registry)
+    log = []
+    openInitial('pages/a/a', { id: '3' })
+    await flushPromises()
+    expect(log).toEqual(['a:load', 'a:show', 'a:ready'])
+    expect(wrapper.find('.view-home').exists()).toBe(false)
+    expect(stack().map((p) => p.route)).toEqual(['pages/home/home', 'pages/a/a'])
+    nav.back()
+    await flushPromises()
+    expect(log.slice(3)).toEqual(['a:unload', 'home:load', 'home:show', 'home:ready'])
   })
 })
 
