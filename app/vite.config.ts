@@ -6,9 +6,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { installable } from './vite-plugins/installable.ts'
-import { earlyRequest } from './vite-plugins/earlyRequest.ts'
+import { firstScreen } from './vite-plugins/firstScreen.ts'
 import { splitModules } from './vite-plugins/splitModules.ts'
-import { Endpoints } from '../packages/contract/src/endpoints.ts'
+import { dailyEndpoints } from '../packages/contract/src/endpoints/daily.ts'
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, so the server can send
@@ -93,8 +93,12 @@ export default defineConfig({
       workerEntry: fileURLToPath(new URL('./src/platform/web/sw/sw.ts', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
     }),
-    // today's question is what the first screen waits for: asked by the document itself
-    earlyRequest(Endpoints.GET_DAY_LEARN.path),
+    // the first screen's script: the drawing for the address opened, and today's question
+    // (what the home tab's first screen waits for) asked by the document itself
+    firstScreen({
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      earlyRequestPath: dailyEndpoints.GET_DAY_LEARN.path,
+    }),
     // .br and .gz beside each text file of the build (the worker and the manifest too), served as they are
     precompress(),
   ],

@@ -92,6 +92,15 @@ function shellFiles(bundle: Record<string, BundleItem>, startModules: string[]):
   return [...files]
 }
 
+/** The files the document itself names (its scripts, style sheets, pictures), under `base`. */
+function documentFiles(html: string, base: string): string[] {
+  const files: string[] = []
+  for (const [, url] of html.matchAll(/\s(?:src|href)="([^"]+)"/g))
+    if (url.startsWith(base) && !url.startsWith('//') && !/\.webmanifest$/.test(url))
+      files.push(url.slice(base.length).split(/[?#]/)[0])
+  return files
+}
+
 export function installable(options: InstallableOptions): Plugin {
   let config: ResolvedConfig
   const manifestFile = 'manifest.webmanifest'
@@ -140,10 +149,13 @@ export function installable(options: InstallableOptions): Plugin {
         .map((file) => path.relative(config.publicDir, file).split(path.sep).join('/'))
         .filter((file) => !NOT_PRECACHED.test(file))
       const urls = [
-        'index.html',
-        manifestFile,
-        ...shellFiles(bundle as Record<string, BundleItem>, options.startModules ?? []),
-        ...publicFiles,
+        ...new Set([
+          'index.html',
+          manifestFile,
+          ...documentFiles(fs.readFileSync(path.join(outDir, 'index.html'), 'utf8'), config.base),
+          ...shellFiles(bundle as Record<string, BundleItem>, options.startModules ?? []),
+          ...publicFiles,
+        ]),
       ].sort()
       const hash = crypto.createHash('sha256')
       for (const url of urls)

@@ -1,33 +1,30 @@
 /**
- * index.html draws the home tab's first screen before any script has run, with the tab's own
- * classes and pictures. It stays over the app until the first page has rendered beneath it,
- * then goes: what lies under it is the same screen, with its pictures already loaded.
+ * index.html draws the first screen before any script of the app has run: the home tab's
+ * drawing, or for another address that page's frame (`firstScreenDrawing.ts` decides). It
+ * stays over the app until the page has rendered beneath it, then goes: what lies under it is
+ * the same screen.
  */
 import './firstScreen.css'
+// what the drawing of another page's frame is made of: the same plain classes the app uses
+import '@/components/back-button/back-button.css'
+import '@/components/c-status-bar/c-status-bar.css'
+import '@/components/headerRow.css'
+import '@/components/page-skeleton/page-skeleton.css'
+import './pageFrame.css'
+import './systemBar.css'
+import './tabBar.css'
 
 let closed = false
 
-/** the longest the app waits for the drawing's main picture before it starts anyway */
-const PICTURE_WAIT_MS = 200
-
 /**
- * Resolves once the browser has shown the drawing, with its main picture when that comes in
- * time. From the phone's cache the scripts are there before the first paint, and starting
- * the app at once would keep the screen blank (or without its picture) for as long as the
- * mount takes. A page in the background paints nothing: it resolves at once.
+ * Resolves once the browser has shown the drawing. From the phone's cache the scripts are
+ * there before the first paint, and starting the app at once would keep the screen blank for
+ * as long as the mount takes. The drawing's pictures are inline: the paint carries them. A
+ * page in the background paints nothing: it resolves at once.
  */
 export function firstScreenShown(doc: Document = document): Promise<void> {
   if (doc.visibilityState !== 'visible') return Promise.resolve()
-  const picture = doc.querySelector<HTMLImageElement>('#tsr-first-screen img[fetchpriority="high"]')
-  const pictureReady = picture
-    ? Promise.race([
-        picture.decode().catch(() => undefined),
-        new Promise((r) => setTimeout(r, PICTURE_WAIT_MS)),
-      ])
-    : Promise.resolve()
-  return pictureReady.then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  )
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 export function closeFirstScreen(doc: Document = document): void {

@@ -6,8 +6,7 @@
 import { parseHash } from './address'
 import { installBrowserHistory } from './history'
 import { launchApp, watchForeground } from './launch'
-import { closeFirstScreen } from './firstScreen'
-import { entryRoute, initialPage, installPages, openInitial, topPage } from '@/router/navigation'
+import { initialPage, installPages, openInitial } from '@/router/navigation'
 import { installSessionEnd } from '@/router/session'
 import type { PageDef } from '@/router/types'
 
@@ -28,8 +27,6 @@ export function startShell(pages: PageDef[]): void {
   // reconcile before the first page loads, so it never sees a stale sign-in
   watchForeground()
   openInitial(route || undefined, query)
-  // index.html drew the entry tab: another page shows its own frame at once instead
-  if (topPage.value?.route !== entryRoute()) closeFirstScreen()
   void launchApp()
   // what an earlier session could not send goes now, and whenever the network comes back;
   // its code (kept with the study page's) is not the first screen's
