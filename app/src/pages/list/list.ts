@@ -112,6 +112,7 @@ export function useListPage() {
     scheduleType: schedule.scheduleType,
     scheduleDateText: schedule.scheduleDateText,
     scheduleDateLabel: schedule.scheduleDateLabel,
+    scheduleSettled: schedule.scheduleSettled,
     enterStudy: schedule.enterStudy,
     refreshing: refresh.refreshing,
     onRefresh: refresh.onRefresh,

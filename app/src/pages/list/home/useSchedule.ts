@@ -19,6 +19,11 @@ export function useSchedule() {
   const scheduleDay = ref<string | number>('')
   const scheduleType = ref<string | undefined>(undefined)
   const scheduleDateText = ref('')
+  /**
+   * Whether the block knows what to show: a study-tour learner's first answer of the day (or
+   * its failure) decides between the schedule and the poster; until then, neither.
+   */
+  const scheduleSettled = ref(false)
   // the date of the mount: the label stands before any answer can replace it
   const { month, day } = getYarMonthDay()
   const scheduleDateLabel = ref(`${Number(month)}月${Number(day)}日`)
@@ -28,8 +33,11 @@ export function useSchedule() {
   async function loadSchedule(): Promise<void> {
     if (!isStudyMember()) {
       studyState.value = 'LOGIN'
+      scheduleSettled.value = true
       return
     }
+    // just signed in: nothing of the day is known yet
+    if (studyState.value !== 'STUDY') scheduleSettled.value = false
     studyState.value = 'STUDY'
     await loadShown(
       () => callIn(courseEndpoints, 'GET_COURSE_USER_LIST_TODAY'),
@@ -42,6 +50,7 @@ export function useSchedule() {
         if (today.date) scheduleDateLabel.value = parseMonthDayDate(today.date)
       },
     )
+    scheduleSettled.value = true
   }
 
   function enterStudy(): void {
@@ -56,6 +65,7 @@ export function useSchedule() {
     scheduleType,
     scheduleDateText,
     scheduleDateLabel,
+    scheduleSettled,
     loadSchedule,
     enterStudy,
   }
