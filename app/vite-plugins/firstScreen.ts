@@ -1,9 +1,12 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 
-/** Where index.html wants the first screen's script: at the top of its drawing. */
+/** Where index.html wants the first screen's script: early in its head. */
 const PLACEHOLDER = '<!-- first-screen script -->'
+/** A picture index.html draws inline: `<!-- inline src/…/file.svg -->` becomes the file's markup. */
+const INLINE = /<!--\s*inline\s+(src\/[\w./-]+\.svg)\s*-->/g
 const DEV_URL = '/@tsr/first-screen.js'
 
 export interface FirstScreenOptions {
@@ -15,14 +18,19 @@ export interface FirstScreenOptions {
 
 /**
  * The first screen's script: `src/shell/firstScreenDrawing.ts` with the page registry's rows
- * (`src/pages/pageRows.ts`), built as one small classic script that index.html runs where its
- * drawing starts. Classic and parser-blocking on purpose: it decides what the drawing shows
- * before the browser paints any of it. It is fetched beside the style sheet, which the first
- * paint waits for anyway, and cached with the app shell.
+ * (`src/pages/pageRows.ts`), built as one small classic script that index.html's head names.
+ * It decides what the drawing shows before the browser paints any of it: async, so that it
+ * holds up neither the parsing of the drawing nor its own run behind the style sheet, and
+ * render-blocking, so that the first paint waits for it (a browser that cannot wait keeps the
+ * drawing unseen until the script has decided). It is cached with the app shell.
  *
  * Today's question is asked by the document only when the REST server is on the page's own
  * origin (the default `/api/`): an app opened from elsewhere (the phone apps) would ask
  * across origins under other rules, so it asks itself.
+ */
+/**
+ * It also draws inline the pictures index.html names so (`<!-- inline src/… -->`): a picture
+ * in the document itself is painted with it, where a picture file may come a frame later.
  */
 export function firstScreen(options: FirstScreenOptions): Plugin {
   let config: ResolvedConfig
@@ -40,10 +48,9 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     const ENTRY = path.join(options.srcDir, 'shell', 'first-screen.entry.js')
     const source = (file: string) => JSON.stringify(path.join(options.srcDir, file))
     const entry = [
-      `import { drawFirstScreen } from ${source('shell/firstScreenDrawing.ts')}`,
+      `import { drawWhenParsed } from ${source('shell/firstScreenDrawing.ts')}`,
       `import { pageRows } from ${source('pages/pageRows.ts')}`,
-      'const script = document.currentScript',
-      `drawFirstScreen(window, script.parentElement, script.nextSibling, pageRows, { earlyRequest: ${JSON.stringify(earlyRequest())} })`,
+      `drawWhenParsed(window, pageRows, { earlyRequest: ${JSON.stringify(earlyRequest())} })`,
     ].join('\n')
     const result = await build({
       configFile: false,
@@ -78,7 +85,7 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
     return chunk.code
   }
 
-  const tag = (src: string) => `<script src="${src}"></script>`
+  const tag = (src: string) => `<script src="${src}" async blocking="render"></script>`
 
   return {
     name: 'tessarune-first-screen',
@@ -112,7 +119,11 @@ export function firstScreen(options: FirstScreenOptions): Plugin {
       handler(html) {
         if (!html.includes(PLACEHOLDER)) throw new Error(`index.html has no "${PLACEHOLDER}"`)
         const src = config.command === 'build' ? `${config.base}${fileName}` : DEV_URL
-        return html.replace(PLACEHOLDER, tag(src))
+        return html
+          .replace(PLACEHOLDER, tag(src))
+          .replace(INLINE, (_, file: string) =>
+            fs.readFileSync(path.join(options.srcDir, file.slice('src/'.length)), 'utf8').trim(),
+          )
       },
     },
   }

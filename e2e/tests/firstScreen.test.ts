@@ -146,13 +146,14 @@ it('draws the home tab before any script runs, and the app takes it over in plac
   const { context, page, release } = await openHeld('')
   const drawn = await boxes(page, PARTS, true)
   for (const part of PARTS) expect(drawn[part], part).not.toBeNull()
-  // the pictures are in the document itself, drawn with the first paint
-  const poster = page.locator('#tsr-first-screen .home-poster-bg')
-  expect(await poster.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
-  expect(await poster.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth])).toEqual([
-    true,
-    690,
-  ])
+  // the poster is a picture file of its own, with its size, and loaded; the same picture is
+  // drawn inline over it, part of the document, so the first paint carries it every time
+  const poster = page.locator('#tsr-first-screen img.home-poster-bg')
+  expect(await poster.getAttribute('src')).toMatch(/^\/assets\/poster-bg-[\w-]+\.svg$/)
+  await expect
+    .poll(() => poster.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth]))
+    .toEqual([true, 690])
+  expect(await page.locator('#tsr-first-screen .home-poster-inline svg').count()).toBe(1)
   expect(await page.locator('#tsr-first-screen').textContent()).toContain('不懂就问')
 
   release()
@@ -160,8 +161,6 @@ it('draws the home tab before any script runs, and the app takes it over in plac
   await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
   // every part stands where the drawing had it: no jump when the app takes over
   expect(await boxes(page, PARTS, false)).toEqual(drawn)
-  // and the tab takes the drawing's own pictures: nothing to load again
-  expect(await page.locator('.home-poster-bg').getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
   await context.close()
 })
 
@@ -206,8 +205,7 @@ describe('every address first shows its own page, and only that page', () => {
     const isHome = route === 'pages/list/list'
     // while the scripts are held: the page's frame (or the home tab's drawing), nothing else
     const drawing = page.locator('#tsr-first-screen')
-    if (isHome) await expect.poll(() => drawing.getAttribute('data-first')).toBeNull()
-    else expect(await drawing.getAttribute('data-first')).toBe('frame')
+    expect(await drawing.getAttribute('data-first')).toBe(isHome ? 'home' : 'frame')
     release()
     // the page's own view has replaced its frame, and the drawing is gone
     const view = page.locator(`section.tsr-page[data-route="${route}"]:not(:has([data-test="page-frame"]))`)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawFirstScreen, tourIsPoster, type FrameRow } from './firstScreenDrawing'
+import { drawFirstScreen, drawWhenParsed, tourIsPoster, type FrameRow } from './firstScreenDrawing'
 
 const ROWS: FrameRow[] = [
   { route: 'pages/home/home', title: '', bar: 'own', tab: 0 },
@@ -43,7 +43,7 @@ describe('the first screen, by address', () => {
     '%j keeps the home tab drawing and asks for today at once',
     (hash) => {
       const d = drawAt(hash)
-      expect([d.container.dataset.first, d.frame, d.preloads]).toEqual([undefined, null, [EARLY]])
+      expect([d.container.dataset.first, d.frame, d.preloads]).toEqual(['home', null, [EARLY]])
     },
   )
 
@@ -69,6 +69,21 @@ describe('the first screen, by address', () => {
     // the frame stands before the home tab's drawing, which the style sheet hides
     expect(d.container.children[1]).toBe(d.frame)
   })
+})
+
+it('draws once the parser has put the drawing into the document, if the script came first', async () => {
+  window.location.hash = '#/pages/card/card'
+  document.body.innerHTML = ''
+  drawWhenParsed(window, ROWS, { earlyRequest: '' })
+  const container = document.createElement('div')
+  container.id = 'tsr-first-screen'
+  document.body.append(container)
+  // the observer's turn comes before the browser renders again
+  await Promise.resolve()
+  expect([container.dataset.first, container.querySelector('.header-title')?.textContent]).toEqual([
+    'frame',
+    '单个卡片',
+  ])
 })
 
 describe('the study-tour block of the drawing', () => {

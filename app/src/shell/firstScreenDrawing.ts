@@ -1,7 +1,7 @@
 /**
  * What the first screen shows, by address. A small classic script built from this file
- * (`vite-plugins/firstScreen.ts`) runs at the top of index.html's drawing, before the browser
- * has painted anything and long before the app's scripts arrive:
+ * (`vite-plugins/firstScreen.ts`) runs before the browser has painted anything and long before
+ * the app's scripts arrive:
  *
  * - the home address keeps the home tab's drawing that follows it in the document, asks for
  *   today's question at once, and draws the study-tour block as the poster only when it knows
@@ -139,6 +139,7 @@ function localStorageOf(win: Window): Storage | null {
 /**
  * Draws the first screen into `container` for the page the address names (the entry tab for
  * none or an unknown one): `before` is where the frame goes, ahead of the home tab's drawing.
+ * Until the container carries its choice (`data-first`), the style sheet keeps it unseen.
  */
 export function drawFirstScreen(
   win: Window,
@@ -163,8 +164,31 @@ export function drawFirstScreen(
     }
     if (!tourIsPoster(localStorageOf(win), nativePlatformName(win as never) !== null))
       container.dataset.tour = 'frame'
+    container.dataset.first = 'home'
     return
   }
-  container.dataset.first = 'frame'
   container.insertBefore(drawFrame(doc, row), before)
+  container.dataset.first = 'frame'
+}
+
+const CONTAINER = 'tsr-first-screen'
+
+/**
+ * Draws the first screen as soon as its container is in the document: at once when the
+ * document has been parsed that far, else the moment the parser inserts it (an observer's
+ * callback runs before the browser renders again).
+ */
+export function drawWhenParsed(win: Window, rows: readonly FrameRow[], options: DrawingOptions): void {
+  const doc = win.document
+  const draw = (container: HTMLElement) =>
+    drawFirstScreen(win, container, container.firstChild, rows, options)
+  const present = doc.getElementById(CONTAINER)
+  if (present) return draw(present)
+  const watch = new MutationObserver(() => {
+    const container = doc.getElementById(CONTAINER)
+    if (!container) return
+    watch.disconnect()
+    draw(container)
+  })
+  watch.observe(doc.documentElement, { childList: true, subtree: true })
 }

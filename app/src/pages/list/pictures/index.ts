@@ -1,8 +1,7 @@
 /**
  * The home tab's pictures, drawn for this app as SVG, each a file of its own. index.html's
- * first screen draws the ones it shows inline (so the first paint carries them); the tab takes
- * those same inline pictures from the document, so they stand on screen the moment the tab
- * renders, with nothing to fetch or decode. Without the drawing (tests) the files serve.
+ * first screen shows the same files before any script runs, so the tab finds those already
+ * loaded when it takes over.
  */
 import title from './tessarune-title.svg?no-inline'
 import scan from './qr-scan-line.svg?no-inline'
@@ -19,30 +18,21 @@ import hot from './hot.svg?no-inline'
 import arrowRight from './arrow-right.svg?no-inline'
 import courseArrow from './course-arrow.svg?no-inline'
 
-/** The picture index.html's drawing shows under `data-picture="name"`, else the file. */
-function drawn(name: string, file: string): string {
-  const img =
-    typeof document === 'undefined'
-      ? null
-      : document.querySelector<HTMLImageElement>(`#tsr-first-screen img[data-picture="${name}"]`)
-  return img?.getAttribute('src') || file
-}
-
 export const homePictures = {
-  title: drawn('title', title),
-  scan: drawn('scan', scan),
-  arrowUp: drawn('arrowUp', arrowUp),
-  checkButton: drawn('checkButton', checkButton),
+  title,
+  scan,
+  arrowUp,
+  checkButton,
   yanxueCard,
-  poster: drawn('poster', poster),
-  hot: drawn('hot', hot),
-  arrowRight: drawn('arrowRight', arrowRight),
+  poster,
+  hot,
+  arrowRight,
   courseArrow,
 }
 
 /** Carousel pictures by slide id. */
 export const slidePictures: Record<string, string> = {
-  all: drawn('practiceAll', practiceAll),
+  all: practiceAll,
   family: placeHome,
   school: placeSchool,
   outdoors: placeOutdoor,
