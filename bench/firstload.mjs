@@ -40,22 +40,36 @@ function observe() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__lcp = entry.startTime
-      if (/poster-bg/.test(entry.url) || entry.element?.classList?.contains('home-poster-bg'))
+      if (
+        !window.__posterInline &&
+        (/poster-bg/.test(entry.url) || entry.element?.classList?.contains('home-poster-bg'))
+      )
         posterPainted(entry.startTime)
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  // the poster's paint is timed even when something larger was painted first
+  // the poster's paint is timed even when something larger was painted first; a poster drawn
+  // inline (part of the document, no picture to decode) is painted with its block's text
+  window.__posterInline = false
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes)
         if (node.nodeType === 1)
-          for (const img of [node, ...node.querySelectorAll('img')])
-            if (img.classList?.contains('home-poster-bg') && !img.hasAttribute('elementtiming'))
-              img.setAttribute('elementtiming', 'home-poster')
+          for (const el of [node, ...node.querySelectorAll('*')]) {
+            if (el.classList?.contains('home-poster-inline')) window.__posterInline = true
+            const name = el.classList?.contains('home-poster-bg')
+              ? 'home-poster'
+              : el.classList?.contains('home-poster-text')
+                ? 'home-poster-block'
+                : null
+            if (name && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', name)
+          }
   }).observe(document, { childList: true, subtree: true })
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.identifier === 'home-poster') posterPainted(entry.renderTime || entry.loadTime)
+    for (const entry of list.getEntries()) {
+      const at = entry.renderTime || entry.loadTime
+      if (entry.identifier === 'home-poster' && !window.__posterInline) posterPainted(at)
+      if (entry.identifier === 'home-poster-block' && window.__posterInline) posterPainted(at)
+    }
   }).observe({ type: 'element', buffered: true })
   window.__questionAt = 0
   const check = () => {
