@@ -14,6 +14,7 @@ import {
 } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { appEvents } from '@/router/events'
+import { resetFirstScreen } from '@/router/afterFirstScreen'
 import { resetNavigation } from '@/router/navigation'
 import { installSessionEnd } from '@/router/session'
 import { pages } from '@/pages'
@@ -77,6 +78,7 @@ export function installRoutedPlatform(
   const platform = installFakePlatform({ ...options, http: (req) => answer(req) ?? envelope(200, null) })
   setActivePinia(createPinia())
   appEvents.reset()
+  resetFirstScreen()
   resetNavigation(pages)
   installSessionEnd()
   return { platform, sent: (path) => platform.requests.filter((r) => pathOf(r.url) === path) }
