@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { currentRoute, stack } from '@/router/navigation'
 import { appEvents } from '@/router/events'
+import { afterFirstScreen, firstPageReady } from '@/router/afterFirstScreen'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
 import { READY_VERSION_TEXT } from './home/useVersionCheck'
@@ -36,6 +37,30 @@ function open(kit: Kit) {
 }
 
 useTestHooks({ at: new Date(2025, 2, 5, 9, 0, 0) })
+
+describe('the first screen', () => {
+  it("is complete once today's question is on screen; its loads wait under the tab's own frame", async () => {
+    const kit = setup(routes)
+    const { page } = open(kit)
+    const later = vi.fn()
+    afterFirstScreen(later)
+    page.load()
+    page.show()
+    firstPageReady()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(page.result.dailyItem.value.question).toBe(today.question)
+    // painted first, then the rest of the app's work may go
+    expect(later).not.toHaveBeenCalled()
+    kit.platform.runIdle()
+    expect(later).toHaveBeenCalledOnce()
+    expect(kit.platform.callsOf('ui', 'showLoading')).toEqual([])
+    // later loads (a pull-down refresh) wait under the loading indicator
+    page.result.onRefresh()
+    await settle()
+    expect(kit.platform.callsOf('ui', 'showLoading').map((c) => c.args[0])).toContain('加载中')
+    expect(kit.platform.loading.visible).toBe(false)
+  })
+})
 
 describe('home caches', () => {
   it('a first show with empty storage asks the server and fills both keys', async () => {

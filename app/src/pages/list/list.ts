@@ -8,6 +8,7 @@
 import { shallowRef } from 'vue'
 import type { LoginPopupHandle } from '@/common/composables/useLazyPopup'
 import { usePlatform } from '@/platform'
+import { holdFirstScreen } from '@/router/afterFirstScreen'
 import { appEvents } from '@/router/events'
 import { usePendingEvent } from '@/router/pendingEvent'
 import { onHide, onLoad, onShow, onUnload } from '@/router/lifecycle'
@@ -29,6 +30,8 @@ export type { UpdatePopupHandle } from './home/useVersionCheck'
 
 export function useListPage() {
   const platform = usePlatform()
+  // opened first, the tab's first screen is complete once today's question stands on it
+  const firstScreenShown = holdFirstScreen()
   const loginPopup = shallowRef<LoginPopupHandle | null>(null)
   const openLogin = () => loginPopup.value?.showPopup()
 
@@ -61,7 +64,7 @@ export function useListPage() {
 
   onLoad(() => {
     topOffset.value = platform.device.systemInfo().statusBarHeight * 2 + 60
-    void daily.loadDailyItem()
+    void daily.loadDailyItem().then(() => platform.ui.whenIdle(firstScreenShown))
     setTimeout(() => void studying.loadStudyingList(), FIRST_STUDYING_DELAY_MS)
     void version.checkVersion()
     stopWatchingVersion = version.watchReadyVersion()
@@ -84,6 +87,7 @@ export function useListPage() {
   })
 
   onUnload(() => {
+    firstScreenShown()
     appEvents.off('updateAllHomePage', onHomeUpdate)
     stopWatchingVersion()
     carousel.disposeCarousel()

@@ -2,6 +2,7 @@ import type { ApiResponse } from '@tessarune/contract'
 import { failureText, messageOf, toast } from '@/common/lib/request/outcome'
 import { isNetworkFailure } from '@/common/lib/request/HttpClient'
 import { usePlatform } from '@/platform'
+import { firstScreenDone } from '@/router/afterFirstScreen'
 import { SERVER_FALLBACK } from './constants'
 
 /**
@@ -18,13 +19,17 @@ export function sharedWhileRunning(load: () => Promise<void>): () => Promise<voi
  * `use`; anything else is one toast, and the screen keeps what it showed (the kept lists,
  * offline). A missing network is told once, by the REST client. Answers whether the data
  * arrived.
+ *
+ * The first screen's own loads wait under its frame (the waiting lines and cards) instead:
+ * the indicator's code would travel beside today's question, and say nothing more.
  */
 export async function loadShown<T>(
   ask: () => Promise<ApiResponse<T>>,
   use: (data: T | undefined) => void,
 ): Promise<boolean> {
   const ui = usePlatform().ui
-  ui.showLoading('加载中')
+  const indicator = firstScreenDone()
+  if (indicator) ui.showLoading('加载中')
   try {
     const res = await ask()
     if (res.code === 200) {
@@ -35,7 +40,7 @@ export async function loadShown<T>(
   } catch (error) {
     if (!isNetworkFailure(error)) toast(failureText(error, SERVER_FALLBACK))
   } finally {
-    ui.hideLoading()
+    if (indicator) ui.hideLoading()
   }
   return false
 }
