@@ -13,6 +13,7 @@ import { firstScreenShown } from './shell/firstScreen'
 import { loadPageViews, pages } from './pages'
 import { usePlatform } from './platform'
 import { addLaunchTask } from './shell/launch'
+import { afterFirstScreen } from './router/afterFirstScreen'
 
 // the store exists before the first request: an answer that ends the sign-in goes to it
 const app = createApp(App)
@@ -27,7 +28,7 @@ function start(): void {
   )
   startShell(pages)
   // the other pages' loaders come next, so a tap on the home tab opens its page at once
-  usePlatform().ui.whenIdle(() => void loadPageViews().catch(() => undefined))
+  afterFirstScreen(() => usePlatform().ui.whenIdle(() => void loadPageViews().catch(() => undefined)))
 }
 
 // In the Android and iOS apps the native adapter loads its plugins and the stored values
@@ -41,7 +42,7 @@ if (native) {
       start()
     })
 } else {
-  installWebPlatform()
+  installWebPlatform(afterFirstScreen)
   prepareFirstPage(pages)
   void firstScreenShown().then(start)
 }

@@ -8,6 +8,7 @@ import { installBrowserHistory } from './history'
 import { launchApp, watchForeground } from './launch'
 import { initialPage, installPages, openInitial } from '@/router/navigation'
 import { installSessionEnd } from '@/router/session'
+import { afterFirstScreen } from '@/router/afterFirstScreen'
 import type { PageDef } from '@/router/types'
 
 /**
@@ -27,10 +28,15 @@ export function startShell(pages: PageDef[]): void {
   // reconcile before the first page loads, so it never sees a stale sign-in
   watchForeground()
   openInitial(route || undefined, query)
-  void launchApp()
-  // what an earlier session could not send goes now, and whenever the network comes back;
+  // the launch steps and the offline queue need nothing of the first screen, and it needs
+  // nothing of them: they come once it stands complete
+  afterFirstScreen(() => void launchApp())
+  // what an earlier session could not send goes then, and whenever the network comes back;
   // its code (kept with the study page's) is not the first screen's
-  import('@/common/offline')
-    .then(({ startOfflineStudy }) => startOfflineStudy())
-    .catch((error: unknown) => console.error('[offline] the queue could not start', error))
+  afterFirstScreen(
+    () =>
+      void import('@/common/offline')
+        .then(({ startOfflineStudy }) => startOfflineStudy())
+        .catch((error: unknown) => console.error('[offline] the queue could not start', error)),
+  )
 }

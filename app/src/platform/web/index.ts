@@ -11,14 +11,17 @@ import { createWebUi } from './ui'
 
 /**
  * Emptying the key-value storage forgets the learner, so it empties what is kept for offline
- * study too: decks with notes, queued answers and kept pictures belong to the learner.
+ * study too: decks with notes, queued answers and kept pictures belong to the learner. An
+ * empty storage has nothing of theirs offline either (every emptying took that with it), so
+ * emptying it again leaves the offline code unloaded: a signed-out start does just that.
  */
 export function forgettingOffline(storage: StoragePort, offline: OfflinePort): StoragePort {
   return {
     ...storage,
     clear() {
+      const keptAnything = storage.keys().length > 0
       storage.clear()
-      void offline.clear()
+      if (keptAnything) void offline.clear()
     },
   }
 }
@@ -41,12 +44,18 @@ export function createWebPlatform(appUpdate: AppUpdatePort = laterAppUpdate()): 
   }
 }
 
-/** Installs the browser platform and, once the page has loaded, its service worker. */
-export function installWebPlatform(): Platform {
+/**
+ * Installs the browser platform and, once the page has loaded, its service worker: after the
+ * first screen's files, so the worker's precaching never competes with them. `later` holds the
+ * registration back further (until the first screen is complete).
+ */
+export function installWebPlatform(later: (task: () => void) => void = (task) => task()): Platform {
   const appUpdate = laterAppUpdate()
-  // after the first screen's files, so the worker's precaching never competes with them
   const register = () => void appUpdate.register()
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const whenLoaded = () => {
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
+  }
+  later(whenLoaded)
   return installPlatform(createWebPlatform(appUpdate))
 }

@@ -33,6 +33,9 @@ describe('offline records in IndexedDB', () => {
     storage.set('tsrToken', 't')
     storage.clear()
     expect([storage.keys(), cleared]).toEqual([[], ['offline']])
+    // emptied already, and the offline records with it: nothing more to forget
+    storage.clear()
+    expect(cleared).toEqual(['offline'])
   })
 })
 
