@@ -4,7 +4,7 @@ import { appEvents } from '@/router/events'
 import { afterFirstScreen, firstPageReady } from '@/router/afterFirstScreen'
 import { envelope, mountPage, settle, setup, signedIn, type Kit, useTestHooks } from '@/common/testing/kit'
 import { HOME_KEYS, MISSING_DAILY_TEXT, progressBadge, useListPage } from './list'
-import { READY_VERSION_TEXT } from './home/useVersionCheck'
+import { READY_VERSION_TEXT } from './home/versionCheck'
 import { askTodayEarly } from './home/useDailyItem'
 import type { HttpResponse } from '@/platform'
 
@@ -25,6 +25,15 @@ const routes = {
   'learn/everyday/today': () => envelope(200, today),
   'card/list-studying': () => envelope(200, groups),
   'system/version-new': () => envelope(200, { version: 104, name: '1.0.68', content: '' }),
+}
+
+/** As the app goes on: the tab's view is on screen, then the idle moment after its paint. */
+async function completeFirstScreen(kit: Kit) {
+  firstPageReady()
+  await settle()
+  kit.platform.runIdle()
+  await vi.dynamicImportSettled()
+  await settle()
 }
 
 function open(kit: Kit) {
@@ -379,6 +388,9 @@ describe('schedule and version', () => {
     const { page, popups } = open(kit)
     page.load()
     await settle()
+    // asked only once the first screen is complete
+    expect(kit.sent('system/version-new')).toHaveLength(0)
+    await completeFirstScreen(kit)
     expect(popups.update).toHaveBeenCalledTimes(times)
   })
 
@@ -389,6 +401,7 @@ describe('schedule and version', () => {
     const { page, popups } = open(kit)
     page.load()
     await settle()
+    await completeFirstScreen(kit)
     kit.platform.readyVersion({ name: '1.0.69', code: 105 })
     kit.platform.readyVersion({ name: '1.0.70', code: 106 })
     expect(popups.update.mock.calls.map(([info]) => info)).toEqual([

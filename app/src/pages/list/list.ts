@@ -56,8 +56,6 @@ export function useListPage() {
     void schedule.loadSchedule()
   }
 
-  let stopWatchingVersion = () => {}
-
   const onHomeUpdate = (payload: { msg: string }) => {
     if (payload?.msg === '1') void studying.loadStudyingList()
   }
@@ -66,8 +64,7 @@ export function useListPage() {
     topOffset.value = platform.device.systemInfo().statusBarHeight * 2 + 60
     void daily.loadDailyItem().then(() => platform.ui.whenIdle(firstScreenShown))
     setTimeout(() => void studying.loadStudyingList(), FIRST_STUDYING_DELAY_MS)
-    void version.checkVersion()
-    stopWatchingVersion = version.watchReadyVersion()
+    version.start()
     appEvents.on('updateAllHomePage', onHomeUpdate)
   })
 
@@ -89,7 +86,7 @@ export function useListPage() {
   onUnload(() => {
     firstScreenShown()
     appEvents.off('updateAllHomePage', onHomeUpdate)
-    stopWatchingVersion()
+    version.stop()
     carousel.disposeCarousel()
   })
 
