@@ -17,13 +17,14 @@
  *
  * Any other envelope, whatever its `code`, is a success: pages test `code` themselves.
  */
-import { accountEndpoints, type ApiResponse } from '@tessarune/contract'
+import type { ApiResponse } from '@tessarune/contract'
 import { serverConfig, type ServerConfig } from '@/common/config'
 import { useTessaStore, StoreKeys } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 import type { HttpError, HttpRequest, HttpResponse } from '@/platform'
 import { appEvents } from '@/router/events'
 import { markReached } from './connectivity'
+import { FORM_CONTENT_TYPE, isEnvelope, REQUEST_TIMEOUT } from './wire'
 
 export type { ApiResponse, ServerConfig }
 
@@ -86,16 +87,9 @@ export class RequestError extends Error {
   }
 }
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
-export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
-/** every request gives up after this many milliseconds */
-export const REQUEST_TIMEOUT = 60000
+export { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, REQUEST_TIMEOUT } from './wire'
 
 const DEFAULT_HEADER: Readonly<Record<string, string>> = { 'Content-Type': FORM_CONTENT_TYPE }
-
-function isEnvelope(value: unknown): value is ApiResponse {
-  return typeof value === 'object' && value !== null && typeof (value as ApiResponse).code === 'number'
-}
 
 function isTransportError(value: unknown): value is HttpError {
   return typeof value === 'object' && value !== null && 'errMsg' in value
@@ -274,42 +268,12 @@ export class HttpClient {
   }
 
   /**
-   * Renews the token through the WeChat sign-in code. The exchange goes straight to the
-   * network, without the steps of `request`. Rejects when no new token could be stored.
+   * Renews the token through the WeChat sign-in code (`tokenRenewal.ts`, loaded when first
+   * needed). Rejects when no new token could be stored.
    */
   async getNewToken(): Promise<void> {
-    const platform = usePlatform()
-    const answer = await platform.signIn.weixinCode()
-    if (answer.errMsg !== 'login:ok' || !answer.code) throw new Error('WeChat sign-in unavailable')
-    let res: HttpResponse
-    try {
-      res = await platform.http.request({
-        url: this.config.baseUrl + accountEndpoints.POST_WECHAT_AUTH.path,
-        method: 'POST',
-        headers: { 'Content-Type': JSON_CONTENT_TYPE },
-        body: JSON.stringify({ code: answer.code }),
-        timeout: REQUEST_TIMEOUT,
-      })
-    } catch {
-      throw new Error('token exchange: no response')
-    }
-    const envelope = res.data
-    const token = isEnvelope(envelope) ? (envelope.data as { token?: unknown } | null)?.token : undefined
-    if (
-      res.status !== 200 ||
-      !isEnvelope(envelope) ||
-      envelope.code !== 200 ||
-      typeof token !== 'string' ||
-      !token
-    ) {
-      throw new Error('token exchange refused')
-    }
-    const storage = platform.storage
-    storage.remove(StoreKeys.token)
-    storage.remove(StoreKeys.registerInfo)
-    const store = useTessaStore()
-    store.setHasLogin(false)
-    store.setTokens(token)
+    const { renewToken } = await import('./tokenRenewal')
+    return renewToken(this.config.baseUrl)
   }
 }
 
