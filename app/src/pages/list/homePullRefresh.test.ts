@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { firstPageReady, resetFirstScreen } from '@/router/afterFirstScreen'
 import homePullRefresh from './homePullRefresh.vue'
+
+afterEach(() => resetFirstScreen())
 
 function touch(el: Element, type: string, y: number, x = 100): void {
   const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
@@ -23,6 +26,9 @@ describe('home pull-down container', () => {
       props: { modelValue: false, headHeight: 70 },
       slots: { default: '<p>内容</p>' },
     })
+    // the indicator's code comes once the first screen is complete
+    firstPageReady()
+    await vi.dynamicImportSettled()
     const root = wrapper.get('[data-test="home-pull"]').element
     touch(root, 'touchstart', 100)
     touch(root, 'touchmove', 140)
@@ -39,6 +45,16 @@ describe('home pull-down container', () => {
     expect(wrapper.text()).toContain('正在努力刷新中...')
     await wrapper.setProps({ modelValue: false })
     expect(wrapper.text()).not.toContain('正在努力刷新中...')
+  })
+
+  it('a pull before the indicator has come fetches it, and it shows as soon as it is there', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const root = wrapper.get('[data-test="home-pull"]').element
+    touch(root, 'touchstart', 100)
+    touch(root, 'touchmove', 140)
+    await vi.dynamicImportSettled()
+    await nextTick()
+    expect(wrapper.text()).toContain('用点力继续下拉！')
   })
 
   it('a refresh the page refuses at once folds the head away', async () => {
