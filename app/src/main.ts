@@ -12,7 +12,6 @@ import { prepareFirstPage, startShell } from './shell/start'
 import { firstScreenShown } from './shell/firstScreen'
 import { loadPageViews, pages } from './pages'
 import { usePlatform } from './platform'
-import { addLaunchTask } from './shell/launch'
 import { afterFirstScreen } from './router/afterFirstScreen'
 
 // the store exists before the first request: an answer that ends the sign-in goes to it
@@ -22,11 +21,10 @@ app.use(createPinia())
 function start(): void {
   app.mount('#app')
   // before the sign-in services are prepared: the cloud identity hooks (only the cloud
-  // pages call that service, so their code loads beside the first screen, not in it)
-  addLaunchTask(() =>
-    import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()),
-  )
-  startShell(pages)
+  // pages call that service, so their code loads after the first screen, not in it)
+  startShell(pages, [
+    () => import('./common/appInit').then(({ installCloudSignInHooks }) => void installCloudSignInHooks()),
+  ])
   // the other pages' loaders come next, so a tap on the home tab opens its page at once
   afterFirstScreen(() => usePlatform().ui.whenIdle(() => void loadPageViews().catch(() => undefined)))
 }

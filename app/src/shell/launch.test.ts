@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useTessaStore } from '@/common/store/tessaStore'
-import { addLaunchTask, launchApp, watchForeground } from './launch'
+import { watchForeground } from './foreground'
+import { addLaunchTask, launchApp } from './launch'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,17 +1,11 @@
 /**
- * App start and foreground handling.
- *
- * Launch (once): run the launch tasks other modules registered (the cloud sign-in hooks),
+ * App launch (once): run the launch tasks other modules registered (the cloud sign-in hooks),
  * prepare the one-click sign-in when it is offered, and register the push client id whenever
- * the cloud client refreshes its token.
- *
- * Foreground (at start and on every return to the foreground): reconcile the sign-in flag
- * with storage. A learner who is not signed in gets the whole storage emptied, so cached lists
- * never outlive a background-foreground cycle while signed out.
+ * the cloud client refreshes its token. Loaded and run once the first screen is complete
+ * (`start.ts`); the foreground handling is `foreground.ts`.
  */
 import { callCloudObject } from '@/common/cloud/calls'
 import { config } from '@/common/config'
-import { useTessaStore } from '@/common/store/tessaStore'
 import { usePlatform } from '@/platform'
 
 type LaunchTask = () => void | Promise<void>
@@ -55,26 +49,4 @@ export async function launchApp(): Promise<void> {
   if (platform.cloud.available) {
     platform.cloud.onTokenRefresh(() => void registerPushClientId())
   }
-}
-
-/** The foreground step: keep the flag when signed in, else sign out and empty storage. */
-export function reconcileSignIn(): void {
-  const store = useTessaStore()
-  if (store.getHasLogin()) {
-    store.setHasLogin(true)
-  } else {
-    store.setHasLogin(false)
-    store.logout()
-  }
-}
-
-/** Reconciles now and on every return to the foreground; returns the unsubscribe. */
-export function watchForeground(doc: Document = document): () => void {
-  reconcileSignIn()
-  const onChange = () => {
-    if (doc.visibilityState === 'visible') reconcileSignIn()
-    else console.debug('[app] background')
-  }
-  doc.addEventListener('visibilitychange', onChange)
-  return () => doc.removeEventListener('visibilitychange', onChange)
 }

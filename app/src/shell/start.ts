@@ -5,7 +5,7 @@
  */
 import { parseHash } from './address'
 import { installBrowserHistory } from './history'
-import { launchApp, watchForeground } from './launch'
+import { watchForeground } from './foreground'
 import { initialPage, installPages, openInitial } from '@/router/navigation'
 import { installSessionEnd } from '@/router/session'
 import { afterFirstScreen } from '@/router/afterFirstScreen'
@@ -20,7 +20,8 @@ export function prepareFirstPage(pages: PageDef[]): void {
   initialPage(parseHash(window.location.hash).route || undefined).prepare?.()
 }
 
-export function startShell(pages: PageDef[]): void {
+/** `launchTasks`: work of other modules for the launch, before the sign-in services are prepared. */
+export function startShell(pages: PageDef[], launchTasks: Array<() => void | Promise<void>> = []): void {
   installPages(pages)
   installSessionEnd()
   installBrowserHistory()
@@ -30,7 +31,13 @@ export function startShell(pages: PageDef[]): void {
   openInitial(route || undefined, query)
   // the launch steps and the offline queue need nothing of the first screen, and it needs
   // nothing of them: they come once it stands complete
-  afterFirstScreen(() => void launchApp())
+  afterFirstScreen(
+    () =>
+      void import('./launch').then(({ addLaunchTask, launchApp }) => {
+        launchTasks.forEach(addLaunchTask)
+        return launchApp()
+      }),
+  )
   // what an earlier session could not send goes then, and whenever the network comes back;
   // its code (kept with the study page's) is not the first screen's
   afterFirstScreen(
