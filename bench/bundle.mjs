@@ -4,12 +4,15 @@
  * first; this script builds nothing) and adds up, gzipped, the JavaScript and CSS a phone
  * must fetch before the home tab can draw:
  *
- *   - what index.html loads itself (entry script, modulepreload links, stylesheets);
+ *   - what index.html loads itself (entry script, modulepreload links, stylesheets, and the
+ *     first screen's small classic script);
  *   - the entry's static imports, followed through the Vite manifest;
  *   - the home page's own chunk and its static imports, since the shell opens it at once
  *     (none when the home page is part of the entry, as it is now).
  *
- * Prints each file and the totals against the budgets; exits 1 when a budget is exceeded.
+ * Prints each file and the totals against the budgets: the entry (the module script with its
+ * static imports) at most 50 KB, the first screen's script 4 KB, the styles 30 KB. Exits 1
+ * when a budget is exceeded: `npm test` runs it on its build, a size check, no timing.
  *
  *   node bench/bundle.mjs [--dist app/dist] [--json]
  */
@@ -18,7 +21,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = { js: 50 * 1024, css: 30 * 1024 }
+const BUDGET = { entry: 50 * 1024, firstScreen: 4 * 1024, css: 30 * 1024 }
 const HOME_PAGE = 'src/pages/list/list.vue'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -52,7 +55,9 @@ const add = (file, why) => {
 const attr = (tag, name) => new RegExp(`${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1]
 for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
   const src = attr(tag, 'src')
-  if (src && /type\s*=\s*["']module["']/.test(tag) && !/^https?:/.test(src)) add(src, 'index.html script')
+  if (!src || /^https?:/.test(src)) continue
+  if (/type\s*=\s*["']module["']/.test(tag)) add(src, 'index.html script')
+  else add(src, 'index.html first-screen script')
 }
 for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
   const rel = attr(tag, 'rel')
@@ -88,13 +93,17 @@ for (const [file, why] of files) {
 }
 rows.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
 
-const total = (kind) => rows.filter((r) => r.kind === kind).reduce((sum, r) => sum + r.gzip, 0)
+const total = (keep) => rows.filter(keep).reduce((sum, r) => sum + r.gzip, 0)
+const firstScreen = (r) => r.why === 'index.html first-screen script'
 const result = {
-  js: { gzip: total('js'), budget: BUDGET.js },
-  css: { gzip: total('css'), budget: BUDGET.css },
+  entry: { gzip: total((r) => r.kind === 'js' && !firstScreen(r)), budget: BUDGET.entry },
+  firstScreen: { gzip: total(firstScreen), budget: BUDGET.firstScreen },
+  css: { gzip: total((r) => r.kind === 'css'), budget: BUDGET.css },
+  /** everything the first load fetches of scripts */
+  js: { gzip: total((r) => r.kind === 'js') },
   files: rows,
 }
-const over = result.js.gzip > BUDGET.js || result.css.gzip > BUDGET.css
+const over = ['entry', 'firstScreen', 'css'].some((kind) => result[kind].gzip > result[kind].budget)
 
 if (asJson) {
   console.log(JSON.stringify(result, null, 2))
@@ -106,12 +115,14 @@ if (asJson) {
       `  ${r.kind.padEnd(4)}${kb(r.gzip).padStart(10)} gz ${kb(r.bytes).padStart(10)} raw  ${r.file}  (${r.why})`,
     )
   console.log('')
-  for (const kind of ['js', 'css']) {
+  const labels = { entry: 'entry', firstScreen: 'first screen script', css: 'CSS' }
+  for (const kind of ['entry', 'firstScreen', 'css']) {
     const { gzip, budget } = result[kind]
     const ratio = gzip / budget
     console.log(
-      `  ${kind.toUpperCase().padEnd(4)}${kb(gzip).padStart(10)} of ${kb(budget)}  ratio ${ratio.toFixed(2)}  ${ratio <= 1 ? 'ok' : 'OVER BUDGET'}`,
+      `  ${labels[kind].padEnd(20)}${kb(gzip).padStart(10)} of ${kb(budget)}  ratio ${ratio.toFixed(2)}  ${ratio <= 1 ? 'ok' : 'OVER BUDGET'}`,
     )
   }
+  console.log(`  ${'JS of the first load'.padEnd(20)}${kb(result.js.gzip).padStart(10)}`)
 }
 process.exit(over ? 1 : 0)

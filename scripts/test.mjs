@@ -1,8 +1,9 @@
 // `npm test`: every check. Lint, format, dead exports and types first (cheap, and they catch
 // what tests miss), then the unit tests of contract, app and server (the server on SQLite,
-// then again on PostgreSQL when TEST_DATABASE_URL names one), then the end-to-end journeys in
-// Chromium against a freshly built app. A machine without Chromium gets one first (see
-// chromium.mjs). The last line says whether the PostgreSQL suite ran, and why not.
+// then again on PostgreSQL when TEST_DATABASE_URL names one), then the app's build with its
+// first load's size budgets, then the end-to-end journeys in Chromium against that freshly
+// built app. A machine without Chromium gets one first (see chromium.mjs). The last line says
+// whether the PostgreSQL suite ran, and why not.
 import { describeChromium, provideChromium } from './chromium.mjs'
 import { postgresSuite } from './postgres-suite.mjs'
 import { ensureInstalled, run } from './run.mjs'
@@ -32,8 +33,10 @@ if (postgres.willRun) {
 // — the server's build —
 run('npm', ['run', 'build', '-w', 'server'])
 
-// — journeys —
+// — the app's build and its size, then the journeys —
 run('npm', ['run', 'build', '-w', 'app'])
+// the first load's weight against its budgets (the entry at most 50 KB): a size check of the build
+run('node', ['bench/bundle.mjs'])
 const chromium = await provideChromium()
 console.log(describeChromium(chromium))
 run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium.path } })
