@@ -5,6 +5,7 @@ import { envelope, mountPage, settle, setup, useTestHooks } from '@/common/testi
 import { currentRoute } from '@/router/navigation'
 import { formatNoteTime } from '@/common/AppUtil'
 import { recordedData } from '@/common/testing/fixtures'
+import { useTessaStore } from '@/common/store/tessaStore'
 import { useMyNotesPage } from './myNotes'
 
 const notes = (from: number, n: number): Note[] =>

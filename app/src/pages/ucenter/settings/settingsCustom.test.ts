@@ -5,6 +5,7 @@ import { currentRoute } from '@/router/navigation'
 import { mountPage } from '@/router/testing'
 import { settle, setup, type KitOptions } from '@/common/testing/kit'
 import { PENDING_SIGN_OUT_KEY, sendPendingSignOut } from '@/common/offline/pendingSignOut'
+import { useTessaStore } from '@/common/store/tessaStore'
 import { formatStorageSize, useSettingsPage } from './settingsCustom'
 
 describe('storage size text', () => {
