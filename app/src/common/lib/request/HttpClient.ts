@@ -268,12 +268,15 @@ export class HttpClient {
   }
 
   /**
-   * Renews the token through the WeChat sign-in code (`tokenRenewal.ts`, loaded when first
-   * needed). Rejects when no new token could be stored.
+   * Renews the token through the WeChat sign-in code; the exchange (`tokenRenewal.ts`) loads
+   * only when there is a code to exchange (the phone apps). Rejects when no new token could
+   * be stored.
    */
   async getNewToken(): Promise<void> {
-    const { renewToken } = await import('./tokenRenewal')
-    return renewToken(this.config.baseUrl)
+    const answer = await usePlatform().signIn.weixinCode()
+    if (answer.errMsg !== 'login:ok' || !answer.code) throw new Error('WeChat sign-in unavailable')
+    const { exchangeCode } = await import('./tokenRenewal')
+    return exchangeCode(this.config.baseUrl, answer.code)
   }
 }
 
