@@ -6,6 +6,17 @@ import homePullRefresh from './homePullRefresh.vue'
 
 afterEach(() => resetFirstScreen())
 
+/** The container as the tab has it once the first screen is complete: its pull's code is in. */
+async function mountReady(options: {
+  props: { modelValue: boolean; headHeight?: number }
+  slots?: Record<string, string>
+}) {
+  firstPageReady()
+  const wrapper = mount(homePullRefresh, options)
+  await vi.dynamicImportSettled()
+  return wrapper
+}
+
 function touch(el: Element, type: string, y: number, x = 100): void {
   const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
     touches: Array<{ clientX: number; clientY: number }>
@@ -22,13 +33,10 @@ function pull(el: Element, to: number): void {
 
 describe('home pull-down container', () => {
   it('a pull past the head refreshes; the indicator says so until the page ends it', async () => {
-    const wrapper = mount(homePullRefresh, {
+    const wrapper = await mountReady({
       props: { modelValue: false, headHeight: 70 },
       slots: { default: '<p>内容</p>' },
     })
-    // the indicator's code comes once the first screen is complete
-    firstPageReady()
-    await vi.dynamicImportSettled()
     const root = wrapper.get('[data-test="home-pull"]').element
     touch(root, 'touchstart', 100)
     touch(root, 'touchmove', 140)
@@ -47,18 +55,18 @@ describe('home pull-down container', () => {
     expect(wrapper.text()).not.toContain('正在努力刷新中...')
   })
 
-  it('a pull before the indicator has come fetches it, and it shows as soon as it is there', async () => {
+  it('a touch before the first screen is complete fetches the pull; the next pull works', async () => {
     const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
     const root = wrapper.get('[data-test="home-pull"]').element
-    touch(root, 'touchstart', 100)
-    touch(root, 'touchmove', 140)
+    pull(root, 300)
+    expect(wrapper.emitted('refresh')).toBeUndefined()
     await vi.dynamicImportSettled()
-    await nextTick()
-    expect(wrapper.text()).toContain('用点力继续下拉！')
+    pull(root, 300)
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
   })
 
   it('a refresh the page refuses at once folds the head away', async () => {
-    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const wrapper = await mountReady({ props: { modelValue: false } })
     pull(wrapper.get('[data-test="home-pull"]').element, 300)
     expect(wrapper.emitted('refresh')).toHaveLength(1)
     await nextTick()
@@ -67,7 +75,7 @@ describe('home pull-down container', () => {
   })
 
   it('a sideways swipe that drifts downwards is left to the row it crosses', async () => {
-    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const wrapper = await mountReady({ props: { modelValue: false } })
     const root = wrapper.get('[data-test="home-pull"]').element
     touch(root, 'touchstart', 100, 300)
     for (let i = 1; i <= 10; i += 1) touch(root, 'touchmove', 100 + i * 12, 300 - i * 30)
@@ -78,7 +86,7 @@ describe('home pull-down container', () => {
   })
 
   it('a short pull springs back without refreshing', async () => {
-    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const wrapper = await mountReady({ props: { modelValue: false } })
     pull(wrapper.get('[data-test="home-pull"]').element, 60)
     await nextTick()
     expect(wrapper.emitted('refresh')).toBeUndefined()
