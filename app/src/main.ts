@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/global.css'
 // The UI library's base rules (its font, its list and form resets) hold on every screen, the
 // first one drawn by index.html included: they come with the first styles, not with the
@@ -14,9 +13,7 @@ import { loadPageViews, pages } from './pages'
 import { usePlatform } from './platform'
 import { afterFirstScreen } from './router/afterFirstScreen'
 
-// the store exists before the first request: an answer that ends the sign-in goes to it
 const app = createApp(App)
-app.use(createPinia())
 
 function start(): void {
   app.mount('#app')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { resetTessaStore } from '@/common/store/tessaStore'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installCloudSignInHooks, invitationCodeFrom, INVITATION_PREFIX } from './appInit'
 
@@ -27,7 +27,7 @@ describe('the cloud sign-in hooks', () => {
   let answer: (object: unknown, method: unknown, params: unknown) => unknown
 
   beforeEach(() => {
-    setActivePinia(createPinia())
+    resetTessaStore()
     answer = () => signInAnswer
     fake = installFakePlatform({ cloud: { callObject: (o, m, p) => answer(o, m, p) } })
     installCloudSignInHooks()

@@ -6,7 +6,7 @@
  *   page.load(); page.show(); await flushPromises()
  *   page.result.list.value // state returned by the composable
  *
- * Pinia: call `setActivePinia(createPinia())` first; stores resolve through the active pinia.
+ * The store: `resetTessaStore()` (common/store) gives each test a fresh one.
  */
 import { createApp, defineComponent, h, type App } from 'vue'
 import { PAGE_CONTEXT, PageContext } from './pageContext'
@@ -35,7 +35,7 @@ export interface MountedPage<T> {
 export interface MountPageOptions {
   route?: string
   title?: string
-  /** install plugins (pinia, ...) on the test app */
+  /** install plugins on the test app */
   install?: (app: App) => void
 }
 

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { useTessaStore, resetTessaStore } from '@/common/store/tessaStore'
 import { watchForeground } from './foreground'
 import { addLaunchTask, launchApp } from './launch'
 
 let fake: FakePlatform
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetTessaStore()
   fake = installFakePlatform()
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetTessaStore } from '@/common/store/tessaStore'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import AppShell from './AppShell.vue'
 import {
@@ -114,7 +114,7 @@ registry.push(
 
 let wrapper: VueWrapper
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  resetTessaStore()
   fake = installFakePlatform()
   resetNavigation(registry)
   log = []

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { useTessaStore } from './tessaStore'
+import { useTessaStore, resetTessaStore } from './tessaStore'
 
 let fake: FakePlatform
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetTessaStore()
   fake = installFakePlatform()
 })
 
@@ -53,7 +52,7 @@ describe('write-through', () => {
     const first = useTessaStore()
     first.setTokens('t2')
     first.setRegisterInfo({ token: 't2', type: 'STUDY' })
-    setActivePinia(createPinia())
+    resetTessaStore()
     const second = useTessaStore()
     expect(second.hasLogin).toBe(true)
     expect(second.token).toBe('t2')

@@ -3,11 +3,12 @@
  * restart keeps the learner signed in. What one page tells another (a list to refresh, a code
  * for the study tab) travels as events (`router/events.ts`), not through here.
  *
- * The three storage-backed getters read storage at every call: the REST client and sign-out
- * remove keys behind the store's back, and a page must see that at once.
+ * A setup-style store on Vue's own reactivity, one for the app: its state reads as plain
+ * values (`store.hasLogin`) and views follow it. The three storage-backed getters read storage
+ * at every call: the REST client and sign-out remove keys behind the store's back, and a page
+ * must see that at once.
  */
-import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { UserInfo } from '@tessarune/contract'
 import { isSetFlag, StoreKeys, type RegisterInfo } from './signInRecord'
@@ -26,7 +27,7 @@ function readFlag(key: string): boolean {
   return isSetFlag(storage().get(key))
 }
 
-export const useTessaStore = defineStore('tessaStore', () => {
+function createTessaStore() {
   // ---- written through to storage; restored at creation so a restart keeps the sign-in
   /** the learner is signed in */
   const hasLogin = ref(readFlag(StoreKeys.hasLogin))
@@ -99,7 +100,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
     s.clear()
   }
 
-  return {
+  return reactive({
     hasLogin,
     token,
     registerInfo,
@@ -116,8 +117,17 @@ export const useTessaStore = defineStore('tessaStore', () => {
     setUserInfoDetail,
     setUserId,
     logout,
-  }
-})
+  })
+}
+
+export type TessaStore = ReturnType<typeof createTessaStore>
+
+let instance: TessaStore | null = null
+
+/** The app's store, made on first use from what storage keeps (the platform is installed by then). */
+export function useTessaStore(): TessaStore {
+  return (instance ??= createTessaStore())
+}
 
 /**
  * The store under the name the app's documents give it, for callers that prefer `tessaStore()`.
@@ -125,4 +135,7 @@ export const useTessaStore = defineStore('tessaStore', () => {
  */
 export const tessaStore = useTessaStore
 
-export type TessaStore = ReturnType<typeof useTessaStore>
+/** Test support: the next `useTessaStore()` makes a fresh store from storage. */
+export function resetTessaStore(): void {
+  instance = null
+}

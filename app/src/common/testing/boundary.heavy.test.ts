@@ -8,9 +8,8 @@
  */
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { call } from '@/common/lib/request/call'
-import { StoreKeys, useTessaStore } from '@/common/store/tessaStore'
+import { StoreKeys, useTessaStore, resetTessaStore } from '@/common/store/tessaStore'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { RECORDED_CALLS, type RecordedEndpoint } from './fixtures'
@@ -60,7 +59,7 @@ beforeAll(async () => {
   const { learningApp, learner } = (await import(/* @vite-ignore */ serverFixtures)) as ServerFixtures
   server = await learningApp()
   token = (await learner(server, { study: true })).token
-  setActivePinia(createPinia())
+  resetTessaStore()
   fake = installFakePlatform({ http: overInject, storage: signedInStorage('STUDY', token) })
 })
 afterAll(async () => server?.close())

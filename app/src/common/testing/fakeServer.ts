@@ -3,8 +3,7 @@
  * a request, a signed-in storage and a way to let scripted answers land. Only tests import it.
  */
 import { afterEach, beforeEach, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { StoreKeys } from '@/common/store/tessaStore'
+import { StoreKeys, resetTessaStore } from '@/common/store/tessaStore'
 import {
   envelope,
   installFakePlatform,
@@ -76,7 +75,7 @@ export function installRoutedPlatform(
   options: FakePlatformOptions = {},
 ): RoutedPlatform {
   const platform = installFakePlatform({ ...options, http: (req) => answer(req) ?? envelope(200, null) })
-  setActivePinia(createPinia())
+  resetTessaStore()
   appEvents.reset()
   resetFirstScreen()
   resetNavigation(pages)

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { envelope, httpResponse, installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
-import { useTessaStore } from '@/common/store/tessaStore'
+import { useTessaStore, resetTessaStore } from '@/common/store/tessaStore'
 import { appEvents } from '@/router/events'
 import { currentRoute, nav, resetNavigation } from '@/router/navigation'
 import { installSessionEnd } from '@/router/session'
@@ -21,7 +20,7 @@ function signIn(token = 'tok-1') {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetTessaStore()
   fake = installFakePlatform()
   client = new HttpClient({ baseUrl: BASE })
   resetNavigation(pages)
