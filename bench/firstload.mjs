@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver */
+/* global window, document, MutationObserver, requestAnimationFrame */
 // First load of the home tab on a slow phone: Chromium with the CPU slowed 4x and the network
 // at 150 ms round trip and 1.6 Mbps, through the DevTools protocol. Five cold loads (fresh
 // profile each, nothing cached), each followed by a repeat visit in the same profile once its
@@ -69,8 +69,18 @@ function observe() {
       const at = entry.renderTime || entry.loadTime
       if (entry.identifier === 'home-poster' && !window.__posterInline) posterPainted(at)
       if (entry.identifier === 'home-poster-block' && window.__posterInline) posterPainted(at)
+      // the document's own drawing names its poster block, so its paint is timed even when
+      // the drawing was painted before the observer above could name it
+      if (entry.identifier === 'home-poster-drawn') posterPainted(at)
     }
   }).observe({ type: 'element', buffered: true })
+  // Element timing now and then reports nothing for a frame; an inline poster that stands
+  // shown when the first frame is drawn is part of that frame whatever it reports.
+  window.__posterInFirstFrame = false
+  requestAnimationFrame(() => {
+    const inline = document.querySelector('.home-poster-inline')
+    window.__posterInFirstFrame = !!inline?.checkVisibility({ visibilityProperty: true })
+  })
   window.__questionAt = 0
   const check = () => {
     if (window.__questionAt) return
@@ -99,7 +109,12 @@ async function visit(context, baseUrl) {
     lcp: window.__lcp,
     questionAt: window.__questionAt,
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
-    posterAt: window.__posterAt,
+    posterAt: window.__posterInFirstFrame
+      ? Math.min(
+          window.__posterAt || Infinity,
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+        )
+      : window.__posterAt,
     // the scripts and styles asked for before the question stood in the daily box
     filesBefore: performance
       .getEntriesByType('resource')
