@@ -3,7 +3,6 @@ import { pad2 } from './pad2'
 
 // the times of notes and records, and the month helpers of the calendars: texts of the later pages
 export {
-  formatDateTime,
   formatNoteTime,
   getCurrentMonthRange,
   getCurrentTimeFromat,

@@ -269,11 +269,6 @@ export function bindHistory(binding: HistoryBinding | null): void {
   history = binding
 }
 
-/** The route of the entry tab (the first tab). */
-export function entryRoute(): string {
-  return entryTab
-}
-
 /** The page an address opens first: its route's, or the entry tab for none or an unknown one. */
 export function initialPage(route?: string): PageDef {
   return registry.get(parseRoute(route ?? entryTab).route) ?? registry.get(entryTab)!

@@ -7,7 +7,6 @@ import { currentPageContext } from './pageContext'
 import { BORDER_BLACK, tabBarState } from './tabBarState'
 import { lightTabItems } from './tabItems'
 
-export { lightTabItems, type TabBarItem } from './tabItems'
 export { tabBarState, type TabBarState } from './tabBarState'
 // the photo tab's look: its code goes with the photo tab
 export { applyDarkTabBarStyle } from './tabBarDark'

@@ -87,7 +87,7 @@ export class RequestError extends Error {
   }
 }
 
-export { FORM_CONTENT_TYPE, JSON_CONTENT_TYPE, REQUEST_TIMEOUT } from './wire'
+export { JSON_CONTENT_TYPE, REQUEST_TIMEOUT } from './wire'
 
 const DEFAULT_HEADER: Readonly<Record<string, string>> = { 'Content-Type': FORM_CONTENT_TYPE }
 

@@ -8,9 +8,9 @@
 import { ApiEndpoints, type EndpointName } from '@tessarune/contract'
 import { callIn, type CallArgs } from './callIn'
 
-export { callIn, JSON_HEADER, type CallOptions } from './callIn'
+export { type CallOptions } from './callIn'
 export { failureText, messageOf, toast, withLoading } from './outcome'
-export { failureToastText, loadOutcome, NO_NETWORK_TEXT, type LoadOutcome } from './loadOutcome'
+export { failureToastText, loadOutcome, type LoadOutcome } from './loadOutcome'
 
 /** One call of the endpoint `name`; its `data` is the contract's, valid when `code` is 200. */
 export function call<N extends EndpointName>(name: N, ...args: CallArgs<N>) {

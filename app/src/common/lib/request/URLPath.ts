@@ -1,1 +1,0 @@
-export { URLPath } from '@tessarune/contract'
