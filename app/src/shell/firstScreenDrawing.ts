@@ -13,6 +13,8 @@
  *
  * Everything here is plain DOM: no part of the app is loaded yet.
  */
+import { INK, type Glyph } from '@/components/app-icon/glyph'
+import { chevronLeftIcon } from '@/components/app-icon/glyphs/chevronLeft'
 import { skeletonHtml } from '@/components/page-skeleton/skeletonHtml'
 import { isSetFlag, recordType, StoreKeys } from '@/common/store/signInRecord'
 import { nativePlatformName } from '@/platform/native/detect'
@@ -28,9 +30,6 @@ export interface DrawingOptions {
   earlyRequest: string
 }
 
-const BACK_ARROW =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M15 4.8 7.8 12l7.2 7.2" fill="none" stroke="#1F2937" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path></svg>'
-
 function element(doc: Document, tag: string, className: string, html = ''): HTMLElement {
   const el = doc.createElement(tag)
   el.className = className
@@ -38,8 +37,30 @@ function element(doc: Document, tag: string, className: string, html = ''): HTML
   return el
 }
 
+const SVG = 'http://www.w3.org/2000/svg'
+
+/** `glyph` as the app's icon draws it, in `color`, `size` px square. */
+function icon(doc: Document, glyph: Glyph, color: string, size: number): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg')
+  for (const [name, value] of [
+    ['viewBox', glyph.viewBox],
+    ['width', size],
+    ['height', size],
+    ['aria-hidden', 'true'],
+  ])
+    svg.setAttribute(String(name), String(value))
+  for (const { tag, attrs } of glyph.parts) {
+    const part = doc.createElementNS(SVG, tag)
+    for (const [name, value] of Object.entries(attrs))
+      part.setAttribute(name, String(value === INK ? color : value))
+    svg.append(part)
+  }
+  return svg
+}
+
 function backButton(doc: Document, extra = ''): HTMLElement {
-  const button = element(doc, 'button', `tsr-back${extra}`, BACK_ARROW)
+  const button = element(doc, 'button', `tsr-back${extra}`)
+  button.append(icon(doc, chevronLeftIcon, '#1F2937', 24))
   button.setAttribute('type', 'button')
   button.setAttribute('aria-label', '返回')
   return button
