@@ -99,7 +99,8 @@ it('mirrors the page stack in the browser history: an address opens its page abo
   await page.reload()
   await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
   await expect.poll(() => page.getByRole('heading', { name: '我的笔记' }).isVisible()).toBe(true)
-  expect(await tabBar(page).count()).toBe(0)
+  // none shown (the first screen's drawing, hidden, may still hold the home tab's for a frame)
+  expect(await page.locator('nav.tsr-tabbar:visible').count()).toBe(0)
 
   // the phone's back gesture pops the page; forward reopens it
   await page.goBack()
