@@ -71,6 +71,8 @@ it('home tab: a second pull-down within 2000 ms is refused with "刷新过于频
   await page.locator('[data-test="daily-question"]').filter({ hasNotText: '数据缺失' }).waitFor()
   // the app has taken over from the first screen's drawing, which takes no touches
   await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
+  // the pull's code comes after the first screen: a pull before it would start from mid-way
+  await page.locator('[data-test="home-pull"][data-ready="true"]').waitFor()
   const reloading = page.waitForRequest((request) => request.url().includes('/api/learn/everyday/today'))
   await pullDown(page)
   await reloading

@@ -65,6 +65,17 @@ describe('home pull-down container', () => {
     expect(wrapper.emitted('refresh')).toHaveLength(1)
   })
 
+  it('a pull whose finger came down before its code arrived goes on from that touch', async () => {
+    const wrapper = mount(homePullRefresh, { props: { modelValue: false } })
+    const root = wrapper.get('[data-test="home-pull"]').element
+    touch(root, 'touchstart', 100)
+    await vi.dynamicImportSettled()
+    expect(root.getAttribute('data-ready')).toBe('true')
+    for (let y = 120; y <= 400; y += 20) touch(root, 'touchmove', y)
+    touch(root, 'touchend', 400)
+    expect(wrapper.emitted('refresh')).toHaveLength(1)
+  })
+
   it('a refresh the page refuses at once folds the head away', async () => {
     const wrapper = await mountReady({ props: { modelValue: false } })
     pull(wrapper.get('[data-test="home-pull"]').element, 300)
