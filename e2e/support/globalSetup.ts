@@ -19,9 +19,32 @@ export default async function setup(project: TestProject) {
     throw new Error(`${appDist} is missing: build the app first (npm test does)`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-e2e-'))
-  const port = 20000 + Math.floor(Math.random() * 20000)
   // a second or two: the journeys always meet the server as its sources stand
   execFileSync(process.execPath, ['server/scripts/build.mjs'], { cwd: repoRoot, stdio: 'inherit' })
+  // A port below the range the system hands out for outgoing connections, so no connection of
+  // this machine takes it meanwhile; another listener may still hold one, and then another is tried.
+  let started: Started | 'port in use' = 'port in use'
+  for (let attempt = 0; started === 'port in use' && attempt < 5; attempt += 1) {
+    started = await startServer(appDist, dataDir, 20000 + Math.floor(Math.random() * 12000))
+  }
+  if (started === 'port in use') throw new Error('no free port for the server after 5 tries')
+  const { child, baseUrl } = started
+  project.provide('baseUrl', baseUrl)
+  project.provide('dataDir', dataDir)
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+interface Started {
+  child: ChildProcess
+  baseUrl: string
+}
+
+/** Starts the built server on `port` and waits until it answers, or says the port was taken. */
+async function startServer(appDist: string, dataDir: string, port: number): Promise<Started | 'port in use'> {
   const child: ChildProcess = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: repoRoot,
     env: {
@@ -49,19 +72,19 @@ export default async function setup(project: TestProject) {
   for (;;) {
     try {
       const res = await fetch(`${baseUrl}healthz`)
-      if (res.ok) break
+      if (res.ok) return { child, baseUrl }
     } catch {
       // not up yet
     }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    if (child.exitCode !== null) {
+      if (output.includes('EADDRINUSE')) return 'port in use'
+      throw new Error(`server did not start:\n${output}`)
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start:\n${output}`)
+    }
     await new Promise((r) => setTimeout(r, 200))
-  }
-  project.provide('baseUrl', baseUrl)
-  project.provide('dataDir', dataDir)
-  return async () => {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
