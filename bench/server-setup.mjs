@@ -1,8 +1,8 @@
 // What the server benches (server.mjs, scale.mjs, prepared.mjs) set up alike: their learners,
 // written straight into the tables (signing thousands of learners in through the API would
 // measure the SMS limits), each signed in, studying the first open group, with a note on
-// every card so the deck carries personal data as in real use; a free port; and the bench's
-// own PostgreSQL schema dropped at the end.
+// every card so the deck carries personal data as in real use; a free port (vision.mjs's too);
+// and the bench's own PostgreSQL schema dropped at the end.
 import { randomBytes } from 'node:crypto'
 import net from 'node:net'
 

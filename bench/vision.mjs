@@ -17,13 +17,13 @@
 // cold no slower than warm by more than 0.2 s; ≤ 2 s during the flood.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { freePort } from './server-setup.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const FLOOD_ACCOUNTS = Number(process.env.BENCH_FLOOD_ACCOUNTS ?? 10)
@@ -86,18 +86,6 @@ function noisePhoto(width = 1600, height = 1200) {
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer()
-}
-
-/** A port nothing listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 // ---- a server of its own
