@@ -96,6 +96,9 @@ it('mirrors the page stack in the browser history: an address opens its page abo
   const url = new URL(page.url())
   url.hash = '#/pages/ucenter/myNotes/myNotes'
   await page.goto(url.toString())
+  // the app takes the typed address in a task of its own (the home tab's entry below, the
+  // page's above): a reload before that would reload the entry it is rewriting
+  await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
   await page.reload()
   await expect.poll(() => visiblePage(page)).toBe('pages/ucenter/myNotes/myNotes')
   await expect.poll(() => page.getByRole('heading', { name: '我的笔记' }).isVisible()).toBe(true)
