@@ -47,6 +47,16 @@ describe('the first screen, by address', () => {
     },
   )
 
+  it('asks nothing of its own where the app ran first and has asked already', () => {
+    document.documentElement.dataset.todayAsked = ''
+    try {
+      const d = drawAt('')
+      expect([d.container.dataset.first, d.preloads]).toEqual(['home', []])
+    } finally {
+      delete document.documentElement.dataset.todayAsked
+    }
+  })
+
   it.each([
     ['#/pages/card/card?item=%7B%7D', 'pages/card/card', '.header-title', '单个卡片', 'sk--card', null],
     [

@@ -162,6 +162,9 @@ function localStorageOf(win: Window): Storage | null {
  * none or an unknown one): `before` is where the frame goes, ahead of the home tab's drawing.
  * Until the container carries its choice (`data-first`), the style sheet keeps it unseen.
  */
+/** The mark (`data-today-asked` on the document's root) the app sets once it has asked for today's item. */
+const TODAY_ASKED = 'todayAsked'
+
 export function drawFirstScreen(
   win: Window,
   container: HTMLElement,
@@ -174,8 +177,9 @@ export function drawFirstScreen(
   const entry = rows.find((r) => r.tab === 0)
   const row = rows.find((r) => r.route === route) ?? entry
   if (!row || row === entry) {
-    if (options.earlyRequest) {
-      // today's question leaves with the page; the app's own ask takes this answer
+    // today's question leaves with the page; the app's own ask takes this answer. This script
+    // is async: where it runs after the app has asked already, a preload would ask again
+    if (options.earlyRequest && !(TODAY_ASKED in doc.documentElement.dataset)) {
       const link = doc.createElement('link')
       link.rel = 'preload'
       link.as = 'fetch'

@@ -23,6 +23,8 @@ let early: ReturnType<typeof askToday> | null = null
 export function askTodayEarly(): void {
   if (early) return
   early = askToday()
+  // the first screen's script, where it runs later than this, then starts no ask of its own
+  document.documentElement.dataset.todayAsked = ''
   // a failure is the first load's to report; until then it is not an unhandled one
   early.catch(() => undefined)
 }
