@@ -73,6 +73,9 @@ it('home tab: a second pull-down within 2000 ms is refused with "刷新过于频
   await expect.poll(() => page.locator('#tsr-first-screen').count()).toBe(0)
   // the pull's code comes after the first screen: a pull before it would start from mid-way
   await page.locator('[data-test="home-pull"][data-ready="true"]').waitFor()
+  // the page's clock stands still from here (its timers run on): the second pull comes within
+  // 2000 ms however long a busy machine takes to send it
+  await page.clock.setFixedTime(await page.evaluate(() => Date.now()))
   const reloading = page.waitForRequest((request) => request.url().includes('/api/learn/everyday/today'))
   await pullDown(page)
   await reloading
