@@ -79,6 +79,8 @@ it('home tab: a second pull-down within 2000 ms is refused with "刷新过于频
   const reloading = page.waitForRequest((request) => request.url().includes('/api/learn/everyday/today'))
   await pullDown(page)
   await reloading
+  // a pull while the head still shows the running refresh is no pull at all: let it fold first
+  await expect.poll(() => page.getByText('正在努力刷新中...').count()).toBe(0)
   await pullDown(page)
   await toast(page, '刷新过于频繁').waitFor()
   await context.close()
