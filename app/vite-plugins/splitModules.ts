@@ -389,7 +389,7 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
         }
         const imp = imported.get(name)
         if (imp) {
-          const spec =
+          const specifier =
             imp.name === '*'
               ? `* as ${name}`
               : imp.name === name
@@ -397,7 +397,7 @@ export function splitModule(code: string, id: string, resolved: Map<string, stri
                 : `${imp.name === 'default' ? 'default' : imp.name} as ${name}`
           const key = imp.name === '*' ? `${imp.source}\0${name}` : imp.source
           if (!fromImports.has(key)) fromImports.set(key, new Set())
-          fromImports.get(key)!.add(spec)
+          fromImports.get(key)!.add(specifier)
         }
       }
     const lines: string[] = []
