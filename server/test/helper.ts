@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Endpoints, ExtraEndpoints } from '@tessarune/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppServices } from '../src/app'
@@ -43,6 +46,43 @@ export async function buildTestApp(
   app.sms = sms
   app.clock = clock
   return app
+}
+
+/**
+ * Two instances of the server on one database, as two machines (or two workers) would be: the
+ * suite's PostgreSQL schema, or one SQLite file both open (an in-memory database cannot be
+ * shared). They share the secret and the clock; each keeps its own caches and timers. The
+ * second leaves the schema to the first, and the log copying to the first's thread.
+ */
+export async function twoInstances(
+  options: { config?: Partial<ServerConfig>; services?: Partial<AppServices>; clock?: TestClock } = {},
+): Promise<[TestApp, TestApp, () => Promise<void>]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-instances-'))
+  const shared = process.env.TEST_DATABASE_URL
+    ? {}
+    : { sqliteFile: path.join(dir, 'shared.sqlite'), dataDir: dir }
+  const first = await buildTestApp({ ...options, config: { ...options.config, ...shared } })
+  const second = await buildTestApp({
+    ...options,
+    clock: first.clock,
+    config: {
+      ...options.config,
+      ...shared,
+      databaseSchema: first.config.databaseSchema,
+      installSecret: first.config.installSecret,
+      dropSchemaOnClose: false,
+      sqliteCheckpoints: 'elsewhere',
+    },
+  })
+  return [
+    first,
+    second,
+    async () => {
+      await second.close()
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  ]
 }
 
 let phoneSeq = 0

@@ -1,45 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { testConfig } from '../src/config'
 import { SQLITE_FRESH_MS } from '../src/db/cache-notices'
-import { api, buildTestApp, newPhone, signIn, testClock, type TestApp } from './helper'
+import { api, buildTestApp, newPhone, signIn, testClock, twoInstances, type TestApp } from './helper'
 import { fixtureContentDir, FIRST_START } from './fixtures/learning'
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
-
-/**
- * Two instances of the server on one database, as two machines (or two workers) would be:
- * one SQLite file, or one PostgreSQL schema. Each keeps its own caches and timers.
- */
-async function twoInstances(): Promise<[TestApp, TestApp, () => Promise<void>]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-instances-'))
-  const { databaseSchema, installSecret } = testConfig()
-  const shared = {
-    contentDir: fixtureContentDir,
-    databaseSchema,
-    installSecret,
-    ...(onPostgres ? {} : { sqliteFile: path.join(dir, 'shared.sqlite'), dataDir: dir }),
-  }
-  const clock = testClock(FIRST_START)
-  const first = await buildTestApp({ config: shared, clock })
-  // the second leaves the schema to the first, and the log copying to the first's thread
-  const second = await buildTestApp({
-    config: { ...shared, dropSchemaOnClose: false, sqliteCheckpoints: 'elsewhere' as const },
-    clock,
-  })
-  return [
-    first,
-    second,
-    async () => {
-      await second.close()
-      await first.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  ]
-}
 
 /** Lets the SQLite instances' memory of the notices age past its bound. */
 const afterFreshBound = () => (onPostgres ? undefined : vi.advanceTimersByTime(SQLITE_FRESH_MS + 1))
@@ -51,7 +16,10 @@ describe('several instances on one database', () => {
   // The instances' clock of what they keep stands still but when a test moves it.
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['performance'] })
-    ;[a, b, close] = await twoInstances()
+    ;[a, b, close] = await twoInstances({
+      config: { contentDir: fixtureContentDir },
+      clock: testClock(FIRST_START),
+    })
   })
   afterAll(async () => {
     await close()

@@ -1,9 +1,7 @@
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DEMO_ID, accountContentDir, idCard } from './account-fixtures'
-import { api, buildTestApp, newPhone, type TestApp } from './helper'
+import { api, buildTestApp, newPhone, twoInstances, type TestApp } from './helper'
 import type { ServerConfig } from '../src/config'
 import type { SmsGateway } from '../src/sms/gateway'
 import { ids, learner, learningApp } from './fixtures/learning'
@@ -46,40 +44,6 @@ function countingGateway() {
     },
   }
   return { gateway, sent, codes }
-}
-
-/**
- * Two server instances on one database: the suite's PostgreSQL schema, or a SQLite file
- * that both open (an in-memory database cannot be shared).
- */
-async function twoInstances(
-  config: Partial<ServerConfig>,
-  sms: SmsGateway,
-): Promise<[TestApp, TestApp, () => Promise<void>]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarune-race-'))
-  const shared = process.env.TEST_DATABASE_URL ? {} : { sqliteFile: path.join(dir, 'shared.sqlite') }
-  const first = await buildTestApp({ config: { ...config, ...shared }, services: { sms } })
-  const second = await buildTestApp({
-    clock: first.clock,
-    config: {
-      ...config,
-      ...shared,
-      // instances of one deployment share the database and the secret
-      databaseSchema: first.config.databaseSchema,
-      dropSchemaOnClose: false,
-      installSecret: first.config.installSecret,
-    },
-    services: { sms },
-  })
-  return [
-    first,
-    second,
-    async () => {
-      await second.close()
-      await first.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  ]
 }
 
 describe('password sign-in under simultaneous guesses', () => {
@@ -172,10 +136,10 @@ describe('password sign-in under simultaneous guesses', () => {
   })
 
   it('holds the limit across two instances on one database', async () => {
-    const [first, second, close] = await twoInstances(
-      { contentDir, demoPassword: 'tessa2024' },
-      countingGateway().gateway,
-    )
+    const [first, second, close] = await twoInstances({
+      config: { contentDir, demoPassword: 'tessa2024' },
+      services: { sms: countingGateway().gateway },
+    })
     try {
       checked.count = 0
       const answers = await atOnce(40, (i) =>
@@ -192,7 +156,7 @@ describe('password sign-in under simultaneous guesses', () => {
 describe('SMS codes under simultaneous requests', () => {
   it('sends one code for 30 requests at once for one phone, on two instances', async () => {
     const counting = countingGateway()
-    const [first, second, close] = await twoInstances({}, counting.gateway)
+    const [first, second, close] = await twoInstances({ services: { sms: counting.gateway } })
     try {
       const phone = newPhone()
       const answers = await atOnce(30, (i) =>
@@ -224,7 +188,7 @@ describe('SMS codes under simultaneous requests', () => {
 
   it('compares at most 5 of 100 guesses of one code sent at once; then not even the right one passes', async () => {
     const counting = countingGateway()
-    const [first, second, close] = await twoInstances({}, counting.gateway)
+    const [first, second, close] = await twoInstances({ services: { sms: counting.gateway } })
     try {
       const phone = newPhone()
       await api(first).call('POST_SMS_CODE', { type: 'auth_user', phone, code: '' })
